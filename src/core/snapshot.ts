@@ -1,0 +1,146 @@
+// The rows of the eight backend tables that the signed-in user may read.
+// Field names are the backend's column names, so rows travel unchanged from
+// the gateway to the device cache and back.
+
+/** UUID in canonical lower-case text form; compared only as text. */
+export type Id = string;
+/** ISO-8601 text written by the backend; text order is time order. */
+export type Timestamp = string;
+/** Whole paise, always an integer. */
+export type Amount = number;
+
+/** Stands for "no group" wherever a group is chosen or used as a key; never stored in a record. */
+export const personalGroupId = 'personal';
+
+export interface ProfileRow {
+  id: Id;
+  name: string;
+  upi_id: string;
+  avatar_url: string | null;
+  deleted: boolean;
+}
+
+export interface GroupRow {
+  id: Id;
+  name: string;
+  owner_id: Id;
+  pin_enabled: boolean;
+}
+
+export interface MemberRow {
+  group_id: Id;
+  user_id: Id;
+  is_admin: boolean;
+}
+
+export interface ExpenseRow {
+  id: Id;
+  title: string;
+  amount: Amount;
+  category: string;
+  /** null for a personal expense. */
+  group_id: Id | null;
+  payer_id: Id;
+  voided: boolean;
+  created_at: Timestamp;
+}
+
+export interface SplitRow {
+  id: Id;
+  expense_id: Id;
+  debtor_id: Id;
+  amount: Amount;
+  paid: boolean;
+}
+
+export interface ClaimRow {
+  id: Id;
+  split_id: Id;
+  /** "pending", "rejected", or whatever the backend writes once accepted. */
+  status: string;
+  reference: string;
+  created_at: Timestamp;
+}
+
+export interface NetSettlementRow {
+  id: Id;
+  group_id: Id;
+  payer_id: Id;
+  recipient_id: Id;
+  /** 0 for a zero-cash offset. */
+  amount: Amount;
+  status: string;
+  split_ids: readonly Id[];
+  created_at: Timestamp;
+}
+
+export interface NotificationRow {
+  id: Id;
+  user_id: Id;
+  title: string;
+  body: string;
+  read: boolean;
+  created_at: Timestamp;
+}
+
+// Nothing edits a snapshot in place: a new read replaces it whole.
+export interface Snapshot {
+  readonly profiles: readonly ProfileRow[];
+  readonly groups: readonly GroupRow[];
+  readonly members: readonly MemberRow[];
+  readonly expenses: readonly ExpenseRow[];
+  readonly splits: readonly SplitRow[];
+  readonly claims: readonly ClaimRow[];
+  readonly net_settlements: readonly NetSettlementRow[];
+  readonly notifications: readonly NotificationRow[];
+}
+
+/** The eight keys in their stored order. */
+export const snapshotKeys = [
+  'profiles',
+  'groups',
+  'members',
+  'expenses',
+  'splits',
+  'claims',
+  'net_settlements',
+  'notifications',
+] as const satisfies readonly (keyof Snapshot)[];
+
+// Frozen because it is shared by everyone who starts from nothing.
+export const empty: Snapshot = Object.freeze({
+  profiles: Object.freeze([]),
+  groups: Object.freeze([]),
+  members: Object.freeze([]),
+  expenses: Object.freeze([]),
+  splits: Object.freeze([]),
+  claims: Object.freeze([]),
+  net_settlements: Object.freeze([]),
+  notifications: Object.freeze([]),
+});
+
+/**
+ * Reads the stored form of a snapshot (parsed JSON). Gives null unless every
+ * list other than net_settlements is an array; a missing or malformed
+ * net_settlements list reads as empty, since older copies lack it. Rows are
+ * taken as they are.
+ */
+export function snapshotFromStored(value: unknown): Snapshot | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const stored = value as Record<string, unknown>;
+  for (const key of snapshotKeys) {
+    if (key !== 'net_settlements' && !Array.isArray(stored[key])) return null;
+  }
+  const list = <T>(key: (typeof snapshotKeys)[number]) =>
+    (Array.isArray(stored[key]) ? stored[key] : []) as T[];
+  return {
+    profiles: list<ProfileRow>('profiles'),
+    groups: list<GroupRow>('groups'),
+    members: list<MemberRow>('members'),
+    expenses: list<ExpenseRow>('expenses'),
+    splits: list<SplitRow>('splits'),
+    claims: list<ClaimRow>('claims'),
+    net_settlements: list<NetSettlementRow>('net_settlements'),
+    notifications: list<NotificationRow>('notifications'),
+  };
+}
