@@ -1,0 +1,144 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Animated, StyleSheet, Text, type ViewStyle } from 'react-native';
+
+import { Button } from './Button';
+import { Field } from './Field';
+import { PinField } from './PinField';
+
+let mockReducedMotion = false;
+jest.mock('./reducedMotion', () => ({ useReducedMotion: () => mockReducedMotion }));
+
+const flat = (style: unknown): ViewStyle => StyleSheet.flatten(style as ViewStyle) ?? {};
+
+describe('Button', () => {
+  it('presses when enabled and ignores presses when disabled, shown at 0.55', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<Button label="Save" onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Save' });
+    expect(flat(button.props.style).opacity).toBe(1);
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    rerender(<Button label="Save" onPress={onPress} disabled />);
+    const disabled = screen.getByRole('button', { name: 'Save' });
+    expect(disabled).toBeDisabled();
+    expect(flat(disabled.props.style).opacity).toBe(0.55);
+    fireEvent.press(disabled);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('springs on press only while motion is allowed', () => {
+    const spring = jest.spyOn(Animated, 'spring');
+    try {
+      mockReducedMotion = false;
+      const { rerender } = render(<Button label="Go" onPress={() => {}} />);
+      fireEvent(screen.getByRole('button'), 'pressIn');
+      fireEvent(screen.getByRole('button'), 'pressOut');
+      expect(
+        spring.mock.calls.map(([, config]) => (config as { toValue: number }).toValue),
+      ).toEqual([0.97, 1]);
+      spring.mockClear();
+      mockReducedMotion = true;
+      rerender(<Button label="Go" onPress={() => {}} />);
+      fireEvent(screen.getByRole('button'), 'pressIn');
+      fireEvent(screen.getByRole('button'), 'pressOut');
+      expect(spring).not.toHaveBeenCalled();
+    } finally {
+      spring.mockRestore();
+      mockReducedMotion = false;
+    }
+  });
+});
+
+describe('Field', () => {
+  it.each([
+    ['UPI ID', undefined, 'none', 100],
+    ['Your name', 80, 'sentences', 80],
+  ])(
+    '%j with maxLength %p capitalises %j and stops at %p',
+    (label, maxLength, capitalize, limit) => {
+      render(<Field label={label} value="" onChange={() => {}} maxLength={maxLength} />);
+      const input = screen.getByLabelText(label);
+      expect(input.props.autoCapitalize).toBe(capitalize);
+      expect(input.props.maxLength).toBe(limit);
+    },
+  );
+
+  it('reports each edit unchanged', () => {
+    const onChange = jest.fn();
+    render(<Field label="Amount (₹)" value="" onChange={onChange} number />);
+    const input = screen.getByLabelText('Amount (₹)');
+    expect(input.props.keyboardType).toBe('decimal-pad');
+    fireEvent.changeText(input, '  12.50 ');
+    expect(onChange).toHaveBeenCalledWith('  12.50 ');
+  });
+});
+
+describe('PinField', () => {
+  function Harness({ onChange }: { onChange?: (v: string) => void }) {
+    const [value, setValue] = useState('');
+    return (
+      <PinField
+        label="Group PIN"
+        value={value}
+        onChange={(digits) => {
+          onChange?.(digits);
+          setValue(digits);
+        }}
+      />
+    );
+  }
+  const input = () => screen.getByLabelText(/^Group PIN, \d of 6 digits entered$/);
+  const shown = () =>
+    screen
+      .UNSAFE_getAllByType(Text)
+      .slice(1)
+      .map((t) => t.props.children);
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('cleans the text, reveals the newest digit for 500 ms after the last keystroke', () => {
+    const onChange = jest.fn();
+    render(<Harness onChange={onChange} />);
+    fireEvent.changeText(input(), '12');
+    fireEvent.changeText(input(), '12a');
+    expect(shown()).toEqual(['*', '*', '', '', '', '']);
+    fireEvent.changeText(input(), '12a3');
+    expect(onChange).toHaveBeenLastCalledWith('123');
+    expect(shown()).toEqual(['*', '*', '3', '', '', '']);
+    expect(input().props.accessibilityLabel).toBe('Group PIN, 3 of 6 digits entered');
+
+    act(() => jest.advanceTimersByTime(400));
+    fireEvent.changeText(input(), '1234');
+    act(() => jest.advanceTimersByTime(400));
+    // The timer restarted with the last keystroke.
+    expect(shown()).toEqual(['*', '*', '*', '4', '', '']);
+    act(() => jest.advanceTimersByTime(100));
+    expect(shown()).toEqual(['*', '*', '*', '*', '', '']);
+  });
+
+  it('hides every digit at once on deletion and on leaving the field', () => {
+    render(<Harness />);
+    fireEvent.changeText(input(), '123');
+    fireEvent.changeText(input(), '12');
+    expect(shown()).toEqual(['*', '*', '', '', '', '']);
+    fireEvent.changeText(input(), '125');
+    expect(shown()).toEqual(['*', '*', '5', '', '', '']);
+    fireEvent(input(), 'blur');
+    expect(shown()).toEqual(['*', '*', '*', '', '', '']);
+  });
+
+  it('keeps the hidden input masked, numeric and limited to six characters', () => {
+    render(<Harness />);
+    const props = input().props;
+    expect(props).toMatchObject({
+      secureTextEntry: true,
+      keyboardType: 'number-pad',
+      maxLength: 6,
+      caretHidden: true,
+      contextMenuHidden: true,
+    });
+  });
+});
