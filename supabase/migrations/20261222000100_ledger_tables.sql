@@ -1,0 +1,330 @@
+-- Ledger tables, the private tables behind them, and who may read what.
+--
+-- Clients read the eight zv_ tables with "select *", so nothing secret lives in
+-- them: PIN hashes, invitation codes, join attempts, removals and device tokens
+-- sit in the zv_private schema, which no client role can reach.
+
+create extension if not exists pgcrypto with schema extensions;
+
+create schema if not exists zv_private;
+revoke all on schema zv_private from public;
+
+-- Text rules shared by the tables and the commands.
+
+-- The white space that the app trims, including the Unicode spaces.
+create function zv_private.trim_ws(value text) returns text
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select regexp_replace(
+    value,
+    '^[\t\n\u000B\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\t\n\u000B\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$',
+    '',
+    'g'
+  )
+$$;
+
+-- The app counts lengths in UTF-16 code units: characters beyond U+FFFF count twice.
+create function zv_private.utf16_length(value text) returns integer
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select char_length(value) + char_length(regexp_replace(value, '[^\U00010000-\U0010FFFF]', '', 'g'))
+$$;
+
+create function zv_private.is_trimmed_text(value text, max_length integer) returns boolean
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select value = zv_private.trim_ws(value)
+     and zv_private.utf16_length(value) between 1 and max_length
+$$;
+
+create function zv_private.valid_upi(value text) returns boolean
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select value ~ '^[A-Za-z0-9._-]{2,255}@[A-Za-z][A-Za-z0-9]{1,63}$'
+$$;
+
+-- The readable tables.
+
+create table public.zv_profiles (
+  id uuid primary key,
+  name text not null check (zv_private.is_trimmed_text(name, 80)),
+  upi_id text not null default '' check (upi_id = '' or zv_private.valid_upi(upi_id)),
+  -- A photo in the owner's own folder of the bucket, or an https address (a Google photo).
+  avatar_url text check (
+    avatar_url is null
+    or avatar_url ~ ('^zv-avatar:' || id::text || '/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$')
+    or (avatar_url ~ '^https://[^\s]+$' and char_length(avatar_url) <= 2048)
+  ),
+  deleted boolean not null default false,
+  created_at timestamptz not null default now()
+);
+
+create table public.zv_groups (
+  id uuid primary key default gen_random_uuid(),
+  name text not null check (zv_private.is_trimmed_text(name, 60)),
+  owner_id uuid not null references public.zv_profiles (id),
+  pin_enabled boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create index zv_groups_owner_id_idx on public.zv_groups (owner_id);
+
+create table public.zv_members (
+  group_id uuid not null references public.zv_groups (id) on delete cascade,
+  user_id uuid not null references public.zv_profiles (id),
+  is_admin boolean not null default false,
+  created_at timestamptz not null default now(),
+  primary key (group_id, user_id)
+);
+create index zv_members_user_id_idx on public.zv_members (user_id);
+
+create table public.zv_expenses (
+  id uuid primary key,
+  title text not null check (zv_private.is_trimmed_text(title, 100)),
+  amount bigint not null check (amount between 1 and 100000000),
+  category text not null check (category in ('Food', 'Groceries', 'Rent', 'Travel', 'Movies', 'Bills', 'Other')),
+  group_id uuid references public.zv_groups (id),
+  payer_id uuid not null references public.zv_profiles (id),
+  voided boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create index zv_expenses_group_id_idx on public.zv_expenses (group_id);
+create index zv_expenses_payer_id_idx on public.zv_expenses (payer_id);
+
+create table public.zv_splits (
+  id uuid primary key default gen_random_uuid(),
+  expense_id uuid not null references public.zv_expenses (id) on delete cascade,
+  debtor_id uuid not null references public.zv_profiles (id),
+  amount bigint not null check (amount between 1 and 100000000),
+  paid boolean not null default false,
+  unique (expense_id, debtor_id)
+);
+create index zv_splits_debtor_id_idx on public.zv_splits (debtor_id);
+
+create table public.zv_claims (
+  id uuid primary key default gen_random_uuid(),
+  split_id uuid not null references public.zv_splits (id) on delete cascade,
+  status text not null default 'pending' check (status in ('pending', 'accepted', 'rejected')),
+  reference text not null check (zv_private.is_trimmed_text(reference, 200) and zv_private.utf16_length(reference) >= 4),
+  created_at timestamptz not null default now(),
+  reviewed_at timestamptz
+);
+create index zv_claims_split_id_idx on public.zv_claims (split_id);
+-- At most one claim per split awaits review.
+create unique index zv_claims_one_pending_idx on public.zv_claims (split_id) where status = 'pending';
+
+create table public.zv_net_settlements (
+  id uuid primary key default gen_random_uuid(),
+  group_id uuid not null references public.zv_groups (id),
+  payer_id uuid not null references public.zv_profiles (id),
+  recipient_id uuid not null references public.zv_profiles (id),
+  amount bigint not null check (amount >= 0),
+  status text not null default 'pending' check (status in ('pending', 'confirmed', 'rejected')),
+  split_ids uuid[] not null check (cardinality(split_ids) >= 1),
+  created_at timestamptz not null default now(),
+  reviewed_at timestamptz,
+  check (payer_id <> recipient_id)
+);
+create index zv_net_settlements_group_id_idx on public.zv_net_settlements (group_id);
+create index zv_net_settlements_payer_id_idx on public.zv_net_settlements (payer_id);
+create index zv_net_settlements_recipient_id_idx on public.zv_net_settlements (recipient_id);
+create index zv_net_settlements_split_ids_idx on public.zv_net_settlements using gin (split_ids);
+
+create table public.zv_notifications (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references public.zv_profiles (id) on delete cascade,
+  title text not null,
+  body text not null,
+  read boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create index zv_notifications_user_id_idx on public.zv_notifications (user_id);
+
+-- The private tables.
+
+create table zv_private.group_secrets (
+  group_id uuid primary key references public.zv_groups (id) on delete cascade,
+  pin_hash text not null,
+  -- Raised with every new PIN; an invitation is good only for the version it was made under.
+  pin_version integer not null default 1
+);
+
+create table zv_private.invites (
+  code text primary key,
+  group_id uuid not null references public.zv_groups (id) on delete cascade,
+  created_by uuid not null references public.zv_profiles (id),
+  pin_version integer not null,
+  created_at timestamptz not null default clock_timestamp(),
+  expires_at timestamptz not null
+);
+create index invites_group_id_idx on zv_private.invites (group_id);
+
+create table zv_private.join_attempts (
+  id bigint generated always as identity primary key,
+  user_id uuid not null,
+  group_id uuid not null references public.zv_groups (id) on delete cascade,
+  succeeded boolean not null,
+  created_at timestamptz not null default clock_timestamp()
+);
+create index join_attempts_user_group_idx on zv_private.join_attempts (user_id, group_id, created_at);
+
+-- The last removal of a user from a group: only an invitation made later lets them back.
+create table zv_private.removals (
+  group_id uuid not null references public.zv_groups (id) on delete cascade,
+  user_id uuid not null,
+  removed_at timestamptz not null default clock_timestamp(),
+  primary key (group_id, user_id)
+);
+
+create table zv_private.devices (
+  token text primary key,
+  user_id uuid not null,
+  created_at timestamptz not null default now()
+);
+create index devices_user_id_idx on zv_private.devices (user_id);
+
+-- Privileges: clients read the ledger, and write only their own photo reference.
+
+revoke all on public.zv_profiles, public.zv_groups, public.zv_members, public.zv_expenses,
+  public.zv_splits, public.zv_claims, public.zv_net_settlements, public.zv_notifications
+  from public, anon, authenticated, service_role;
+grant select on public.zv_profiles, public.zv_groups, public.zv_members, public.zv_expenses,
+  public.zv_splits, public.zv_claims, public.zv_net_settlements, public.zv_notifications
+  to authenticated, service_role;
+grant update (avatar_url) on public.zv_profiles to authenticated;
+
+revoke all on all tables in schema zv_private from public, anon, authenticated, service_role;
+revoke all on all functions in schema zv_private from public, anon, authenticated, service_role;
+
+alter table public.zv_profiles enable row level security;
+alter table public.zv_groups enable row level security;
+alter table public.zv_members enable row level security;
+alter table public.zv_expenses enable row level security;
+alter table public.zv_splits enable row level security;
+alter table public.zv_claims enable row level security;
+alter table public.zv_net_settlements enable row level security;
+alter table public.zv_notifications enable row level security;
+alter table zv_private.group_secrets enable row level security;
+alter table zv_private.invites enable row level security;
+alter table zv_private.join_attempts enable row level security;
+alter table zv_private.removals enable row level security;
+alter table zv_private.devices enable row level security;
+
+-- What the caller may see. These run as the owner, so that a policy on one
+-- table can look at another without recursing through that table's policy.
+
+create function zv_private.my_group_ids() returns setof uuid
+language sql stable security definer
+set search_path = ''
+as $$
+  select m.group_id from public.zv_members m where m.user_id = auth.uid()
+$$;
+
+create function zv_private.my_expense_ids() returns setof uuid
+language sql stable security definer
+set search_path = ''
+as $$
+  select e.id from public.zv_expenses e where e.payer_id = auth.uid()
+  union
+  select e.id from public.zv_expenses e
+    join public.zv_members m on m.group_id = e.group_id and m.user_id = auth.uid()
+  union
+  select s.expense_id from public.zv_splits s where s.debtor_id = auth.uid()
+$$;
+
+create function zv_private.my_profile_ids() returns setof uuid
+language sql stable security definer
+set search_path = ''
+as $$
+  select auth.uid() where auth.uid() is not null
+  union
+  select o.user_id from public.zv_members m
+    join public.zv_members o on o.group_id = m.group_id
+    where m.user_id = auth.uid()
+  union
+  select e.payer_id from public.zv_expenses e where e.id in (select zv_private.my_expense_ids())
+  union
+  select s.debtor_id from public.zv_splits s where s.expense_id in (select zv_private.my_expense_ids())
+  union
+  select n.payer_id from public.zv_net_settlements n where n.recipient_id = auth.uid()
+  union
+  select n.recipient_id from public.zv_net_settlements n where n.payer_id = auth.uid()
+$$;
+
+grant usage on schema zv_private to authenticated;
+grant execute on function zv_private.my_group_ids(), zv_private.my_expense_ids(),
+  zv_private.my_profile_ids() to authenticated;
+
+create policy zv_profiles_read on public.zv_profiles for select to authenticated
+  using (id in (select zv_private.my_profile_ids()));
+create policy zv_profiles_own_photo on public.zv_profiles for update to authenticated
+  using (id = auth.uid() and not deleted)
+  with check (id = auth.uid() and not deleted);
+
+create policy zv_groups_read on public.zv_groups for select to authenticated
+  using (id in (select zv_private.my_group_ids()));
+
+create policy zv_members_read on public.zv_members for select to authenticated
+  using (group_id in (select zv_private.my_group_ids()));
+
+create policy zv_expenses_read on public.zv_expenses for select to authenticated
+  using (id in (select zv_private.my_expense_ids()));
+
+create policy zv_splits_read on public.zv_splits for select to authenticated
+  using (expense_id in (select zv_private.my_expense_ids()));
+
+create policy zv_claims_read on public.zv_claims for select to authenticated
+  using (split_id in (
+    select s.id from public.zv_splits s where s.expense_id in (select zv_private.my_expense_ids())
+  ));
+
+create policy zv_net_settlements_read on public.zv_net_settlements for select to authenticated
+  using (
+    payer_id = auth.uid()
+    or recipient_id = auth.uid()
+    or group_id in (select zv_private.my_group_ids())
+  );
+
+create policy zv_notifications_read on public.zv_notifications for select to authenticated
+  using (user_id = auth.uid());
+
+-- Profile photos: a public bucket; each user adds and removes objects only in
+-- the folder named by their own id.
+
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+values ('zv-avatars', 'zv-avatars', true, 1048576, array['image/jpeg'])
+on conflict (id) do update
+  set public = excluded.public,
+      file_size_limit = excluded.file_size_limit,
+      allowed_mime_types = excluded.allowed_mime_types;
+
+create policy zv_avatars_read_own on storage.objects for select to authenticated
+  using (
+    bucket_id = 'zv-avatars'
+    and cardinality(storage.foldername(name)) = 1
+    and (storage.foldername(name))[1] = auth.uid()::text
+  );
+create policy zv_avatars_add_own on storage.objects for insert to authenticated
+  with check (
+    bucket_id = 'zv-avatars'
+    and cardinality(storage.foldername(name)) = 1
+    and (storage.foldername(name))[1] = auth.uid()::text
+  );
+create policy zv_avatars_remove_own on storage.objects for delete to authenticated
+  using (
+    bucket_id = 'zv-avatars'
+    and cardinality(storage.foldername(name)) = 1
+    and (storage.foldername(name))[1] = auth.uid()::text
+  );
+
+-- The change feed tells clients when to read again.
+do $$
+begin
+  if exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    alter publication supabase_realtime add table public.zv_notifications, public.zv_profiles, public.zv_members;
+  end if;
+end
+$$;
