@@ -1,0 +1,361 @@
+// What the main screen and its sheets show, derived from the snapshot, the signed-in user and
+// the screen state. Every function here is pure; `selectorsView.ts` caches them per render.
+import { debts, netBalancesFromDebts, type Debt, type NetBalance } from '../core/ledger';
+import {
+  personalGroupId,
+  type Amount,
+  type ClaimRow,
+  type ExpenseRow,
+  type GroupRow,
+  type Id,
+  type MemberRow,
+  type NetSettlementRow,
+  type NotificationRow,
+  type ProfileRow,
+  type Snapshot,
+  type SplitRow,
+} from '../core/snapshot';
+
+/** The signed-in user's id; null or empty when nobody is signed in. */
+export type Uid = Id | null;
+
+export type LedgerEntry = {
+  split: SplitRow;
+  expense: ExpenseRow;
+  /** True when the friend owes the user this share. */
+  receivable: boolean;
+  claim: ClaimRow | undefined;
+};
+
+export type ClaimReview = { claim: ClaimRow; split: SplitRow; expense: ExpenseRow };
+
+// Sorting helpers
+
+/**
+ * Sorts a copy by `compare`, keeping input order for ties whatever the engine's sort does.
+ */
+export function stableSort<T>(rows: readonly T[], compare: (a: T, b: T) => number): T[] {
+  return rows
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => compare(a.row, b.row) || a.index - b.index)
+    .map(({ row }) => row);
+}
+
+/** Descending by the timestamp text, compared code unit by code unit, ties in input order. */
+export function newestFirst<T>(rows: readonly T[], stamp: (row: T) => string): T[] {
+  return stableSort(rows, (a, b) => {
+    const x = stamp(a);
+    const y = stamp(b);
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
+
+/** The first row in snapshot order with this id; an empty id matches nothing. */
+export function findById<T extends { id: Id }>(rows: readonly T[], id: string): T | undefined {
+  return id === '' ? undefined : rows.find((row) => row.id === id);
+}
+
+/** Index by id, keeping the first row of any repeated id. */
+function indexById<T extends { id: Id }>(rows: readonly T[]): Map<Id, T> {
+  const index = new Map<Id, T>();
+  for (const row of rows) if (!index.has(row.id)) index.set(row.id, row);
+  return index;
+}
+
+const signedIn = (uid: Uid): uid is Id => typeof uid === 'string' && uid !== '';
+
+// The user's own figures
+
+export function myProfile(profiles: readonly ProfileRow[], uid: Uid): ProfileRow | undefined {
+  return signedIn(uid) ? findById(profiles, uid) : undefined;
+}
+
+export function myDebts(snapshot: Snapshot, uid: Uid): Debt[] {
+  return signedIn(uid) ? debts(snapshot, uid) : [];
+}
+
+export function myBalances(list: readonly Debt[]): NetBalance[] {
+  return netBalancesFromDebts(list);
+}
+
+/** Sum of the positive nets: what the user has to pay. */
+export function totalToGive(balances: readonly NetBalance[]): Amount {
+  return balances.reduce((sum, b) => sum + Math.max(0, b.net), 0);
+}
+
+/** Sum of the negated negative nets: what the user gets back. */
+export function totalToGetBack(balances: readonly NetBalance[]): Amount {
+  return balances.reduce((sum, b) => sum + Math.max(0, -b.net), 0);
+}
+
+// The selected context
+
+export function selectedGroup(
+  groups: readonly GroupRow[],
+  selectedGroupId: string,
+): GroupRow | undefined {
+  return findById(groups, selectedGroupId);
+}
+
+/** Balances of the selected group; none in the personal context, whose balances carry null. */
+export function contextBalances(
+  balances: readonly NetBalance[],
+  selectedGroupId: string,
+): NetBalance[] {
+  return balances.filter((b) => b.groupId === selectedGroupId);
+}
+
+export function contextFriends(
+  members: readonly MemberRow[],
+  profiles: readonly ProfileRow[],
+  selectedGroupId: string,
+  uid: Uid,
+): ProfileRow[] {
+  if (selectedGroupId === personalGroupId) return [];
+  const memberIds = new Set<Id>();
+  for (const m of members) if (m.group_id === selectedGroupId) memberIds.add(m.user_id);
+  return profiles.filter((p) => memberIds.has(p.id) && p.id !== uid);
+}
+
+export function contextExpenses(
+  expenses: readonly ExpenseRow[],
+  groups: readonly GroupRow[],
+  selectedGroupId: string,
+): ExpenseRow[] {
+  const known = new Set(groups.map((g) => g.id));
+  const personal = selectedGroupId === personalGroupId;
+  const live = expenses.filter((e) => {
+    if (e.voided) return false;
+    if (e.group_id !== null && !known.has(e.group_id)) return false;
+    return personal ? e.group_id === null : e.group_id === selectedGroupId;
+  });
+  return newestFirst(live, (e) => e.created_at);
+}
+
+// Counts and lookups over the whole snapshot
+
+export function ownedGroupCount(groups: readonly GroupRow[], uid: Uid): number {
+  if (!signedIn(uid)) return 0;
+  return groups.filter((g) => g.owner_id === uid).length;
+}
+
+export function myNotifications(
+  notifications: readonly NotificationRow[],
+  uid: Uid,
+): NotificationRow[] {
+  if (!signedIn(uid)) return [];
+  return newestFirst(
+    notifications.filter((n) => n.user_id === uid),
+    (n) => n.created_at,
+  );
+}
+
+export function splitsByExpense(splits: readonly SplitRow[]): Map<Id, SplitRow[]> {
+  const byExpense = new Map<Id, SplitRow[]>();
+  for (const split of splits) {
+    const list = byExpense.get(split.expense_id);
+    if (list) list.push(split);
+    else byExpense.set(split.expense_id, [split]);
+  }
+  return byExpense;
+}
+
+export function pendingClaimSplitIds(claims: readonly ClaimRow[]): Set<Id> {
+  return new Set(claims.filter((c) => c.status === 'pending').map((c) => c.split_id));
+}
+
+export function pendingNetSplitIds(settlements: readonly NetSettlementRow[]): Set<Id> {
+  const ids = new Set<Id>();
+  for (const s of settlements) {
+    if (s.status !== 'pending') continue;
+    for (const id of s.split_ids ?? []) ids.add(id);
+  }
+  return ids;
+}
+
+/** The expense of the selected split; none without a selected split. */
+export function selectedSplitExpense(
+  expenses: readonly ExpenseRow[],
+  split: SplitRow | undefined,
+): ExpenseRow | undefined {
+  return split ? findById(expenses, split.expense_id) : undefined;
+}
+
+// The friend of the "person" and "netCash" sheets
+
+/** The bills between the user and the friend in the selected group, settled ones included. */
+export function friendLedger(
+  splits: readonly SplitRow[],
+  expenses: readonly ExpenseRow[],
+  claims: readonly ClaimRow[],
+  selectedGroupId: string,
+  uid: Uid,
+  selectedPersonId: string,
+  activeSheet: string | null,
+): LedgerEntry[] {
+  if (selectedPersonId === '' || !signedIn(uid)) return [];
+  if (activeSheet !== 'person' && activeSheet !== 'netCash') return [];
+  const expenseById = indexById(expenses);
+  // The first claim that was not rejected speaks for its split, pending or not.
+  const claimBySplit = new Map<Id, ClaimRow>();
+  for (const claim of claims) {
+    if (claim.status !== 'rejected' && !claimBySplit.has(claim.split_id)) {
+      claimBySplit.set(claim.split_id, claim);
+    }
+  }
+  const entries: LedgerEntry[] = [];
+  for (const split of splits) {
+    const expense = expenseById.get(split.expense_id);
+    if (!expense || expense.voided) continue;
+    if (expense.group_id !== selectedGroupId) continue;
+    if (split.debtor_id === expense.payer_id) continue;
+    const receivable = expense.payer_id === uid && split.debtor_id === selectedPersonId;
+    const payable = split.debtor_id === uid && expense.payer_id === selectedPersonId;
+    if (!receivable && !payable) continue;
+    entries.push({ split, expense, receivable, claim: claimBySplit.get(split.id) });
+  }
+  return newestFirst(entries, (e) => e.expense.created_at);
+}
+
+/**
+ * The friend's balance in the selected group. A friend whose bills here are all settled gets
+ * a zero balance; a friend with no bills at all gets none.
+ */
+export function friendBalance(
+  balances: readonly NetBalance[],
+  ledger: readonly LedgerEntry[],
+  person: ProfileRow | undefined,
+  selectedGroupId: string,
+  selectedPersonId: string,
+): NetBalance | undefined {
+  const open = balances.find((b) => b.personId === selectedPersonId);
+  if (open) return open;
+  if (ledger.length === 0) return undefined;
+  return {
+    groupId: selectedGroupId,
+    personId: selectedPersonId,
+    person,
+    youOwe: 0,
+    owedToYou: 0,
+    net: 0,
+    entries: [],
+    pendingCount: 0,
+  };
+}
+
+export function pendingNetSettlement(
+  settlements: readonly NetSettlementRow[],
+  selectedGroupId: string,
+  uid: Uid,
+  selectedPersonId: string,
+): NetSettlementRow | undefined {
+  if (!signedIn(uid) || selectedPersonId === '') return undefined;
+  return settlements.find(
+    (s) =>
+      s.status === 'pending' &&
+      s.group_id === selectedGroupId &&
+      ((s.payer_id === uid && s.recipient_id === selectedPersonId) ||
+        (s.recipient_id === uid && s.payer_id === selectedPersonId)),
+  );
+}
+
+// Payments waiting for the user's confirmation
+
+export function netSettlementsToReview(
+  settlements: readonly NetSettlementRow[],
+  uid: Uid,
+): NetSettlementRow[] {
+  if (!signedIn(uid)) return [];
+  return settlements.filter((s) => s.status === 'pending' && s.recipient_id === uid);
+}
+
+export function claimsToReview(
+  claims: readonly ClaimRow[],
+  splits: readonly SplitRow[],
+  expenses: readonly ExpenseRow[],
+  uid: Uid,
+): ClaimReview[] {
+  if (!signedIn(uid)) return [];
+  const splitById = indexById(splits);
+  const expenseById = indexById(expenses);
+  const reviews: ClaimReview[] = [];
+  for (const claim of claims) {
+    if (claim.status !== 'pending') continue;
+    const split = splitById.get(claim.split_id);
+    if (!split || split.paid) continue;
+    const expense = expenseById.get(split.expense_id);
+    if (!expense || expense.voided || expense.payer_id !== uid) continue;
+    reviews.push({ claim, split, expense });
+  }
+  return newestFirst(reviews, (r) => r.claim.created_at);
+}
+
+// The group sheets
+
+/** What the user owes (`toGive`) and is owed (`toGetBack`) in one group, pending claims included. */
+export function leaveAmounts(
+  list: readonly Debt[],
+  leaveGroupId: string,
+): { toGive: Amount; toGetBack: Amount } {
+  let toGive = 0;
+  let toGetBack = 0;
+  for (const debt of list) {
+    if (leaveGroupId === '' || debt.expense.group_id !== leaveGroupId) continue;
+    if (debt.receivable) toGetBack += debt.split.amount;
+    else toGive += debt.split.amount;
+  }
+  return { toGive, toGetBack };
+}
+
+// One collator for every sort of names; sensitivity "base" would merge names that differ only
+// in case or accents, so the default (variant) is kept and ties fall back to snapshot order.
+const nameCollator = new Intl.Collator('en-IN');
+
+/** Owner first, then admins, then by name; a missing name sorts as empty, ties keep order. */
+export function groupMembersSorted(
+  members: readonly MemberRow[],
+  profiles: readonly ProfileRow[],
+  detailGroupId: string,
+  detailGroup: GroupRow | undefined,
+): MemberRow[] {
+  if (detailGroupId === '') return [];
+  const profileById = indexById(profiles);
+  const ownerId = detailGroup?.owner_id;
+  const name = (m: MemberRow) => profileById.get(m.user_id)?.name ?? '';
+  const rank = (m: MemberRow) => (m.user_id === ownerId ? 0 : m.is_admin ? 1 : 2);
+  return stableSort(
+    members.filter((m) => m.group_id === detailGroupId),
+    (a, b) => rank(a) - rank(b) || nameCollator.compare(name(a), name(b)),
+  );
+}
+
+export function canManageGroup(
+  detailGroup: GroupRow | undefined,
+  sortedMembers: readonly MemberRow[],
+  uid: Uid,
+): boolean {
+  if (!detailGroup || !signedIn(uid)) return false;
+  if (detailGroup.owner_id === uid) return true;
+  return sortedMembers.some((m) => m.user_id === uid && m.is_admin === true);
+}
+
+/** Unpaid shares of live expenses in the group that the member owes or is owed. */
+export function memberOpenAmount(
+  expenses: readonly ExpenseRow[],
+  splits: readonly SplitRow[],
+  detailGroupId: string,
+  targetMemberId: string,
+): Amount {
+  if (detailGroupId === '' || targetMemberId === '') return 0;
+  const expenseById = indexById(expenses);
+  let sum = 0;
+  for (const split of splits) {
+    if (split.paid) continue;
+    const expense = expenseById.get(split.expense_id);
+    if (!expense || expense.voided || expense.group_id !== detailGroupId) continue;
+    if (split.debtor_id === targetMemberId || expense.payer_id === targetMemberId) {
+      sum += split.amount;
+    }
+  }
+  return sum;
+}
