@@ -1,0 +1,276 @@
+import type { CurrencyChoice } from '../core/currency';
+import { equalSplit, parseMoney, trimText, validUpi } from '../core/money';
+import { personalGroupId } from '../core/snapshot';
+import type { EngineCore } from './engine';
+import { failureMessage } from './failure';
+import type { ExpenseForm } from './types';
+
+export const pushTokenKey = 'zv_push_token';
+
+const pinPattern = /^[0-9]{6}$/;
+
+export function validPin(pin: string): boolean {
+  return pinPattern.test(pin);
+}
+
+export function inviteLink(origin: string, code: string): string {
+  return `${origin}/join/?code=${encodeURIComponent(code)}`;
+}
+
+export function inviteMessage(link: string): string {
+  return (
+    'Join my Zelvany group. Tap this link to open the app:\n' +
+    link +
+    '\n\nAsk me separately for the 6-digit group PIN. This invitation expires after 7 days.'
+  );
+}
+
+function fieldOf(result: unknown, key: string): unknown {
+  return typeof result === 'object' && result !== null
+    ? (result as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function idOf(result: unknown): string {
+  return String(fieldOf(result, 'id') ?? '');
+}
+
+export type Actions = ReturnType<typeof createActions>;
+
+export function createActions(core: EngineCore) {
+  const { deps, set } = core;
+  const { backend } = deps;
+
+  /** Sends one change, reads the snapshot again, then confirms it. */
+  async function change(send: () => Promise<unknown>, toast: string): Promise<unknown> {
+    const result = await send();
+    await core.refresh();
+    set({ toast });
+    return result;
+  }
+
+  const command = (action: string, payload: Record<string, unknown>) => () =>
+    backend.command(action, payload);
+
+  function requirePin(pin: string, message: string): void {
+    if (!validPin(pin)) throw new Error(message);
+  }
+
+  async function unregisterPush(): Promise<void> {
+    const token = await deps.secureStore.getItem(pushTokenKey);
+    if (token) await backend.command('remove_device', { token });
+    await deps.secureStore.deleteItem(pushTokenKey);
+  }
+
+  async function forgetCachedCopy(user: string | null): Promise<void> {
+    if (user === null) return;
+    await deps.clearCachedSnapshot(user).catch(() => undefined);
+  }
+
+  return {
+    signIn: () => deps.signIn(),
+
+    async saveExpense(form: ExpenseForm): Promise<void> {
+      const amount = parseMoney(form.amount);
+      const title = trimText(form.title);
+      if (title === '') throw new Error('Give this expense a name.');
+      equalSplit(amount, form.participants);
+      await change(
+        command('expense', {
+          id: form.id,
+          title,
+          amount,
+          category: 'Other',
+          group_id: form.groupId === personalGroupId ? null : form.groupId,
+          participants: form.participants,
+        }),
+        'Expense saved. Every share is accounted for.',
+      );
+    },
+
+    async createGroup(name: string, pin: string): Promise<string> {
+      const trimmed = trimText(name);
+      if (trimmed === '') throw new Error('Enter a group name.');
+      requirePin(pin, 'Enter a 6-digit group PIN.');
+      const result = await change(
+        command('create_group', { name: trimmed, pin }),
+        'Group created. Invite your friends from Groups.',
+      );
+      return idOf(result);
+    },
+
+    async joinGroup(code: string, pin: string): Promise<string> {
+      requirePin(pin, 'Enter the 6-digit group PIN.');
+      const result = await change(async () => {
+        const answer = await backend.command('join_group', { code: trimText(code), pin });
+        const refusal = fieldOf(answer, 'error');
+        // A refused join is an answer, not an error, so that the attempt stays recorded.
+        if (typeof refusal === 'string' && refusal !== '') throw new Error(refusal);
+        return answer;
+      }, 'Welcome to the group!');
+      return idOf(result);
+    },
+
+    async shareInvite(groupId: string): Promise<void> {
+      const result = await backend.command('invite', { group_id: groupId });
+      const code = String(fieldOf(result, 'code') ?? '');
+      await deps.share(inviteMessage(inviteLink(deps.supportSiteOrigin, code)));
+    },
+
+    async setGroupPin(groupId: string, pin: string): Promise<void> {
+      requirePin(pin, 'Enter a 6-digit group PIN.');
+      await change(
+        command('set_group_pin', { group_id: groupId, pin }),
+        'Group PIN saved. Share a new invitation link.',
+      );
+    },
+
+    async leaveGroup(groupId: string): Promise<void> {
+      await change(command('leave_group', { group_id: groupId }), 'You left the group.');
+    },
+
+    async setGroupAdmin(groupId: string, userId: string, admin: boolean): Promise<void> {
+      await change(
+        command('set_admin', { group_id: groupId, user_id: userId, admin }),
+        admin ? 'Group admin added.' : 'Admin role removed.',
+      );
+    },
+
+    async removeGroupMember(groupId: string, userId: string): Promise<void> {
+      await change(
+        command('remove_member', { group_id: groupId, user_id: userId }),
+        'Member removed from the group.',
+      );
+    },
+
+    async saveProfile(name: string, upiId: string): Promise<void> {
+      const trimmedName = trimText(name);
+      if (trimmedName === '') throw new Error('Enter your name.');
+      const trimmedUpi = trimText(upiId);
+      if (trimmedUpi !== '' && !validUpi(trimmedUpi)) {
+        throw new Error('Enter a valid UPI ID, such as name@okaxis.');
+      }
+      await change(
+        command('profile', { name: trimmedName, upi_id: trimmedUpi }),
+        'Profile updated',
+      );
+    },
+
+    async changeProfilePhoto(): Promise<void> {
+      const image = await deps.chooseProfilePhoto();
+      if (!image) return;
+      await core.applyProfilePhoto(image);
+    },
+
+    async clearProfilePhoto(): Promise<void> {
+      const user = core.currentUserId();
+      if (user === null) throw new Error('Sign in to change your photo.');
+      const profile = core.getState().data.profiles.find((row) => row.id === user);
+      const removed = await deps.removeProfilePhoto(user, profile?.avatar_url ?? null);
+      await core.refresh();
+      set({
+        toast: removed
+          ? 'Profile photo removed'
+          : 'Photo hidden, but the stored image could not be removed. Contact support.',
+      });
+    },
+
+    async reportPayment(splitId: string, reference: string): Promise<void> {
+      const trimmed = trimText(reference);
+      if (trimmed.length < 4) {
+        throw new Error('Add a reference or payment note (at least 4 characters).');
+      }
+      await change(
+        command('claim', { split_id: splitId, reference: trimmed }),
+        'Payment reported. Your friend will confirm receipt.',
+      );
+    },
+
+    async review(claimId: string, accept: boolean): Promise<void> {
+      await change(
+        command('review_claim', { claim_id: claimId, accept }),
+        accept
+          ? 'Receipt confirmed. Balance settled.'
+          : 'Payment not confirmed. Balance remains due.',
+      );
+    },
+
+    async reportNetSettlement(groupId: string, recipientId: string, amount: number): Promise<void> {
+      if (core.currentUserId() === null || !Number.isSafeInteger(amount) || amount < 0) {
+        throw new Error('Invalid net balance. Refresh and try again.');
+      }
+      await change(
+        () =>
+          backend.netSettlementCommand('report', {
+            group_id: groupId,
+            recipient_id: recipientId,
+            amount,
+          }),
+        amount > 0
+          ? 'Cash payment reported. Your friend must confirm it.'
+          : 'Offset requested. Your friend must confirm it.',
+      );
+    },
+
+    async reviewNetSettlement(settlementId: string, accept: boolean): Promise<void> {
+      await change(
+        () => backend.netSettlementCommand('review', { settlement_id: settlementId, accept }),
+        accept
+          ? 'Net payment confirmed. Included dues are settled.'
+          : 'Payment not confirmed. Dues remain open.',
+      );
+    },
+
+    async cancelExpense(expenseId: string): Promise<void> {
+      await change(command('void_expense', { expense_id: expenseId }), 'Expense cancelled');
+    },
+
+    async readNotices(): Promise<void> {
+      const user = core.currentUserId();
+      if (user === null || user !== core.getState().uid) return;
+      try {
+        await backend.command('read_notices', {});
+        if (core.currentUserId() === user) await core.refresh();
+      } catch (failure) {
+        if (core.currentUserId() === user) {
+          set({
+            error:
+              failureMessage(failure) ??
+              'Could not update notifications. Open the bell again to retry.',
+          });
+        }
+      }
+    },
+
+    unregisterPush,
+
+    async logout(): Promise<void> {
+      const user = core.currentUserId();
+      await unregisterPush();
+      await backend.signOut();
+      await forgetCachedCopy(user);
+      core.forgetUser();
+    },
+
+    async deleteAccount(): Promise<void> {
+      const user = core.currentUserId();
+      await backend.deleteAccount();
+      await backend.signOut('local').catch(() => undefined);
+      await forgetCachedCopy(user);
+      core.forgetUser();
+      set({ toast: 'Account deleted' });
+    },
+
+    async chooseCurrency(choice: CurrencyChoice): Promise<void> {
+      const user = core.currentUserId();
+      if (user === null) return;
+      const stored = await deps.setCurrencyChoice(user, choice);
+      if (core.currentUserId() !== user) return;
+      set({
+        currencyStatus: 'chosen',
+        currencyChoice: stored,
+        toast: 'Display currency updated. Recorded amounts remain in INR.',
+      });
+    },
+  };
+}

@@ -1,0 +1,510 @@
+import { currencyOptions, defaultCurrency } from '../core/currency';
+import { empty, type Snapshot } from '../core/snapshot';
+import { createEngine, type Engine } from './engine';
+import { createFakes, deferred, settle, snapshotNamed } from './engineFakes';
+
+let engines: Engine[] = [];
+
+type Fakes = ReturnType<typeof createFakes>;
+
+function start(options?: { configured?: boolean }, prepare?: (fakes: Fakes) => void) {
+  const fakes = createFakes(options);
+  prepare?.(fakes);
+  const engine = createEngine(fakes.deps);
+  engines.push(engine);
+  return { fakes, engine, fetch: fakes.deps.backend.fetchSnapshot };
+}
+
+async function signedIn(user = 'u1', prepare?: (fakes: Fakes) => void) {
+  const started = start({}, prepare);
+  started.fakes.signInAs(user);
+  await settle();
+  return started;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  for (const engine of engines) engine.dispose();
+  engines = [];
+  // Nothing the engine started may outlive it.
+  expect(jest.getTimerCount()).toBe(0);
+  jest.useRealTimers();
+});
+
+describe('auth listener', () => {
+  it('is ready at once and listens to nothing when the backend is not configured', () => {
+    const { fakes, engine } = start({ configured: false });
+    expect(engine.getState()).toMatchObject({ ready: true, uid: null });
+    expect(fakes.deps.backend.onAuthUser).not.toHaveBeenCalled();
+    expect(fakes.deps.links.subscribe).not.toHaveBeenCalled();
+    expect(fakes.deps.links.initialUrl).not.toHaveBeenCalled();
+  });
+
+  it('waits for the first report, then follows it', async () => {
+    const { fakes, engine } = start();
+    expect(engine.getState().ready).toBe(false);
+    fakes.signInAs(null);
+    expect(engine.getState()).toMatchObject({ ready: true, uid: null });
+    expect(fakes.channels).toHaveLength(0);
+    fakes.signInAs('u1');
+    expect(engine.getState()).toMatchObject({ ready: true, uid: 'u1' });
+    await settle();
+    expect(fakes.openChannels()).toHaveLength(1);
+  });
+
+  it('leaves data and the loop alone on a report for the same user', async () => {
+    const live = snapshotNamed('live');
+    const { fakes, engine, fetch } = await signedIn('u1', (f) => {
+      f.deps.backend.fetchSnapshot.mockResolvedValue(live);
+      f.deps.getCurrencyChoice.mockResolvedValue(currencyOptions[0]);
+    });
+    const before = engine.getState();
+    expect(before).toMatchObject({ data: live, dataSource: 'network', currencyStatus: 'chosen' });
+    fetch.mockClear();
+    fakes.signInAs('u1');
+    await settle();
+    expect(engine.getState()).toBe(before);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(fakes.channels).toHaveLength(1);
+    expect(fakes.deps.clearCachedSnapshot).not.toHaveBeenCalled();
+  });
+
+  it('drops a read in flight when the user changes, and starts the next user from empty', async () => {
+    const firstRead = deferred<Snapshot>();
+    const secondRead = deferred<Snapshot>();
+    const { fakes, engine } = await signedIn('u1', (f) => {
+      f.deps.loadCachedSnapshot.mockResolvedValueOnce(snapshotNamed('u1 cached'));
+      f.deps.backend.fetchSnapshot
+        .mockReturnValueOnce(firstRead.promise)
+        .mockReturnValueOnce(secondRead.promise);
+    });
+    expect(engine.getState()).toMatchObject({ dataSource: 'cache', syncing: true });
+
+    fakes.signInAs('u2');
+    expect(engine.getState()).toMatchObject({
+      uid: 'u2',
+      data: empty,
+      dataSource: 'none',
+      initialDataReady: false,
+      currencyStatus: 'loading',
+    });
+    expect(fakes.deps.clearCachedSnapshot).toHaveBeenCalledWith('u1');
+    expect(fakes.channels[0].closed).toBe(true);
+    await settle();
+    expect(fakes.openChannels().map((c) => c.name)).toEqual(['zelvany-updates-u2-uuid-2']);
+
+    firstRead.resolve(snapshotNamed('u1 live'));
+    await settle();
+    expect(engine.getState()).toMatchObject({ data: empty, dataSource: 'none', syncing: true });
+    expect(fakes.deps.saveCachedSnapshot).not.toHaveBeenCalled();
+
+    const u2 = snapshotNamed('u2 live');
+    secondRead.resolve(u2);
+    await settle();
+    expect(engine.getState()).toMatchObject({ data: u2, dataSource: 'network', syncing: false });
+    expect(fakes.deps.saveCachedSnapshot).toHaveBeenCalledWith('u2', u2);
+  });
+});
+
+describe('cache and network', () => {
+  it('shows the cached copy first, then the live one', async () => {
+    const cached = snapshotNamed('cached');
+    const live = snapshotNamed('live');
+    const read = deferred<Snapshot>();
+    const { engine } = await signedIn('u1', (f) => {
+      f.deps.loadCachedSnapshot.mockResolvedValue(cached);
+      f.deps.backend.fetchSnapshot.mockReturnValue(read.promise);
+    });
+    expect(engine.getState()).toMatchObject({
+      data: cached,
+      dataSource: 'cache',
+      initialDataReady: true,
+      syncing: true,
+    });
+    read.resolve(live);
+    await settle();
+    expect(engine.getState()).toMatchObject({ data: live, dataSource: 'network', syncing: false });
+  });
+
+  it('never lets a cached copy replace a live snapshot that came first', async () => {
+    const cache = deferred<Snapshot | null>();
+    const live = snapshotNamed('live');
+    const { engine, fakes } = await signedIn('u1', (f) => {
+      f.deps.loadCachedSnapshot.mockReturnValue(cache.promise);
+      f.deps.backend.fetchSnapshot.mockResolvedValue(live);
+    });
+    const sources: string[] = [];
+    engine.subscribe(() => sources.push(engine.getState().dataSource));
+    await engine.refresh();
+    expect(engine.getState().data).toBe(live);
+    cache.resolve(snapshotNamed('stale'));
+    await settle();
+    expect(engine.getState()).toMatchObject({ data: live, dataSource: 'network' });
+    expect(sources).not.toContain('cache');
+    expect(fakes.deps.backend.fetchSnapshot).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    {
+      name: 'with a cached copy, only the offline state shows',
+      cached: snapshotNamed('cached'),
+      error: '',
+      dataSource: 'cache',
+    },
+    {
+      name: 'without one, the banner shows',
+      cached: null,
+      error: 'Network down.',
+      dataSource: 'none',
+    },
+  ])('a failed first read: $name', async ({ cached, error, dataSource }) => {
+    const { engine } = await signedIn('u1', (f) => {
+      f.deps.loadCachedSnapshot.mockResolvedValue(cached);
+      f.deps.backend.fetchSnapshot.mockRejectedValue(new Error('Network down.'));
+    });
+    expect(engine.getState()).toMatchObject({
+      data: cached ?? empty,
+      dataSource,
+      error,
+      initialDataReady: true,
+      syncError: true,
+      syncing: false,
+    });
+  });
+
+  it('clears syncError after the next good read and saves it for the user', async () => {
+    const live = snapshotNamed('live');
+    const { engine, fetch, fakes } = await signedIn('u1', (f) => {
+      f.deps.backend.fetchSnapshot.mockRejectedValueOnce(new Error('Offline.'));
+    });
+    expect(engine.getState().syncError).toBe(true);
+    fetch.mockResolvedValueOnce(live);
+    await engine.refresh();
+    expect(engine.getState()).toMatchObject({ syncError: false, data: live });
+    expect(fakes.deps.saveCachedSnapshot).toHaveBeenLastCalledWith('u1', live);
+  });
+});
+
+describe('refresh', () => {
+  it('does nothing while nobody is signed in', async () => {
+    const { engine, fetch, fakes } = start();
+    fakes.signInAs(null);
+    await engine.refresh();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(engine.getState().syncing).toBe(false);
+  });
+
+  it.each(['earlier first', 'later first'])(
+    'of two overlapping reads only the later applies (%s to answer)',
+    async (order) => {
+      const { engine, fetch } = await signedIn();
+      const earlier = deferred<Snapshot>();
+      const later = deferred<Snapshot>();
+      fetch.mockReturnValueOnce(earlier.promise).mockReturnValueOnce(later.promise);
+      const first = engine.refresh();
+      const second = engine.refresh();
+      const latest = snapshotNamed('later');
+      if (order === 'earlier first') {
+        earlier.resolve(snapshotNamed('earlier'));
+        await first;
+        expect(engine.getState()).toMatchObject({ data: empty, syncing: true });
+        later.resolve(latest);
+      } else {
+        later.resolve(latest);
+        await second;
+        earlier.resolve(snapshotNamed('earlier'));
+      }
+      await Promise.all([first, second]);
+      expect(engine.getState()).toMatchObject({ data: latest, syncing: false });
+    },
+  );
+
+  it('lets a stale failure touch nothing but still raises it to its caller', async () => {
+    const { engine, fetch } = await signedIn();
+    const earlier = deferred<Snapshot>();
+    const later = deferred<Snapshot>();
+    fetch.mockReturnValueOnce(earlier.promise).mockReturnValueOnce(later.promise);
+    const first = engine.refresh();
+    const second = engine.refresh();
+    earlier.reject(new Error('Timed out.'));
+    await expect(first).rejects.toThrow('Timed out.');
+    expect(engine.getState()).toMatchObject({ syncError: false, syncing: true });
+    later.resolve(snapshotNamed('later'));
+    await second;
+    expect(engine.getState()).toMatchObject({ syncError: false, syncing: false });
+  });
+});
+
+describe('sync loop', () => {
+  it('opens one channel with the four row-change subscriptions', async () => {
+    const { fakes } = await signedIn('u1');
+    expect(fakes.channels).toHaveLength(1);
+    expect(fakes.channels[0].name).toBe('zelvany-updates-u1-uuid-1');
+    expect(fakes.channels[0].subscriptions).toEqual([
+      { event: 'INSERT', schema: 'public', table: 'zv_notifications', filter: 'user_id=eq.u1' },
+      { event: 'UPDATE', schema: 'public', table: 'zv_profiles' },
+      { event: 'INSERT', schema: 'public', table: 'zv_members' },
+      { event: 'UPDATE', schema: 'public', table: 'zv_members' },
+    ]);
+  });
+
+  it('collapses two feed events 100 ms apart into one read 250 ms after the second', async () => {
+    const { fakes, fetch } = await signedIn();
+    fetch.mockClear();
+    const [channel] = fakes.channels;
+    channel.emit();
+    await jest.advanceTimersByTimeAsync(100);
+    channel.emit();
+    await jest.advanceTimersByTimeAsync(249);
+    expect(fetch).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('polls every 90 seconds in the foreground only, and reads at once on return', async () => {
+    const { fakes, fetch } = await signedIn();
+    fetch.mockClear();
+    await jest.advanceTimersByTimeAsync(90000 + 250);
+    expect(fetch).toHaveBeenCalledTimes(1);
+
+    fakes.setForeground(false);
+    await jest.advanceTimersByTimeAsync(3 * 90000);
+    fakes.channels[0].emit();
+    await jest.advanceTimersByTimeAsync(250);
+    expect(fetch).toHaveBeenCalledTimes(1);
+
+    fakes.setForeground(true);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a failed read on return to the foreground in the banner', async () => {
+    const { fakes, fetch, engine } = await signedIn();
+    fakes.setForeground(false);
+    fetch.mockRejectedValueOnce(new Error('No connection.'));
+    fakes.setForeground(true);
+    await settle();
+    expect(engine.getState()).toMatchObject({ error: 'No connection.', syncError: true });
+  });
+
+  it('keeps a failed read of the feed out of the banner', async () => {
+    const { fakes, fetch, engine } = await signedIn();
+    fetch.mockRejectedValueOnce(new Error('No connection.'));
+    fakes.channels[0].emit();
+    await jest.advanceTimersByTimeAsync(250);
+    expect(engine.getState()).toMatchObject({ error: '', syncError: true });
+  });
+
+  it('passes every incoming link and the launch link to the link handler', async () => {
+    const { fakes, engine } = start({}, (f) => {
+      f.deps.links.initialUrl.mockResolvedValue('zelvany://auth/callback?code=launch');
+    });
+    const handle = fakes.deps.handleAuthUrl;
+    await settle();
+    expect(handle).toHaveBeenCalledWith('zelvany://auth/callback?code=launch');
+    handle.mockRejectedValueOnce(new Error('Sign-in link expired.'));
+    fakes.openLink('zelvany://auth/callback?code=later');
+    await settle();
+    expect(handle).toHaveBeenLastCalledWith('zelvany://auth/callback?code=later');
+    expect(engine.getState().error).toBe('Sign-in link expired.');
+  });
+});
+
+describe('profile bootstrap', () => {
+  const long = 'a'.repeat(100);
+  it.each([
+    { metadata: { full_name: long, name: 'Short' }, name: 'a'.repeat(80) },
+    { metadata: { full_name: '', name: 'Asha' }, name: 'Asha' },
+    { metadata: {}, name: 'New buddy' },
+    { metadata: undefined, name: 'New buddy' },
+    // UTF-16 code units: an emoji straddling the limit is cut in half.
+    { metadata: { full_name: 'b'.repeat(79) + '😀' }, name: 'b'.repeat(79) + '\ud83d' },
+  ])('creates a missing profile named "$name"', async ({ metadata, name }) => {
+    const { fakes } = await signedIn('u1', (f) => {
+      f.deps.backend.currentUser.mockResolvedValue({ id: 'u1', user_metadata: metadata });
+      f.deps.backend.readProfileId.mockResolvedValue(null);
+    });
+    expect(fakes.deps.backend.readProfileId).toHaveBeenCalledWith('u1');
+    expect(fakes.deps.backend.command).toHaveBeenCalledWith('profile', { name, upi_id: '' });
+    // the loop's own read and the one after the profile
+    expect(fakes.deps.backend.fetchSnapshot).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves an existing profile alone', async () => {
+    const { fakes } = await signedIn('u1', (f) => {
+      f.deps.backend.currentUser.mockResolvedValue({ id: 'u1' });
+    });
+    expect(fakes.deps.backend.readProfileId).toHaveBeenCalledWith('u1');
+    expect(fakes.deps.backend.command).not.toHaveBeenCalled();
+  });
+
+  it('shows a failure in the banner', async () => {
+    const { engine } = await signedIn('u1', (f) => {
+      f.deps.backend.currentUser.mockResolvedValue({ id: 'u1' });
+      f.deps.backend.readProfileId.mockRejectedValue(new Error('Profile read refused.'));
+    });
+    expect(engine.getState().error).toBe('Profile read refused.');
+  });
+});
+
+describe('display currency', () => {
+  it.each([
+    { name: 'a stored choice', read: async () => currencyOptions[3], status: 'chosen' },
+    { name: 'no stored choice', read: async () => null, status: 'required' },
+    {
+      name: 'a failed read',
+      read: async () => Promise.reject(new Error('Locked.')),
+      status: 'required',
+    },
+  ])('is $status after $name', async ({ read, status }) => {
+    const stored = await read().catch(() => null);
+    const { engine } = await signedIn('u1', (f) => {
+      f.deps.getCurrencyChoice.mockImplementation(read);
+    });
+    expect(engine.getState()).toMatchObject({
+      currencyStatus: status,
+      currencyChoice: stored ?? defaultCurrency,
+    });
+  });
+
+  it('keeps a choice made before the stored one was read', async () => {
+    const read = deferred<null>();
+    const { engine } = await signedIn('u1', (f) => {
+      f.deps.getCurrencyChoice.mockReturnValue(read.promise);
+    });
+    await engine.chooseCurrency(currencyOptions[0]);
+    read.resolve(null);
+    await settle();
+    expect(engine.getState()).toMatchObject({
+      currencyStatus: 'chosen',
+      currencyChoice: currencyOptions[0],
+    });
+  });
+});
+
+describe('run', () => {
+  it('admits one task at a time and leaves the banner to it', async () => {
+    const { engine } = start();
+    const gate = deferred<void>();
+    const first = engine.run(() => gate.promise);
+    expect(engine.getState()).toMatchObject({ busy: true, error: '' });
+    engine.setError('Shown by the first task.');
+    const second = jest.fn();
+    await engine.run(second);
+    expect(second).not.toHaveBeenCalled();
+    expect(engine.getState()).toMatchObject({ busy: true, error: 'Shown by the first task.' });
+    gate.resolve();
+    await first;
+    expect(engine.getState().busy).toBe(false);
+  });
+
+  it.each([
+    { failure: new Error('Enter a group name.'), text: 'Enter a group name.' },
+    { failure: { message: 'Backend says no.' }, text: 'Backend says no.' },
+    { failure: 'plain text', text: 'plain text' },
+  ])('turns a failure into the banner text "$text"', async ({ failure, text }) => {
+    const { engine } = start();
+    engine.setError('old');
+    await expect(
+      engine.run(async () => {
+        throw failure;
+      }),
+    ).resolves.toBeUndefined();
+    expect(engine.getState()).toMatchObject({ error: text, busy: false });
+    await engine.run(() => undefined);
+    expect(engine.getState().error).toBe('');
+  });
+});
+
+describe('toast', () => {
+  it('stays 4.5 seconds from a replacement text', async () => {
+    const { engine } = start();
+    engine.setToast('First');
+    await jest.advanceTimersByTimeAsync(3000);
+    engine.setToast('Second');
+    await jest.advanceTimersByTimeAsync(4499);
+    expect(engine.getState().toast).toBe('Second');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(engine.getState().toast).toBe('');
+  });
+
+  it('does not restart when the same text is set again', async () => {
+    const { engine } = start();
+    engine.setToast('Saved');
+    await jest.advanceTimersByTimeAsync(3000);
+    engine.setToast('Saved');
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(engine.getState().toast).toBe('');
+  });
+
+  it('stops its timer when hidden by hand', () => {
+    const { engine } = start();
+    engine.setToast('Saved');
+    engine.setToast('');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('pending photo pick', () => {
+  const image = { uri: 'file:///picked.jpg' };
+  it.each([
+    { name: 'no answer', pick: null, uploads: 0 },
+    { name: 'a cancelled pick', pick: { canceled: true, assets: null }, uploads: 0 },
+    { name: 'a pick without images', pick: { canceled: false, assets: [] }, uploads: 0 },
+    { name: 'an error result', pick: { code: 'E', message: 'failed' }, uploads: 0 },
+    {
+      name: 'a finished pick',
+      pick: { canceled: false, assets: [image, { uri: 'file:///other.jpg' }] },
+      uploads: 1,
+    },
+  ])('after $name uploads $uploads photo(s)', async ({ pick, uploads }) => {
+    const { fakes, engine } = await signedIn('u1', (f) => {
+      f.deps.pendingPhotoPick.mockResolvedValue(pick);
+      f.deps.backend.readAvatarUrl.mockResolvedValue('zv-avatar:old');
+    });
+    const upload = fakes.deps.uploadProfilePhoto;
+    expect(upload).toHaveBeenCalledTimes(uploads);
+    if (uploads > 0) {
+      expect(upload).toHaveBeenCalledWith('u1', image, 'zv-avatar:old');
+      expect(engine.getState().toast).toBe('Profile photo updated');
+    }
+  });
+
+  it('drops an answer that comes after the user changed', async () => {
+    const answer = deferred<{ canceled: boolean; assets: { uri: string }[] }>();
+    const { fakes } = await signedIn('u1', (f) => {
+      f.deps.pendingPhotoPick.mockReturnValueOnce(answer.promise);
+    });
+    fakes.signInAs('u2');
+    answer.resolve({ canceled: false, assets: [image] });
+    await settle();
+    expect(fakes.deps.uploadProfilePhoto).not.toHaveBeenCalled();
+  });
+
+  it('shows a failed upload in the banner', async () => {
+    const { engine } = await signedIn('u1', (f) => {
+      f.deps.pendingPhotoPick.mockResolvedValue({ canceled: false, assets: [image] });
+      f.deps.uploadProfilePhoto.mockRejectedValue(new Error('This photo is too large.'));
+    });
+    expect(engine.getState().error).toBe('This photo is too large.');
+  });
+});
+
+describe('dispose', () => {
+  it('removes every listener, timer and channel it made', async () => {
+    const { fakes, engine } = await signedIn();
+    engine.setToast('Saved');
+    fakes.channels[0].emit();
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    engine.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(fakes.authListening).toBe(false);
+    expect(fakes.linkListening).toBe(false);
+    expect(fakes.appStateListeners).toBe(0);
+    expect(fakes.openChannels()).toHaveLength(0);
+  });
+});

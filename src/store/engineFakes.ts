@@ -1,0 +1,159 @@
+// Fake dependencies for the engine's tests: every backend call is a jest mock that
+// a test can hold open, and time runs on Jest's fake timers.
+import type { CurrencyChoice } from '../core/currency';
+import { empty, type Snapshot } from '../core/snapshot';
+import type { EngineDeps, PendingPick, PickedImage, RowChangeSubscription } from './types';
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every settled promise run its continuations. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+export function snapshotNamed(name: string): Snapshot {
+  return {
+    ...empty,
+    profiles: [{ id: name, name, upi_id: '', avatar_url: null, deleted: false }],
+  };
+}
+
+export interface OpenChannel {
+  name: string;
+  subscriptions: readonly RowChangeSubscription[];
+  emit(): void;
+  closed: boolean;
+}
+
+export function createFakes(options: { configured?: boolean } = {}) {
+  let authListener: ((userId: string | null) => void) | null = null;
+  let linkListener: ((url: string) => void) | null = null;
+  const appListeners = new Set<(active: boolean) => void>();
+  const channels: OpenChannel[] = [];
+  let active = true;
+  let uuidCount = 0;
+
+  const deps = {
+    backend: {
+      configured: options.configured ?? true,
+      command: jest.fn<Promise<unknown>, [string, Record<string, unknown>?]>(async () => null),
+      netSettlementCommand: jest.fn<Promise<unknown>, [string, Record<string, unknown>?]>(
+        async () => null,
+      ),
+      fetchSnapshot: jest.fn(async (): Promise<Snapshot> => empty),
+      onAuthUser: jest.fn((listener: (userId: string | null) => void) => {
+        authListener = listener;
+        return () => {
+          authListener = null;
+        };
+      }),
+      currentUser: jest.fn(
+        async (): Promise<{ id: string; user_metadata?: Record<string, unknown> } | null> => null,
+      ),
+      signOut: jest.fn<Promise<void>, ['local'?]>(async () => undefined),
+      readProfileId: jest.fn(async (userId: string): Promise<string | null> => userId),
+      readAvatarUrl: jest.fn<Promise<string | null>, [string]>(async () => null),
+      openChannel: jest.fn(
+        (name: string, subscriptions: readonly RowChangeSubscription[], onEvent: () => void) => {
+          const channel: OpenChannel = { name, subscriptions, emit: onEvent, closed: false };
+          channels.push(channel);
+          return () => {
+            channel.closed = true;
+          };
+        },
+      ),
+      deleteAccount: jest.fn(async (): Promise<void> => undefined),
+    },
+    signIn: jest.fn(async (): Promise<void> => undefined),
+    handleAuthUrl: jest.fn<Promise<void>, [string]>(async () => undefined),
+    loadCachedSnapshot: jest.fn<Promise<Snapshot | null>, [string]>(async () => null),
+    saveCachedSnapshot: jest.fn<Promise<void>, [string, Snapshot]>(async () => undefined),
+    clearCachedSnapshot: jest.fn<Promise<void>, [string]>(async () => undefined),
+    getCurrencyChoice: jest.fn<Promise<CurrencyChoice | null>, [string]>(async () => null),
+    setCurrencyChoice: jest.fn<Promise<CurrencyChoice>, [string, CurrencyChoice]>(
+      async (_user, choice) => choice,
+    ),
+    chooseProfilePhoto: jest.fn(async (): Promise<PickedImage | null> => null),
+    uploadProfilePhoto: jest.fn<Promise<boolean>, [string, PickedImage, string | null]>(
+      async () => true,
+    ),
+    removeProfilePhoto: jest.fn<Promise<boolean>, [string, string | null]>(async () => true),
+    pendingPhotoPick: jest.fn(async (): Promise<PendingPick | null> => null),
+    secureStore: {
+      getItem: jest.fn<Promise<string | null>, [string]>(async () => null),
+      deleteItem: jest.fn<Promise<void>, [string]>(async () => undefined),
+    },
+    // Looked up at call time, so that Jest's fake timers serve them.
+    timers: {
+      setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+      clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      setInterval: (callback: () => void, ms: number) => setInterval(callback, ms),
+      clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
+    },
+    appState: {
+      isActive: () => active,
+      subscribe: jest.fn((listener: (active: boolean) => void) => {
+        appListeners.add(listener);
+        return () => {
+          appListeners.delete(listener);
+        };
+      }),
+    },
+    links: {
+      initialUrl: jest.fn(async (): Promise<string | null> => null),
+      subscribe: jest.fn((listener: (url: string) => void) => {
+        linkListener = listener;
+        return () => {
+          linkListener = null;
+        };
+      }),
+    },
+    randomUUID: () => `uuid-${++uuidCount}`,
+    share: jest.fn<Promise<void>, [string]>(async () => undefined),
+    supportSiteOrigin: 'https://support.example',
+  } satisfies EngineDeps;
+
+  return {
+    deps,
+    channels,
+    /** Reports an auth state, as the auth service does. */
+    signInAs(userId: string | null) {
+      if (!authListener) throw new Error('no auth listener registered');
+      authListener(userId);
+    },
+    openLink(url: string) {
+      if (!linkListener) throw new Error('no link listener registered');
+      linkListener(url);
+    },
+    setForeground(next: boolean) {
+      active = next;
+      for (const listener of [...appListeners]) listener(next);
+    },
+    get authListening() {
+      return authListener !== null;
+    },
+    get linkListening() {
+      return linkListener !== null;
+    },
+    get appStateListeners() {
+      return appListeners.size;
+    },
+    openChannels() {
+      return channels.filter((channel) => !channel.closed);
+    },
+  };
+}
