@@ -1,0 +1,118 @@
+// A fresh, migrated database per test file, and small ways to act as a user.
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { actAs, applySchema, openDatabase, type Database } from '../../server/db/database';
+
+export const tables = [
+  'zv_profiles',
+  'zv_groups',
+  'zv_members',
+  'zv_expenses',
+  'zv_splits',
+  'zv_claims',
+  'zv_net_settlements',
+  'zv_notifications',
+] as const;
+export type Table = (typeof tables)[number];
+
+export type Row = Record<string, unknown>;
+
+export type TestDb = {
+  db: Database;
+  /** Runs a procedure as the user, in its own transaction, as a REST call would. */
+  call(
+    user: string,
+    fn: 'zv_command' | 'zv_net_settlement',
+    action: string,
+    payload?: unknown,
+  ): Promise<Row>;
+  cmd(user: string, action: string, payload?: unknown): Promise<Row>;
+  net(user: string, action: string, payload?: unknown): Promise<Row>;
+  /** Every row of a table that the user may read. */
+  read(user: string | null, table: Table): Promise<Row[]>;
+  /** A signed-in account with a profile. */
+  user(name: string): Promise<string>;
+  close(): Promise<void>;
+};
+
+export const engineName = process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite';
+
+/** A new empty database on the server of DATABASE_URL, or an in-memory PGlite. */
+async function freshDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
+  const base = process.env.DATABASE_URL;
+  if (!base) return { db: await openDatabase({ dataDir: ':memory:' }), drop: async () => {} };
+  const name = `zv_test_${randomUUID().replace(/-/g, '')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  const db = await openDatabase({ databaseUrl: url.toString() });
+  return {
+    db,
+    async drop() {
+      const cleanup = new pg.Client({ connectionString: base });
+      await cleanup.connect();
+      await cleanup.query(`drop database if exists ${name} with (force)`);
+      await cleanup.end();
+    },
+  };
+}
+
+export async function openTestDb(): Promise<TestDb> {
+  const { db, drop } = await freshDatabase();
+  await applySchema(db);
+  const call: TestDb['call'] = (user, fn, action, payload = {}) =>
+    db.transaction(async (tx) => {
+      await actAs(tx, { sub: user, role: 'authenticated' });
+      const res = await tx.query<{ result: Row }>(`select public.${fn}($1, $2::jsonb) as result`, [
+        action,
+        JSON.stringify(payload),
+      ]);
+      return res.rows[0].result;
+    });
+  const t: TestDb = {
+    db,
+    call,
+    cmd: (user, action, payload) => call(user, 'zv_command', action, payload),
+    net: (user, action, payload) => call(user, 'zv_net_settlement', action, payload),
+    read: (user, table) =>
+      db.transaction(async (tx) => {
+        await actAs(tx, user ? { sub: user, role: 'authenticated' } : null);
+        return (await tx.query<Row>(`select * from public.${table} order by 1`)).rows;
+      }),
+    async user(name) {
+      const id = randomUUID();
+      await db.query('insert into auth.users (id, raw_user_meta_data) values ($1, $2)', [
+        id,
+        JSON.stringify({ full_name: name, name }),
+      ]);
+      await t.cmd(id, 'profile', { name, upi_id: '' });
+      return id;
+    },
+    async close() {
+      await db.close();
+      await drop();
+    },
+  };
+  return t;
+}
+
+/** The message of the error a promise is rejected with. */
+export async function refusal(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (err) {
+    return (err as Error).message;
+  }
+  throw new Error('expected a refusal, but the call succeeded');
+}
+
+/** Splits of an expense as seen by the database owner, debtor → row. */
+export async function splitsOf(t: TestDb, expenseId: string): Promise<Map<string, Row>> {
+  const res = await t.db.query<Row>('select * from public.zv_splits where expense_id = $1', [
+    expenseId,
+  ]);
+  return new Map(res.rows.map((r) => [r.debtor_id as string, r]));
+}
