@@ -1,9 +1,61 @@
-import { Text, View } from 'react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { handleAuthUrl } from '../../backend/auth';
+import { callbackLink, failureMessage, firstParam } from '../../backend/callbackLink';
+import { C, S } from '../../ui/theme';
 
 export default function Callback() {
+  const params = useLocalSearchParams<{ code?: string; error_description?: string }>();
+  const code = firstParam(params.code);
+  const errorDescription = firstParam(params.error_description);
+  const link = callbackLink(code, errorDescription);
+  // Kept with its link, so that new parameters show the spinner again.
+  const [outcome, setOutcome] = useState<{ link: string; failure: string } | null>(null);
+  const failure = outcome?.link === link ? outcome.failure : null;
+
+  useEffect(() => {
+    let current = true;
+    handleAuthUrl(link).then(
+      () => {
+        if (current) router.replace('/');
+      },
+      (error: unknown) => {
+        if (current) setOutcome({ link, failure: failureMessage(error) });
+      },
+    );
+    // Parameters that change mid-way start a new attempt; the old outcome no longer counts.
+    return () => {
+      current = false;
+    };
+  }, [link]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Signing in…</Text>
+    <View style={[S.root, styles.centre]}>
+      {failure === null ? (
+        <>
+          <ActivityIndicator color={C.green} size="large" />
+          <Text style={[S.body, styles.text]}>Completing Google sign-in…</Text>
+        </>
+      ) : (
+        <>
+          <Text style={[S.body, styles.text]}>{failure}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => router.replace('/')}
+            style={({ pressed }) => [styles.back, pressed && { opacity: 0.55 }]}
+          >
+            <Text style={S.link}>Return to sign in</Text>
+          </Pressable>
+        </>
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  text: { textAlign: 'center' },
+  back: { paddingVertical: 8, paddingHorizontal: 12 },
+});

@@ -1,0 +1,145 @@
+import { AppState } from 'react-native';
+
+import { webClientId } from '../config';
+import { googleSignIn, type GoogleSignIn } from '../platform/googleSignIn';
+import { defaultGateway, notConfiguredMessage, whenGatewayStarts, type Gateway } from './gateway';
+
+export const noIdTokenMessage = 'Google did not provide an identity token. Please try again.';
+export const playServicesMessage = 'Google Play services are unavailable or need an update.';
+
+export type AuthDeps = {
+  google: GoogleSignIn;
+  webClientId: string;
+  appState: {
+    currentState: string | null;
+    addEventListener(type: 'change', listener: (state: string) => void): unknown;
+  };
+  /** Finishes a browser sign-in that was waiting for the app. */
+  completeBrowserSignIn(): void;
+};
+
+export type Auth = {
+  signIn(): Promise<void>;
+  signInWithNativeGoogle(): Promise<void>;
+  handleAuthUrl(link: string): Promise<void>;
+  /** The last code exchanged with success; a repeat of it is ignored. */
+  readonly lastExchangedCode: string | null;
+  /** The code exchange in flight; a second code arriving meanwhile shares its outcome. */
+  readonly pendingExchange: Promise<void> | null;
+  /** Ties token refresh to the foreground and completes a waiting browser sign-in; once only. */
+  start(): void;
+};
+
+export function createAuth(gateway: Gateway, deps: AuthDeps): Auth {
+  let lastExchangedCode: string | null = null;
+  let pendingExchange: Promise<void> | null = null;
+  let started = false;
+
+  async function signInWithNativeGoogle(): Promise<void> {
+    const { google } = deps;
+    google.configure(deps.webClientId);
+    try {
+      await google.hasPlayServices();
+      await google.signOut();
+      const response = await google.signIn();
+      if (response.type !== 'success') return;
+      if (!response.idToken) throw new Error(noIdTokenMessage);
+      const { error } = await gateway.client.auth.signInWithIdToken({
+        provider: 'google',
+        token: response.idToken,
+      });
+      if (error) throw error;
+    } catch (error) {
+      const code =
+        typeof error === 'object' && error !== null
+          ? (error as { code?: unknown }).code
+          : undefined;
+      if (code === google.statusCodes.cancelled) return;
+      if (code === google.statusCodes.playServicesUnavailable) throw new Error(playServicesMessage);
+      throw error;
+    }
+  }
+
+  async function signIn(): Promise<void> {
+    if (!gateway.configured) throw new Error(notConfiguredMessage);
+    await signInWithNativeGoogle();
+  }
+
+  async function handleAuthUrl(link: string): Promise<void> {
+    const url = new URL(link);
+    if (url.protocol !== 'zelvany:' || url.host !== 'auth' || url.pathname !== '/callback') return;
+    const errorText = url.searchParams.get('error_description');
+    if (errorText) throw new Error(errorText);
+    const code = url.searchParams.get('code');
+    if (!code || code === lastExchangedCode) return;
+    // The same link arrives through the route and the link listener: exchange once.
+    if (pendingExchange) return pendingExchange;
+    const exchange = (async () => {
+      const { error } = await gateway.client.auth.exchangeCodeForSession(code);
+      if (error) throw error;
+      lastExchangedCode = code;
+    })();
+    pendingExchange = exchange;
+    try {
+      await exchange;
+    } finally {
+      pendingExchange = null;
+    }
+  }
+
+  function start(): void {
+    if (started) return;
+    started = true;
+    if (gateway.configured) {
+      const follow = (state: string | null) => {
+        const auth = gateway.client.auth;
+        // Refresh failures show up later as a missing session; nothing to report here.
+        const switching = state === 'active' ? auth.startAutoRefresh() : auth.stopAutoRefresh();
+        switching.catch(() => {});
+      };
+      deps.appState.addEventListener('change', follow);
+      if (deps.appState.currentState === 'active') follow('active');
+    }
+    deps.completeBrowserSignIn();
+  }
+
+  return {
+    signIn,
+    signInWithNativeGoogle,
+    handleAuthUrl,
+    get lastExchangedCode() {
+      return lastExchangedCode;
+    },
+    get pendingExchange() {
+      return pendingExchange;
+    },
+    start,
+  };
+}
+
+let appAuth: Auth | undefined;
+
+export function defaultAuth(): Auth {
+  appAuth ??= createAuth(defaultGateway(), {
+    google: googleSignIn,
+    webClientId,
+    appState: AppState,
+    completeBrowserSignIn() {
+      // Loaded here so that importing this module never touches the native side.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const browser: typeof import('expo-web-browser') = require('expo-web-browser');
+      browser.maybeCompleteAuthSession();
+    },
+  });
+  return appAuth;
+}
+
+// The foreground tie and the waiting browser sign-in begin with the app's gateway.
+whenGatewayStarts(() => defaultAuth().start());
+
+export const signIn = () => defaultAuth().signIn();
+export const signInWithNativeGoogle = () => defaultAuth().signInWithNativeGoogle();
+export const handleAuthUrl = (link: string) => defaultAuth().handleAuthUrl(link);
+export const lastExchangedCode = () => defaultAuth().lastExchangedCode;
+export const pendingExchange = () => defaultAuth().pendingExchange;
+export const startAuth = () => defaultAuth().start();

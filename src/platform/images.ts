@@ -1,0 +1,80 @@
+// The image library and the resize-and-encode facility. Native modules load on
+// first use so that importing this module never touches them.
+
+export type PickedImage = { uri: string; width: number; height: number };
+
+export type JpegRequest = {
+  /** Largest width and height the image is opened with. */
+  bound: number;
+  /** Exact width and height of the result. */
+  size: number;
+  /** Compression quality, 0 to 1. */
+  quality: number;
+};
+
+export type ImageTools = {
+  /** Opens the library for one square, cropped image; null when the user cancels. */
+  pickSquareImage(): Promise<PickedImage | null>;
+  /** A pick that finished while the app was not running, if any. */
+  pendingPickedImage(): Promise<PickedImage | null>;
+  /** The image as a JPEG in Base64, or undefined when the encoder gives none. */
+  squareJpegBase64(image: PickedImage, request: JpegRequest): Promise<string | undefined>;
+};
+
+function picker(): typeof import('expo-image-picker') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-image-picker');
+}
+
+function manipulator(): typeof import('expo-image-manipulator') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-image-manipulator');
+}
+
+type PickerAnswer = { canceled: boolean; assets: PickedImage[] | null } | { code: string } | null;
+
+function firstImage(answer: PickerAnswer): PickedImage | null {
+  if (!answer || !('canceled' in answer) || answer.canceled) return null;
+  const image = answer.assets?.[0];
+  return image ? { uri: image.uri, width: image.width, height: image.height } : null;
+}
+
+export const imageTools: ImageTools = {
+  async pickSquareImage() {
+    return firstImage(
+      await picker().launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsEditing: true,
+        aspect: [1, 1],
+        quality: 0.8,
+      }),
+    );
+  },
+  async pendingPickedImage() {
+    return firstImage(await picker().getPendingResultAsync());
+  },
+  async squareJpegBase64(image, { bound, size, quality }) {
+    const { ImageManipulator, SaveFormat } = manipulator();
+    const context = ImageManipulator.manipulate(image.uri);
+    const scale = Math.min(1, bound / Math.max(image.width, image.height, 1));
+    if (scale < 1) {
+      context.resize({
+        width: Math.round(image.width * scale),
+        height: Math.round(image.height * scale),
+      });
+    }
+    context.resize({ width: size, height: size });
+    const rendered = await context.renderAsync();
+    try {
+      const saved = await rendered.saveAsync({
+        format: SaveFormat.JPEG,
+        compress: quality,
+        base64: true,
+      });
+      return saved.base64;
+    } finally {
+      rendered.release();
+      context.release();
+    }
+  },
+};
