@@ -1,0 +1,42 @@
+import { Pressable, Text, View } from 'react-native';
+
+import { S } from '../ui';
+
+type Props = {
+  error: string;
+  toast: string;
+  setError(text: string): void;
+  setToast(text: string): void;
+};
+
+/** The error banner and the toast; each hides when tapped. The error stands first. */
+export function Banners({ error, toast, setError, setToast }: Props) {
+  if (!error && !toast) return null;
+  return (
+    <View style={{ gap: 10 }}>
+      {error ? (
+        <Pressable
+          accessibilityRole="alert"
+          accessibilityLabel={error}
+          accessibilityHint="Tap to dismiss"
+          onPress={() => setError('')}
+          style={S.error}
+        >
+          <Text style={S.errorText}>{error}</Text>
+          <Text style={[S.tiny, { color: S.errorText.color }]}>Tap to dismiss</Text>
+        </Pressable>
+      ) : null}
+      {toast ? (
+        <Pressable
+          accessibilityRole="text"
+          accessibilityLiveRegion="polite"
+          accessibilityLabel={toast}
+          onPress={() => setToast('')}
+          style={S.toast}
+        >
+          <Text style={S.toastText}>{toast}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}

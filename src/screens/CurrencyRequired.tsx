@@ -1,0 +1,58 @@
+import { Modal, ScrollView, Text } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+
+import { CurrencyPicker } from '../sheets/CurrencyPicker';
+import { S } from '../ui';
+import { Banners } from './Banners';
+import type { ShellStore } from './ShellContext';
+
+type Props = {
+  store: ShellStore;
+  customSymbolEntry: string;
+  onCustomSymbolChange(text: string): void;
+  onChoose(choice: Parameters<ShellStore['chooseCurrency']>[0], statusAtPress: string): void;
+};
+
+function ignoreClose() {}
+
+/** First use on this device: no way on without a display currency. */
+export function CurrencyRequired({
+  store,
+  customSymbolEntry,
+  onCustomSymbolChange,
+  onChoose,
+}: Props) {
+  return (
+    <Modal visible animationType="none" onRequestClose={ignoreClose}>
+      <SafeAreaProvider>
+        <SafeAreaView style={S.root}>
+          <StatusBar style="dark" />
+          <ScrollView
+            style={S.shell}
+            contentContainerStyle={S.content}
+            keyboardShouldPersistTaps="handled"
+          >
+            <Text style={[S.title, { marginTop: 16 }]} accessibilityRole="header">
+              Choose your currency
+            </Text>
+            <CurrencyPicker
+              currencyChoice={store.currencyChoice}
+              currencyStatus={store.currencyStatus}
+              busy={store.busy}
+              customSymbolEntry={customSymbolEntry}
+              onCustomSymbolChange={onCustomSymbolChange}
+              onChoose={onChoose}
+            />
+            <Banners
+              error={store.error}
+              toast={store.toast}
+              setError={store.setError}
+              setToast={store.setToast}
+            />
+          </ScrollView>
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </Modal>
+  );
+}

@@ -1,0 +1,59 @@
+import { Pressable, View } from 'react-native';
+
+import type { ProfileRow } from '../core/snapshot';
+import { Icon, S } from '../ui';
+import { Avatar } from '../ui/Avatar';
+import { Brand } from './Brand';
+
+type Props = {
+  profile: ProfileRow | null | undefined;
+  balancesLabel: string;
+  balancesDot: boolean;
+  notificationsDot: boolean;
+  onBalances(): void;
+  onNotifications(): void;
+  onProfile(): void;
+};
+
+export function Header(p: Props) {
+  return (
+    <View style={S.header}>
+      <Brand />
+      <View style={S.headerActions}>
+        <HeaderButton label={p.balancesLabel} onPress={p.onBalances} dot={p.balancesDot}>
+          <Icon name="clipboard-list-outline" set="community" size={24} />
+        </HeaderButton>
+        <HeaderButton label="Notifications" onPress={p.onNotifications} dot={p.notificationsDot}>
+          <Icon name="bell-outline" set="community" size={24} />
+        </HeaderButton>
+        <HeaderButton label="Profile" onPress={p.onProfile} dot={false}>
+          <Avatar person={p.profile} size={34} />
+        </HeaderButton>
+      </View>
+    </View>
+  );
+}
+
+function HeaderButton({
+  label,
+  onPress,
+  dot,
+  children,
+}: {
+  label: string;
+  onPress(): void;
+  dot: boolean;
+  children: React.ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [S.iconButton, pressed && S.headerActionPressed]}
+    >
+      {children}
+      {dot ? <View style={S.dot} /> : null}
+    </Pressable>
+  );
+}

@@ -1,0 +1,377 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, ScrollView } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { defaultCurrency } from '../core/currency';
+import { empty, type Snapshot } from '../core/snapshot';
+import { MainView, type MainDeps } from './MainView';
+import type { NavParams } from './navigation';
+import type { ShellStore } from './ShellContext';
+
+const me = '00000000-0000-4000-8000-000000000001';
+const friend = '00000000-0000-4000-8000-000000000002';
+const group = '00000000-0000-4000-8000-0000000000a1';
+
+function fakeStore(overrides: Partial<ShellStore> = {}): ShellStore {
+  return {
+    uid: me,
+    ready: true,
+    data: empty,
+    busy: false,
+    error: '',
+    toast: '',
+    initialDataReady: true,
+    dataSource: 'network',
+    syncing: false,
+    syncError: false,
+    currencyChoice: defaultCurrency,
+    currencyStatus: 'chosen',
+    currencySymbol: '₹',
+    setError: jest.fn(),
+    setToast: jest.fn(),
+    run: jest.fn(async (task: () => unknown) => {
+      await task();
+    }),
+    refresh: jest.fn(async () => undefined),
+    signIn: jest.fn(async () => undefined),
+    readNotices: jest.fn(async () => undefined),
+    logout: jest.fn(async () => undefined),
+    chooseCurrency: jest.fn(async () => undefined),
+    ...overrides,
+  };
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders the main screen with the router replaced by a parameter holder. */
+function renderMain(store: ShellStore, initial: Partial<NavParams> = {}) {
+  let params: NavParams = { tab: '', modal: '', invite: '', ...initial };
+  const sent: NavParams[] = [];
+  const deps = (): MainDeps => ({
+    params,
+    setParams: (p) => {
+      sent.push(p);
+      params = p;
+      rerender();
+    },
+    newId: () => 'new-id',
+    beforeAddExpense: async () => undefined,
+  });
+  let current = store;
+  const tree = () => (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <MainView store={current} deps={deps()} />
+    </SafeAreaProvider>
+  );
+  const result = render(tree());
+  function rerender() {
+    result.rerender(tree());
+  }
+  return {
+    sent,
+    params: () => params,
+    update(next: Partial<ShellStore>) {
+      current = { ...current, ...next };
+      rerender();
+    },
+  };
+}
+
+describe('startup gates', () => {
+  it.each([
+    ['not ready', { ready: false, uid: null }, 'startup'],
+    ['signed in, currency loading', { currencyStatus: 'loading' as const }, 'startup'],
+    [
+      'currency required before data',
+      { currencyStatus: 'required' as const, initialDataReady: false },
+      'currency',
+    ],
+    ['waiting for data', { initialDataReady: false }, 'waiting'],
+    [
+      'ready with nobody signed in, whatever the currency status',
+      { uid: null, currencyStatus: 'loading' as const, initialDataReady: false },
+      'signIn',
+    ],
+    ['signed in with data', {}, 'shell'],
+  ])('%s', (_, overrides, expected) => {
+    renderMain(fakeStore(overrides));
+    const seen = {
+      startup:
+        !!screen.queryByRole('image', { name: 'Zelvany' }) &&
+        !screen.queryByLabelText('Loading your account'),
+      waiting: !!screen.queryByLabelText('Loading your account'),
+      currency: !!screen.queryByText('Choose your currency'),
+      signIn: !!screen.queryByLabelText('Continue with Google'),
+      shell: !!screen.queryByLabelText('Add an expense'),
+    };
+    expect(
+      Object.entries(seen)
+        .filter(([, v]) => v)
+        .map(([k]) => k),
+    ).toEqual([expected]);
+  });
+});
+
+describe('shell', () => {
+  const snapshot: Snapshot = {
+    ...empty,
+    profiles: [
+      { id: me, name: 'Asha Rao', upi_id: '', avatar_url: null, deleted: false },
+      { id: friend, name: 'Divya', upi_id: '', avatar_url: null, deleted: false },
+    ],
+    groups: [{ id: group, name: 'Flat 4B', owner_id: me, pin_enabled: true }],
+    members: [
+      { group_id: group, user_id: me, is_admin: true },
+      { group_id: group, user_id: friend, is_admin: false },
+    ],
+  } as Snapshot;
+
+  it('greets by first name and states the totals and pending count', () => {
+    renderMain(fakeStore({ data: snapshot }));
+    expect(screen.getByText('Hey, Asha')).toBeTruthy();
+    expect(screen.getByLabelText('Friend balances: pay ₹0, get back ₹0')).toBeTruthy();
+    expect(screen.getByLabelText('Payment confirmations, 0 pending')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(screen.getByRole('tab', { name: 'Groups' }).props.accessibilityState).toMatchObject({
+      selected: false,
+    });
+  });
+
+  it.each([
+    ['network', false, false, null],
+    ['cache', true, false, 'Showing saved data · syncing with friends…'],
+    ['cache', false, true, 'Offline · showing saved data'],
+    ['cache', false, false, 'Showing saved data'],
+  ] as const)('data from %s, syncing %s, error %s: %j', (source, syncing, syncError, text) => {
+    renderMain(fakeStore({ dataSource: source, syncing, syncError }));
+    const lines = [
+      'Showing saved data · syncing with friends…',
+      'Offline · showing saved data',
+      'Showing saved data',
+    ].filter((t) => screen.queryByText(t));
+    expect(lines).toEqual(text ? [text] : []);
+  });
+
+  it('navigates by parameters from the bottom bar and the header', () => {
+    const main = renderMain(fakeStore({ data: snapshot }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Groups' }));
+    expect(main.params().tab).toBe('Groups');
+    expect(screen.getByRole('header', { name: 'Groups' })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Profile'));
+    expect(main.params().tab).toBe('Profile');
+    expect(screen.getByText('Your profile')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Payment confirmations, 0 pending'));
+    expect(main.params()).toEqual({ tab: 'Profile', modal: 'paymentRequests', invite: '' });
+    expect(screen.getByText('Payment confirmations')).toBeTruthy();
+  });
+
+  it('the group chip reflects the context and opens the chooser', () => {
+    const main = renderMain(fakeStore({ data: snapshot }));
+    const justMe = screen.getByRole('button', { name: 'Just me' });
+    expect(justMe.props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Choose a group' }));
+    expect(main.params().modal).toBe('chooseGroup');
+    expect(
+      screen.getByRole('button', { name: 'Choose a group' }).props.accessibilityState,
+    ).toMatchObject({ selected: false, expanded: true });
+  });
+
+  it('pulling to refresh runs the refresh and ends the indicator even when it fails', async () => {
+    const store = fakeStore({
+      refresh: jest.fn(async () => {
+        throw new Error('offline');
+      }),
+      run: jest.fn(async (task: () => unknown) => {
+        try {
+          await task();
+        } catch {
+          // the store shows it in the banner
+        }
+      }),
+    });
+    renderMain(store);
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    await act(async () => {
+      scroll.props.refreshControl.props.onRefresh();
+    });
+    expect(store.refresh).toHaveBeenCalledTimes(1);
+    expect(scroll.props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('shows banners under the screen without a sheet, and inside the sheet with one', () => {
+    const store = fakeStore({ error: 'Something failed.', toast: 'Saved' });
+    const main = renderMain(store);
+    expect(screen.getAllByText('Something failed.')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('alert'));
+    expect(store.setError).toHaveBeenCalledWith('');
+    fireEvent.press(screen.getByText('Saved'));
+    expect(store.setToast).toHaveBeenCalledWith('');
+    main.update({});
+    fireEvent.press(screen.getByLabelText('Notifications'));
+    expect(screen.getAllByText('Something failed.')).toHaveLength(1);
+    expect(screen.getByText('Your notifications')).toBeTruthy();
+  });
+});
+
+describe('sheets and the back button', () => {
+  function backHandlers() {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return {
+        remove: () => {
+          handlers.splice(handlers.indexOf(handler), 1);
+        },
+      };
+    });
+    return () => handlers[handlers.length - 1]!();
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('follows the back rule: close the sheet, then go Home, then let the platform act', () => {
+    const press = backHandlers();
+    const main = renderMain(fakeStore(), { tab: 'Profile', modal: 'privacy' });
+    let consumed: boolean | null | undefined;
+    act(() => {
+      consumed = press();
+    });
+    expect(consumed).toBe(true);
+    expect(main.params()).toEqual({ tab: 'Profile', modal: '', invite: '' });
+    act(() => {
+      consumed = press();
+    });
+    expect(consumed).toBe(true);
+    expect(main.params().tab).toBe('Home');
+    expect(press()).toBe(false);
+  });
+
+  it('back while busy keeps the sheet and is still consumed', () => {
+    const press = backHandlers();
+    const main = renderMain(fakeStore({ busy: true }), { modal: 'currency' });
+    expect(press()).toBe(true);
+    expect(main.params().modal).toBe('currency');
+  });
+
+  it('the privacy sheet opens over the sign-in screen and Close returns to it', () => {
+    const store = fakeStore({ uid: null });
+    const main = renderMain(store);
+    fireEvent.press(screen.getByRole('button', { name: 'Privacy & account deletion' }));
+    expect(screen.getByText('Your data, explained')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(main.params().modal).toBe('');
+    expect(store.setError).toHaveBeenCalledWith('');
+    expect(screen.queryByText('Your data, explained')).toBeNull();
+  });
+
+  it('a pending invitation opens join only once signed in, and Close drops it', () => {
+    const main = renderMain(fakeStore({ uid: null }), { tab: 'Groups', invite: 'CODE42' });
+    expect(screen.queryByText('Join a group')).toBeNull();
+    main.update({ uid: me });
+    expect(screen.getByText('Join a group')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(main.params()).toEqual({ tab: 'Groups', modal: '', invite: '' });
+    expect(screen.queryByText('Join a group')).toBeNull();
+  });
+});
+
+describe('sign-in screen', () => {
+  it('busy: the Google button reads "Opening Google…" and is disabled; phone never works', () => {
+    const store = fakeStore({ uid: null, busy: true });
+    renderMain(store);
+    const google = screen.getByRole('button', { name: 'Opening Google…' });
+    expect(google.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(google);
+    expect(store.run).not.toHaveBeenCalled();
+    expect(
+      screen.getByRole('button', { name: 'Phone sign-in coming soon' }).props.accessibilityState,
+    ).toMatchObject({ disabled: true });
+  });
+
+  it('signs in through run', async () => {
+    const store = fakeStore({ uid: null });
+    renderMain(store);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
+    });
+    expect(store.run).toHaveBeenCalledTimes(1);
+    expect(store.signIn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('currency picker', () => {
+  const japan = { country: 'Japan', code: 'JPY', symbol: '¥' };
+
+  it('marks only the chosen code, so China stays unmarked beside Japan', () => {
+    renderMain(fakeStore({ currencyChoice: japan, currencySymbol: '¥' }), { modal: 'currency' });
+    const checked = (name: string) =>
+      screen.getByRole('radio', { name }).props.accessibilityState.checked;
+    expect(checked('Japan, JPY, ¥')).toBe(true);
+    expect(checked('China, CNY, ¥')).toBe(false);
+  });
+
+  it('marks no row for a custom symbol or while the status is not chosen', () => {
+    renderMain(fakeStore({ currencyStatus: 'required', initialDataReady: false }));
+    const marked = screen
+      .getAllByRole('radio')
+      .filter((row) => row.props.accessibilityState.checked);
+    expect(marked).toHaveLength(0);
+  });
+
+  it('a choice from the sheet closes it after the store took it', async () => {
+    const store = fakeStore();
+    const main = renderMain(store, { modal: 'currency' });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('radio', { name: 'Japan, JPY, ¥' }));
+    });
+    expect(store.chooseCurrency).toHaveBeenCalledWith(japan);
+    expect(main.params().modal).toBe('');
+  });
+
+  it('a refused choice keeps the sheet open', async () => {
+    const store = fakeStore({
+      chooseCurrency: jest.fn(async () => {
+        throw new Error('Choose a currency symbol of up to 6 characters.');
+      }),
+      run: jest.fn(async (task: () => unknown) => {
+        await Promise.resolve(task()).catch(() => undefined);
+      }),
+    });
+    const main = renderMain(store, { modal: 'currency' });
+    fireEvent.changeText(screen.getByLabelText('Custom currency symbol'), '1234567');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Use custom symbol' }));
+    });
+    expect(store.chooseCurrency).toHaveBeenCalledWith({
+      country: 'Custom',
+      code: 'CUSTOM',
+      symbol: '1234567',
+    });
+    expect(main.params().modal).toBe('currency');
+  });
+
+  it('the first-run page takes a choice without closing anything', async () => {
+    const store = fakeStore({ currencyStatus: 'required' });
+    const main = renderMain(store, { modal: 'privacy' });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('radio', { name: 'India, INR, ₹' }));
+    });
+    expect(store.chooseCurrency).toHaveBeenCalledWith(defaultCurrency);
+    expect(main.sent).toEqual([]);
+  });
+
+  it('rows and the custom button are disabled while busy', () => {
+    renderMain(fakeStore({ busy: true }), { modal: 'currency' });
+    expect(
+      screen.getByRole('radio', { name: 'India, INR, ₹' }).props.accessibilityState,
+    ).toMatchObject({ disabled: true });
+    expect(
+      screen.getByRole('button', { name: 'Use custom symbol' }).props.accessibilityState,
+    ).toMatchObject({ disabled: true });
+  });
+});

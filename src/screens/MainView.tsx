@@ -1,0 +1,208 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { BackHandler, RefreshControl, ScrollView, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+
+import { money } from '../core/money';
+import { runCurrencyChoice } from '../sheets/CurrencyPicker';
+import { SheetOverlay } from '../sheets/SheetOverlay';
+import { S } from '../ui';
+import { Banners } from './Banners';
+import { BottomBar } from './BottomBar';
+import { CurrencyRequired } from './CurrencyRequired';
+import { Header } from './Header';
+import { StartupAnimation, ScreenTransition } from './motion';
+import { activeSheetOf, activeTabOf, backPressAction, type NavParams } from './navigation';
+import { createNavigator } from './navigator';
+import { createOpeners } from './openers';
+import { SavedDataLine } from './SavedDataLine';
+import { initialScreenState, type ScreenState, type SetScreenState } from './screenState';
+import { createScreenSelectors } from './selectorsView';
+import { ShellContext, type Shell, type ShellStore } from './ShellContext';
+import { SignInScreen } from './SignInScreen';
+import { TabContent } from './Tabs';
+
+export type MainDeps = {
+  /** The route's parameters as last rendered, and the way to replace them. */
+  params: NavParams;
+  setParams(params: NavParams): void;
+  newId(): string;
+  beforeAddExpense(uid: string): Promise<void>;
+};
+
+/** Screen state whose latest value is readable at once, before React renders it. */
+function useScreenState(): [ScreenState, SetScreenState, () => ScreenState] {
+  const [state, setState] = useState(initialScreenState);
+  const latest = useRef(state);
+  useLayoutEffect(() => {
+    latest.current = state;
+  });
+  const [handle] = useState(() => ({
+    set: ((patch) => {
+      latest.current = { ...latest.current, ...patch };
+      setState((s) => ({ ...s, ...patch }));
+    }) as SetScreenState,
+    get: () => latest.current,
+  }));
+  return [state, handle.set, handle.get];
+}
+
+/** A stable getter of the latest rendered value, for handlers that outlive a render. */
+function useLatest<T>(value: T): () => T {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return useCallback(() => ref.current, []);
+}
+
+/** The main screen: the startup gates, then the shell or the sign-in screen. */
+export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps }) {
+  const [state, set, getState] = useScreenState();
+  const [select] = useState(createScreenSelectors);
+
+  // Handlers and the back button read the latest render's values.
+  const latest = useLatest({ store, deps });
+
+  const [nav] = useState(() =>
+    createNavigator({
+      getParams: () => latest().deps.params,
+      setParams: (p) => latest().deps.setParams(p),
+      isBusy: () => latest().store.busy,
+      isSignedIn: () => !!latest().store.uid,
+      setError: (m) => latest().store.setError(m),
+    }),
+  );
+
+  const signedIn = !!store.uid;
+  const activeTab = activeTabOf(deps.params.tab);
+  const activeSheet = activeSheetOf(deps.params, signedIn);
+  const view = select({ snapshot: store.data, uid: store.uid, state, activeSheet });
+
+  const openers = createOpeners({
+    nav,
+    getState,
+    set,
+    uid: () => latest().store.uid,
+    snapshot: () => latest().store.data,
+    currencySymbol: () => latest().store.currencySymbol,
+    myProfile: () => view.myProfile,
+    hasUnreadNotifications: () => view.myNotifications.some((n) => !n.read),
+    readNotices: () => latest().store.readNotices(),
+    newId: () => latest().deps.newId(),
+    beforeAddExpense: (uid) => latest().deps.beforeAddExpense(uid),
+    run: (task) => latest().store.run(task),
+    logout: () => latest().store.logout(),
+    signIn: () => latest().store.signIn(),
+  });
+
+  const busy = store.busy;
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      switch (backPressAction(activeSheet, activeTab)) {
+        case 'dismissSheet':
+          nav.dismissSheet();
+          return true;
+        case 'showHome':
+          nav.showTab('Home');
+          return true;
+        case 'platformDefault':
+          return false;
+      }
+    });
+    return () => subscription.remove();
+  }, [activeSheet, activeTab, busy, nav]);
+
+  // Gates, in order.
+  if (!store.ready || (signedIn && store.currencyStatus === 'loading')) {
+    return <StartupAnimation />;
+  }
+  if (signedIn && store.currencyStatus === 'required') {
+    return (
+      <CurrencyRequired
+        store={store}
+        customSymbolEntry={state.customSymbolEntry}
+        onCustomSymbolChange={(text) => set({ customSymbolEntry: text })}
+        onChoose={(choice, status) =>
+          void runCurrencyChoice(store, openers.afterCurrencyChosen, choice, status)
+        }
+      />
+    );
+  }
+  if (signedIn && !store.initialDataReady) return <StartupAnimation waiting />;
+
+  const shell: Shell = { store, nav, activeTab, activeSheet, state, set, openers, view };
+  const symbol = store.currencySymbol;
+
+  const pullToRefresh = () =>
+    void store.run(async () => {
+      set({ refreshing: true });
+      try {
+        await store.refresh();
+      } finally {
+        set({ refreshing: false });
+      }
+    });
+
+  return (
+    <ShellContext.Provider value={shell}>
+      <SafeAreaView style={S.root} edges={['top', 'bottom', 'left', 'right']}>
+        <StatusBar style="dark" />
+        <View style={S.shell}>
+          {signedIn ? (
+            <>
+              <Header
+                profile={view.myProfile}
+                balancesLabel={`Friend balances: pay ${money(view.totalToGive, symbol)}, get back ${money(view.totalToGetBack, symbol)}`}
+                balancesDot={view.myBalances.some((b) => b.net !== 0)}
+                notificationsDot={view.myNotifications.some((n) => !n.read)}
+                onBalances={openers.openPayments}
+                onNotifications={openers.openNotifications}
+                onProfile={openers.openProfileTab}
+              />
+              {store.dataSource === 'cache' ? (
+                <SavedDataLine syncing={store.syncing} syncError={store.syncError} />
+              ) : null}
+              <ScrollView
+                style={S.grow}
+                contentContainerStyle={S.content}
+                keyboardShouldPersistTaps="handled"
+                refreshControl={
+                  <RefreshControl refreshing={state.refreshing} onRefresh={pullToRefresh} />
+                }
+              >
+                <ScreenTransition key={`${activeTab} ${state.selectedGroupId}`}>
+                  <TabContent />
+                </ScreenTransition>
+              </ScrollView>
+              <BottomBar
+                activeTab={activeTab}
+                pendingReviewCount={view.pendingReviewCount}
+                showTab={nav.showTab}
+                onAdd={() => void openers.openAdd()}
+                onRequests={openers.openPaymentRequests}
+              />
+            </>
+          ) : (
+            <SignInScreen
+              busy={store.busy}
+              onSignIn={() => void store.run(() => store.signIn())}
+              onPrivacy={openers.openPrivacy}
+            />
+          )}
+          {activeSheet === null && (store.error || store.toast) ? (
+            <View style={{ paddingHorizontal: 24, paddingVertical: 8 }}>
+              <Banners
+                error={store.error}
+                toast={store.toast}
+                setError={store.setError}
+                setToast={store.setToast}
+              />
+            </View>
+          ) : null}
+        </View>
+        <SheetOverlay />
+      </SafeAreaView>
+    </ShellContext.Provider>
+  );
+}

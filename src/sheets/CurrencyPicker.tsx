@@ -1,0 +1,100 @@
+import { Pressable, Text, View } from 'react-native';
+
+import { currencyOptions, customCurrencyChoice, type CurrencyChoice } from '../core/currency';
+import { Button, C, Field, Icon, S } from '../ui';
+
+type Props = {
+  currencyChoice: CurrencyChoice;
+  currencyStatus: string;
+  busy: boolean;
+  customSymbolEntry: string;
+  onCustomSymbolChange(text: string): void;
+  /** Runs the choice; the status is the one this picker was shown with. */
+  onChoose(choice: CurrencyChoice, statusAtPress: string): void;
+};
+
+export function isMarked(option: CurrencyChoice, choice: CurrencyChoice, status: string) {
+  return status === 'chosen' && option.code === choice.code;
+}
+
+/**
+ * Stores the choice inside `run`. A change made from the sheet closes it afterwards; on the
+ * first-run page the status change alone moves the app on.
+ */
+export function runCurrencyChoice(
+  store: {
+    run(task: () => unknown): Promise<void>;
+    chooseCurrency(c: CurrencyChoice): Promise<unknown>;
+  },
+  afterChosen: (statusAtPress: string) => void,
+  choice: CurrencyChoice,
+  statusAtPress: string,
+): Promise<void> {
+  return store.run(async () => {
+    await store.chooseCurrency(choice);
+    afterChosen(statusAtPress);
+  });
+}
+
+/** The catalogue of display symbols, plus a symbol of the user's own. */
+export function CurrencyPicker(p: Props) {
+  return (
+    <>
+      <Text style={S.body}>
+        Choose the country whose currency symbol you want to see. This changes the display only; it
+        does not convert stored amounts from INR.
+      </Text>
+      <View style={[S.card, { paddingVertical: 4, gap: 0 }]} accessibilityRole="radiogroup">
+        {currencyOptions.map((option, index) => {
+          const marked = isMarked(option, p.currencyChoice, p.currencyStatus);
+          return (
+            <Pressable
+              key={option.code}
+              accessibilityRole="radio"
+              accessibilityLabel={`${option.country}, ${option.code}, ${option.symbol}`}
+              accessibilityState={{ checked: marked, selected: marked, disabled: p.busy }}
+              disabled={p.busy}
+              onPress={() => p.onChoose(option, p.currencyStatus)}
+              style={({ pressed }) => [
+                S.row,
+                {
+                  minHeight: 56,
+                  paddingVertical: 8,
+                  gap: 12,
+                  opacity: pressed ? 0.65 : 1,
+                  borderBottomWidth: index < currencyOptions.length - 1 ? 1 : 0,
+                  borderBottomColor: C.line,
+                },
+              ]}
+            >
+              <Text style={[S.amount, { width: 52 }]}>{option.symbol}</Text>
+              <View style={S.grow}>
+                <Text style={S.itemTitle}>{option.country}</Text>
+                <Text style={S.small}>{option.code}</Text>
+              </View>
+              <Icon
+                name={marked ? 'radio-button-on' : 'radio-button-off'}
+                color={marked ? C.green : C.muted}
+              />
+            </Pressable>
+          );
+        })}
+      </View>
+      <Text style={S.h3} accessibilityRole="header">
+        Another symbol
+      </Text>
+      <Field
+        label="Custom currency symbol"
+        value={p.customSymbolEntry}
+        onChange={p.onCustomSymbolChange}
+        maxLength={12}
+      />
+      <Button
+        label="Use custom symbol"
+        secondary
+        disabled={p.busy}
+        onPress={() => p.onChoose(customCurrencyChoice(p.customSymbolEntry), p.currencyStatus)}
+      />
+    </>
+  );
+}

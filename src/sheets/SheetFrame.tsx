@@ -1,0 +1,63 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icon, S } from '../ui';
+
+type Props = {
+  visible: boolean;
+  title: string;
+  onDismiss(): void;
+  children?: ReactNode;
+  /** The error and toast banners, placed after the content. */
+  banners: ReactNode;
+};
+
+/** The bottom sheet every modal flow lives in. The backdrop and the handle do not close it. */
+export function SheetFrame({ visible, title, onDismiss, children, banners }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+      <KeyboardAvoidingView style={S.grow} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <View style={S.overlay}>
+          <View style={S.modalWrap}>
+            <View
+              style={[S.sheet, { maxHeight: '100%', paddingBottom: insets.bottom }]}
+              accessibilityViewIsModal
+            >
+              <View style={S.handle} />
+              <View style={S.sheetHeader}>
+                <Text style={[S.h3, S.grow]} accessibilityRole="header" numberOfLines={2}>
+                  {title}
+                </Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Close"
+                  onPress={onDismiss}
+                  style={({ pressed }) => [S.iconButton, pressed && S.headerActionPressed]}
+                >
+                  <Icon name="close" size={24} />
+                </Pressable>
+              </View>
+              <ScrollView
+                contentContainerStyle={S.sheetContent}
+                keyboardShouldPersistTaps="handled"
+              >
+                {children}
+                {banners}
+              </ScrollView>
+            </View>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
