@@ -116,3 +116,37 @@ export async function splitsOf(t: TestDb, expenseId: string): Promise<Map<string
   ]);
   return new Map(res.rows.map((r) => [r.debtor_id as string, r]));
 }
+
+export const pin = '246810';
+
+/** A group made by the owner that every other given user has joined. */
+export async function groupWith(t: TestDb, owner: string, others: string[] = [], name = 'Flat 4B') {
+  const id = (await t.cmd(owner, 'create_group', { name, pin })).id as string;
+  for (const person of others) {
+    const { code } = await t.cmd(owner, 'invite', { group_id: id });
+    const joined = await t.cmd(person, 'join_group', { code, pin });
+    if (joined.id !== id) throw new Error(`join failed: ${JSON.stringify(joined)}`);
+  }
+  return id;
+}
+
+/** Records an expense paid by the payer, split among the participants. */
+export async function expense(
+  t: TestDb,
+  payer: string,
+  groupId: string | null,
+  amount: number,
+  participants: string[],
+  title = 'Groceries',
+) {
+  const id = randomUUID();
+  await t.cmd(payer, 'expense', {
+    id,
+    title,
+    amount,
+    category: 'Other',
+    group_id: groupId,
+    participants,
+  });
+  return id;
+}

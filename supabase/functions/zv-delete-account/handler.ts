@@ -1,0 +1,71 @@
+// Deletes the caller's account. The effects come in as dependencies, so the
+// hosted function (supabase-js with the service role) and the local backend
+// (direct database calls) run this same code.
+
+export type DeleteAccountDeps = {
+  /** The signed-in user's id for an Authorization header, or null when it proves no one. */
+  userFromAuthorization(header: string | null): Promise<string | null>;
+  removeUserPhotos(userId: string): Promise<void>;
+  deleteAccountData(userId: string): Promise<void>;
+  deleteSignInAccount(userId: string): Promise<void>;
+};
+
+export const corsHeaders: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+};
+
+function reply(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...corsHeaders, 'Content-Type': 'application/json' },
+  });
+}
+
+async function confirmed(request: Request): Promise<boolean> {
+  try {
+    const body: unknown = await request.json();
+    return (
+      typeof body === 'object' &&
+      body !== null &&
+      (body as { confirm?: unknown }).confirm === 'DELETE'
+    );
+  } catch {
+    return false;
+  }
+}
+
+export async function handleDeleteAccount(
+  request: Request,
+  deps: DeleteAccountDeps,
+): Promise<Response> {
+  if (request.method === 'OPTIONS') {
+    return new Response('ok', { status: 200, headers: corsHeaders });
+  }
+  if (request.method !== 'POST') {
+    return reply(405, { error: 'Use POST to delete an account.' });
+  }
+  let userId: string | null;
+  try {
+    userId = await deps.userFromAuthorization(request.headers.get('Authorization'));
+  } catch {
+    userId = null;
+  }
+  if (!userId) {
+    return reply(401, { error: 'Sign in again to delete your account.' });
+  }
+  if (!(await confirmed(request))) {
+    return reply(400, { error: 'Type DELETE to confirm that your account should be deleted.' });
+  }
+  // Photos first and the sign-in account last: whatever step fails, the user
+  // can still sign in and ask again, and every step is safe to repeat.
+  try {
+    await deps.removeUserPhotos(userId);
+    await deps.deleteAccountData(userId);
+    await deps.deleteSignInAccount(userId);
+  } catch {
+    return reply(500, { error: 'Your account could not be deleted. Please try again later.' });
+  }
+  return reply(200, { deleted: true });
+}

@@ -1,0 +1,43 @@
+// Hosted entry of "zv-delete-account": wires the handler to supabase-js with
+// the service role, which the platform provides to every function.
+import { createClient } from 'npm:@supabase/supabase-js@2';
+import { handleDeleteAccount } from './handler.ts';
+
+const bucket = 'zv-avatars';
+
+const admin = createClient(
+  Deno.env.get('SUPABASE_URL') ?? '',
+  Deno.env.get('SUPABASE_SERVICE_ROLE_KEY') ?? '',
+  { auth: { persistSession: false, autoRefreshToken: false } },
+);
+
+Deno.serve((request: Request) =>
+  handleDeleteAccount(request, {
+    async userFromAuthorization(header) {
+      const token = header?.match(/^Bearer\s+(\S+)$/i)?.[1];
+      if (!token) return null;
+      const { data, error } = await admin.auth.getUser(token);
+      return error || !data.user ? null : data.user.id;
+    },
+    async removeUserPhotos(userId) {
+      // Removed objects drop out of the listing, so each round reads from the start.
+      for (;;) {
+        const { data, error } = await admin.storage.from(bucket).list(userId, { limit: 100 });
+        if (error) throw error;
+        if (!data.length) return;
+        const removal = await admin.storage
+          .from(bucket)
+          .remove(data.map((item) => `${userId}/${item.name}`));
+        if (removal.error) throw removal.error;
+      }
+    },
+    async deleteAccountData(userId) {
+      const { error } = await admin.rpc('zv_delete_account', { target: userId });
+      if (error) throw error;
+    },
+    async deleteSignInAccount(userId) {
+      const { error } = await admin.auth.admin.deleteUser(userId);
+      if (error) throw error;
+    },
+  }),
+);
