@@ -1,0 +1,105 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { handleAuth } from './auth';
+import type { Backend } from './context';
+import { applySchema, openDatabase, type Database } from './db/database';
+import { handleDevGoogle } from './devGoogle';
+import { handleFunctions } from './functions';
+import { corsHeaders, HttpError, send, sendJson } from './http';
+import { prepareBackendSchema } from './internalSchema';
+import { startRealtime } from './realtime/server';
+import { handleRest, loadTableColumns } from './rest';
+import type { Settings } from './settings';
+import { handleStorage } from './storage';
+import { createTokens } from './tokens';
+
+export type RunningBackend = { url: string; db: Database; close(): Promise<void> };
+
+type Route = (
+  backend: Backend,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  rest: string,
+) => Promise<void>;
+
+async function answer(
+  routes: [string, Route][],
+  backend: Backend,
+  req: IncomingMessage,
+  res: ServerResponse,
+) {
+  const cors = corsHeaders(req);
+  for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
+  if (req.method === 'OPTIONS') return send(res, 200, 'ok', { 'Content-Type': 'text/plain' });
+  const url = new URL(req.url ?? '/', backend.baseUrl);
+  for (const [prefix, route] of routes) {
+    if (url.pathname === prefix || url.pathname.startsWith(`${prefix}/`)) {
+      return route(backend, req, res, url, url.pathname.slice(prefix.length) || '/');
+    }
+  }
+  sendJson(res, 404, { message: `There is no ${req.method} ${url.pathname} on this server.` });
+}
+
+function fail(res: ServerResponse, error: unknown) {
+  if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers);
+  console.error('Request failed:', error);
+  sendJson(res, 500, { message: 'The local backend failed to answer this request.' });
+}
+
+/** Opens the database, brings its schema up to date and starts listening. */
+export async function startServer(settings: Settings): Promise<RunningBackend> {
+  const db: Database = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+  });
+  try {
+    await applySchema(db);
+    await prepareBackendSchema(db);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  const columns = await loadTableColumns(db);
+  const server: Server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const baseUrl = `http://${host}:${port}`;
+
+  let poke: () => void = () => undefined;
+  const backend: Backend = {
+    settings,
+    db,
+    tokens: createTokens(settings.jwtSecret, `${baseUrl}/auth/v1`),
+    baseUrl,
+    changed: () => poke(),
+  };
+  const realtime = await startRealtime(backend, server, columns);
+  poke = realtime.poke;
+
+  const routes: [string, Route][] = [
+    ['/rest/v1', (b, req, res, url, rest) => handleRest(b, columns, req, res, url, rest)],
+    ['/auth/v1', handleAuth],
+    ['/storage/v1', handleStorage],
+    ['/functions/v1', handleFunctions],
+    ['/dev/google', handleDevGoogle],
+  ];
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    answer(routes, backend, req, res).catch((error) => fail(res, error));
+  });
+
+  return {
+    url: baseUrl,
+    db,
+    async close() {
+      await realtime.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

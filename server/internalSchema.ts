@@ -1,0 +1,68 @@
+import type { Database } from './db/database';
+
+// The local backend's own bookkeeping: sessions, one-time codes, stored bytes and
+// captured row changes. No client role can reach this schema.
+const schemaSql = `
+create schema if not exists local_backend;
+revoke all on schema local_backend from public;
+
+create table if not exists local_backend.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now()
+);
+
+create table if not exists local_backend.refresh_tokens (
+  token_digest text primary key,
+  session_id uuid not null references local_backend.sessions (id) on delete cascade,
+  used boolean not null default false,
+  created_at timestamptz not null default now()
+);
+
+create table if not exists local_backend.flow_states (
+  code_digest text primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  code_challenge text not null,
+  code_challenge_method text not null,
+  created_at timestamptz not null default now()
+);
+
+create table if not exists local_backend.object_data (
+  bucket_id text not null,
+  name text not null,
+  data bytea not null,
+  primary key (bucket_id, name),
+  foreign key (bucket_id, name) references storage.objects (bucket_id, name) on delete cascade
+);
+
+create table if not exists local_backend.changes (
+  id bigserial primary key,
+  schema_name text not null,
+  table_name text not null,
+  change_type text not null,
+  pk jsonb not null,
+  commit_timestamp timestamptz not null default now()
+);
+
+-- Records which row changed; subscribers read the row themselves, under their own rights.
+create or replace function local_backend.capture_change() returns trigger
+language plpgsql security definer set search_path = pg_catalog
+as $$
+declare
+  rec jsonb := to_jsonb(new);
+  pk jsonb := '{}'::jsonb;
+  col text;
+begin
+  foreach col in array tg_argv loop
+    pk := pk || jsonb_build_object(col, rec -> col);
+  end loop;
+  insert into local_backend.changes (schema_name, table_name, change_type, pk)
+  values (tg_table_schema, tg_table_name, tg_op, pk);
+  return null;
+end
+$$;
+`;
+
+export async function prepareBackendSchema(db: Database): Promise<void> {
+  await db.transaction((tx) => tx.query(schemaSql));
+}

@@ -1,0 +1,28 @@
+import { startServer } from './app';
+import { readSettings } from './settings';
+
+async function main() {
+  const settings = readSettings();
+  const backend = await startServer(settings);
+  console.log(
+    `Zelvany local backend at ${backend.url} with publishable key ${settings.publishableKey}`,
+  );
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    backend.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `The local backend did not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,126 @@
+import type { Database } from '../db/database';
+import { restTables } from '../rest';
+
+export type Column = { name: string; type: string };
+export type WatchedTable = { columns: Column[]; primaryKey: string[] };
+export type Change = {
+  id: number;
+  schema: string;
+  table: string;
+  type: 'INSERT' | 'UPDATE';
+  pk: Record<string, unknown>;
+  commitTimestamp: string;
+};
+
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** The tables of the realtime publication, or ours when the engine has no publications. */
+async function publishedTables(db: Database): Promise<string[]> {
+  try {
+    const found = await db.query<{ tablename: string }>(
+      `select tablename::text from pg_publication_tables
+       where pubname = 'supabase_realtime' and schemaname = 'public'`,
+    );
+    if (found.rows.length) return found.rows.map((row) => row.tablename);
+  } catch {
+    // No publications in this engine.
+  }
+  return [...restTables];
+}
+
+/** Installs the change triggers and answers what each watched table looks like. */
+export async function watchTables(db: Database): Promise<Map<string, WatchedTable>> {
+  const tables = await publishedTables(db);
+  const watched = new Map<string, WatchedTable>();
+  for (const table of tables) {
+    const columns = await db.query<Column>(
+      `select column_name::text as name, udt_name::text as type from information_schema.columns
+       where table_schema = 'public' and table_name = $1 order by ordinal_position`,
+      [table],
+    );
+    const key = await db.query<{ name: string }>(
+      `select a.attname::text as name
+       from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+       where i.indrelid = ('public.' || quote_ident($1))::regclass and i.indisprimary
+       order by array_position(i.indkey::int2[], a.attnum)`,
+      [table],
+    );
+    if (!columns.rows.length || !key.rows.length) continue;
+    const primaryKey = key.rows.map((row) => row.name);
+    const args = primaryKey.map((name) => `'${name.replace(/'/g, "''")}'`).join(', ');
+    await db.transaction((tx) =>
+      tx.query(
+        `drop trigger if exists zv_local_realtime on public.${ident(table)};
+         create trigger zv_local_realtime after insert or update on public.${ident(table)}
+           for each row execute function local_backend.capture_change(${args});`,
+      ),
+    );
+    watched.set(table, { columns: columns.rows, primaryKey });
+  }
+  return watched;
+}
+
+/** Takes the changes recorded since the last call and forgets them. */
+export function changeReader(db: Database) {
+  let last = 0;
+  return {
+    async start() {
+      // Changes from before this start have no subscriber.
+      await db.query('delete from local_backend.changes');
+    },
+    async take(): Promise<Change[]> {
+      const found = await db.query<{
+        id: number;
+        schema_name: string;
+        table_name: string;
+        change_type: 'INSERT' | 'UPDATE';
+        pk: Record<string, unknown>;
+        commit_timestamp: string;
+      }>(
+        `select id, schema_name, table_name, change_type, pk, commit_timestamp
+         from local_backend.changes where id > $1 order by id limit 1000`,
+        [last],
+      );
+      if (!found.rows.length) return [];
+      last = found.rows[found.rows.length - 1].id;
+      await db.query('delete from local_backend.changes where id <= $1', [last]);
+      return found.rows.map((row) => ({
+        id: row.id,
+        schema: row.schema_name,
+        table: row.table_name,
+        type: row.change_type,
+        pk: row.pk,
+        commitTimestamp: row.commit_timestamp,
+      }));
+    },
+  };
+}
+
+/** The changed row as one subscriber may see it, or undefined when it may not. */
+export async function readAs(
+  db: Database,
+  actAs: (tx: import('../db/database').Sql) => Promise<void>,
+  change: Change,
+  table: WatchedTable,
+): Promise<Record<string, unknown> | undefined> {
+  const params: unknown[] = [];
+  const where = table.primaryKey.map((column) => {
+    const value = change.pk[column];
+    params.push(
+      value === null || value === undefined
+        ? null
+        : typeof value === 'string'
+          ? value
+          : JSON.stringify(value),
+    );
+    return `${ident(column)} = $${params.length}`;
+  });
+  const found = await db.transaction(async (tx) => {
+    await actAs(tx);
+    return tx.query<{ record: Record<string, unknown> }>(
+      `select to_jsonb(t) as record from public.${ident(change.table)} t where ${where.join(' and ')}`,
+      params,
+    );
+  });
+  return found.rows[0]?.record;
+}

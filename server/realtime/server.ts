@@ -1,0 +1,308 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Backend } from '../context';
+import { actAs, type Claims } from '../db/database';
+import type { TableColumns } from '../rest';
+import { TokenError } from '../tokens';
+import { changeReader, readAs, watchTables, type Change, type WatchedTable } from './changes';
+import {
+  bindingMatches,
+  decodeFrame,
+  encodeFrame,
+  parseBinding,
+  type Binding,
+  type Frame,
+  type Vsn,
+} from './protocol';
+
+type Channel = {
+  topic: string;
+  joinRef: string | null;
+  claims: Claims | null;
+  bindings: Binding[];
+};
+
+type Connection = {
+  socket: WebSocket;
+  vsn: Vsn;
+  channels: Map<string, Channel>;
+  lastSeen: number;
+};
+
+const pollMs = 100;
+const silenceLimitMs = 90_000;
+
+function rejectUpgrade(socket: Duplex, status: number, message: string) {
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 404 ? 'Not Found' : 'Forbidden'}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(message)}\r\nConnection: close\r\n\r\n${message}`,
+  );
+}
+
+/** The realtime service: Phoenix channels with postgres_changes subscriptions. */
+export async function startRealtime(backend: Backend, server: Server, _columns: TableColumns) {
+  const watched = await watchTables(backend.db);
+  const columnNames = new Map(
+    [...watched].map(([table, info]) => [table, info.columns.map((c) => c.name)]),
+  );
+  const reader = changeReader(backend.db);
+  await reader.start();
+  const connections = new Set<Connection>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  let nextBindingId = 1;
+
+  const send = (connection: Connection, frame: Frame) => {
+    if (connection.socket.readyState === connection.socket.OPEN) {
+      connection.socket.send(encodeFrame(connection.vsn, frame));
+    }
+  };
+  const reply = (connection: Connection, frame: Frame, status: 'ok' | 'error', response: unknown) =>
+    send(connection, {
+      join_ref: frame.join_ref,
+      ref: frame.ref,
+      topic: frame.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  const closeChannel = (connection: Connection, channel: Channel, message: string) => {
+    connection.channels.delete(channel.topic);
+    send(connection, {
+      join_ref: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: {
+        channel: channel.topic.replace(/^realtime:/, ''),
+        extension: 'system',
+        message,
+        status: 'error',
+      },
+    });
+    send(connection, {
+      join_ref: channel.joinRef,
+      ref: channel.joinRef,
+      topic: channel.topic,
+      event: 'phx_close',
+      payload: {},
+    });
+  };
+
+  /** The claims of an access token; the publishable key (or none) stands for anon. */
+  const claimsOf = async (token: unknown): Promise<Claims | null> => {
+    if (
+      token === undefined ||
+      token === null ||
+      token === '' ||
+      token === backend.settings.publishableKey
+    )
+      return null;
+    if (typeof token !== 'string') throw new TokenError('Invalid token');
+    return backend.tokens.verifyAccessToken(token);
+  };
+  const tokenMessage = (error: unknown) =>
+    error instanceof TokenError && error.message === 'JWT expired'
+      ? 'Token has expired'
+      : 'Invalid token';
+
+  async function join(connection: Connection, frame: Frame) {
+    const payload = (frame.payload ?? {}) as Record<string, unknown>;
+    const config = (payload.config ?? {}) as Record<string, unknown>;
+    let claims: Claims | null;
+    try {
+      claims = await claimsOf(payload.access_token);
+    } catch (error) {
+      return reply(connection, frame, 'error', { reason: tokenMessage(error) });
+    }
+    const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    for (const entry of requested) {
+      const binding = parseBinding(entry, nextBindingId++, columnNames);
+      if (typeof binding === 'string')
+        return reply(connection, frame, 'error', { reason: binding });
+      bindings.push(binding);
+    }
+    // Joining a topic again replaces the earlier join, as Phoenix does.
+    connection.channels.set(frame.topic, {
+      topic: frame.topic,
+      joinRef: frame.join_ref ?? frame.ref,
+      claims,
+      bindings,
+    });
+    reply(connection, frame, 'ok', {
+      postgres_changes: bindings.map((b) => ({
+        id: b.id,
+        event: b.event,
+        schema: b.schema,
+        table: b.table,
+        ...(b.filterText !== undefined ? { filter: b.filterText } : {}),
+      })),
+    });
+    if (bindings.length) {
+      send(connection, {
+        join_ref: frame.join_ref,
+        ref: null,
+        topic: frame.topic,
+        event: 'system',
+        payload: {
+          channel: frame.topic.replace(/^realtime:/, ''),
+          extension: 'postgres_changes',
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+        },
+      });
+    }
+  }
+
+  async function handleFrame(connection: Connection, frame: Frame) {
+    if (frame.topic === 'phoenix' && frame.event === 'heartbeat')
+      return reply(connection, frame, 'ok', {});
+    if (frame.event === 'phx_join') {
+      if (!frame.topic.startsWith('realtime:'))
+        return reply(connection, frame, 'error', { reason: 'unmatched topic' });
+      return join(connection, frame);
+    }
+    const channel = connection.channels.get(frame.topic);
+    if (!channel) return reply(connection, frame, 'error', { reason: 'unmatched topic' });
+    if (frame.event === 'phx_leave') {
+      connection.channels.delete(frame.topic);
+      reply(connection, frame, 'ok', {});
+      return send(connection, {
+        join_ref: channel.joinRef,
+        ref: channel.joinRef,
+        topic: frame.topic,
+        event: 'phx_close',
+        payload: {},
+      });
+    }
+    if (frame.event === 'access_token') {
+      const token = (frame.payload as Record<string, unknown> | null)?.access_token;
+      try {
+        channel.claims = await claimsOf(token);
+      } catch (error) {
+        return closeChannel(connection, channel, tokenMessage(error));
+      }
+      return reply(connection, frame, 'ok', {});
+    }
+    reply(connection, frame, 'error', {
+      reason: `"${frame.event}" is not supported by this backend.`,
+    });
+  }
+
+  wss.on('connection', (socket: WebSocket, vsn: Vsn) => {
+    const connection: Connection = { socket, vsn, channels: new Map(), lastSeen: Date.now() };
+    connections.add(connection);
+    // Frames of one socket are handled in order, as the client sent them.
+    let queue = Promise.resolve();
+    socket.on('message', (data, isBinary) => {
+      connection.lastSeen = Date.now();
+      if (isBinary) return;
+      const frame = decodeFrame(vsn, data.toString());
+      if (!frame) return;
+      queue = queue
+        .then(() => handleFrame(connection, frame))
+        .catch((error) => {
+          console.error('Realtime frame failed:', error);
+          reply(connection, frame, 'error', { reason: 'The frame could not be handled.' });
+        });
+    });
+    socket.on('close', () => connections.delete(connection));
+    socket.on('error', () => socket.terminate());
+  });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', backend.baseUrl);
+    if (url.pathname !== '/realtime/v1/websocket') return rejectUpgrade(socket, 404, 'Not found');
+    if (url.searchParams.get('apikey') !== backend.settings.publishableKey) {
+      return rejectUpgrade(socket, 403, 'Invalid API key');
+    }
+    const vsn = url.searchParams.get('vsn') ?? '1.0.0';
+    if (vsn !== '1.0.0' && vsn !== '2.0.0')
+      return rejectUpgrade(socket, 403, `Unsupported protocol version ${vsn}`);
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, vsn));
+  };
+  server.on('upgrade', onUpgrade);
+
+  async function deliver(change: Change, table: WatchedTable) {
+    const now = Math.floor(Date.now() / 1000);
+    for (const connection of connections) {
+      for (const channel of [...connection.channels.values()]) {
+        const wanted = channel.bindings.filter(
+          (b) => b.table === change.table && (b.event === '*' || b.event === change.type),
+        );
+        if (!wanted.length) continue;
+        if (channel.claims && typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
+          closeChannel(connection, channel, 'Token has expired');
+          continue;
+        }
+        // The subscriber sees the row only if a read under its own rights finds it.
+        const claims = channel.claims;
+        const record = await readAs(backend.db, (tx) => actAs(tx, claims), change, table);
+        if (!record) continue;
+        const ids = wanted.filter((b) => bindingMatches(b, change, record)).map((b) => b.id);
+        if (!ids.length) continue;
+        send(connection, {
+          join_ref: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+          payload: {
+            ids,
+            data: {
+              schema: change.schema,
+              table: change.table,
+              commit_timestamp: change.commitTimestamp,
+              type: change.type,
+              columns: table.columns,
+              record,
+              ...(change.type === 'UPDATE' ? { old_record: change.pk } : {}),
+              errors: null,
+            },
+          },
+        });
+      }
+    }
+  }
+
+  let polling = false;
+  let again = false;
+  async function poll() {
+    if (polling) {
+      again = true;
+      return;
+    }
+    polling = true;
+    try {
+      do {
+        again = false;
+        const changes = await reader.take();
+        if (!connections.size) continue;
+        for (const change of changes) {
+          const table = watched.get(change.table);
+          if (table) await deliver(change, table);
+        }
+      } while (again);
+    } catch (error) {
+      console.error('Realtime change feed failed:', error);
+    } finally {
+      polling = false;
+    }
+  }
+  const timer = setInterval(() => void poll(), pollMs);
+  const watchdog = setInterval(() => {
+    const limit = Date.now() - silenceLimitMs;
+    for (const connection of connections)
+      if (connection.lastSeen < limit) connection.socket.terminate();
+  }, silenceLimitMs / 3);
+
+  return {
+    poke: () => void poll(),
+    async close() {
+      clearInterval(timer);
+      clearInterval(watchdog);
+      server.off('upgrade', onUpgrade);
+      for (const connection of connections) connection.socket.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      while (polling) await new Promise((resolve) => setTimeout(resolve, 10));
+    },
+  };
+}

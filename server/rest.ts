@@ -1,0 +1,315 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { databaseClaims, identify, type Backend, type Caller } from './context';
+import { actAs, type Database, type Sql } from './db/database';
+import { HttpError, isRecord, readJson, send, sendJson } from './http';
+import { postgrestError, restError } from './postgrestErrors';
+
+/** The tables clients may read, with their columns as the migrations made them. */
+export const restTables = [
+  'zv_profiles',
+  'zv_groups',
+  'zv_members',
+  'zv_expenses',
+  'zv_splits',
+  'zv_claims',
+  'zv_net_settlements',
+  'zv_notifications',
+] as const;
+
+/** The procedures clients may call, with their named arguments and their types. */
+const procedures: Record<string, Record<string, 'text' | 'jsonb'>> = {
+  zv_command: { action: 'text', payload: 'jsonb' },
+  zv_net_settlement: { action: 'text', payload: 'jsonb' },
+};
+
+export type TableColumns = Map<string, string[]>;
+
+export async function loadTableColumns(db: Database): Promise<TableColumns> {
+  const found = await db.query<{ table_name: string; column_name: string }>(
+    `select table_name::text, column_name::text from information_schema.columns
+     where table_schema = 'public' and table_name = any($1::text[])
+     order by table_name, ordinal_position`,
+    [restTables],
+  );
+  const columns: TableColumns = new Map();
+  for (const row of found.rows) {
+    columns.set(row.table_name, [...(columns.get(row.table_name) ?? []), row.column_name]);
+  }
+  return columns;
+}
+
+// Every identifier we put into SQL is one of the known names, quoted all the same.
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+const badRequest = (message: string) => restError(400, 'PGRST100', message);
+const invalidBody = (message: string, status: number) =>
+  restError(status, status === 413 ? 'PGRST413' : 'PGRST102', message);
+
+type Query = {
+  columns: string[] | '*';
+  filters: { column: string; value: string }[];
+  order: string[];
+  limit?: number;
+  offset?: number;
+};
+
+function parseQuery(url: URL, table: string, known: string[]): Query {
+  const column = (name: string) => {
+    if (!known.includes(name)) {
+      throw restError(400, '42703', `column ${table}.${name} does not exist`);
+    }
+    return name;
+  };
+  const count = (name: string) => {
+    const text = url.searchParams.get(name);
+    if (text === null) return undefined;
+    if (!/^\d{1,9}$/.test(text)) throw badRequest(`"${name}" must be a whole number of 0 or more.`);
+    return Number(text);
+  };
+  const select = url.searchParams.get('select') ?? '*';
+  const columns = select === '*' ? '*' : select.split(',').map((part) => column(part.trim()));
+  const order = (url.searchParams.get('order') ?? '')
+    .split(',')
+    .filter((part) => part !== '')
+    .map((part) => {
+      const [name, ...modifiers] = part.split('.');
+      const words: string[] = [ident(column(name))];
+      for (const modifier of modifiers) {
+        const sql = {
+          asc: 'asc',
+          desc: 'desc',
+          nullsfirst: 'nulls first',
+          nullslast: 'nulls last',
+        }[modifier];
+        if (!sql) throw badRequest(`"${part}" is not an ordering this backend understands.`);
+        words.push(sql);
+      }
+      return words.join(' ');
+    });
+  const filters: Query['filters'] = [];
+  for (const [key, text] of url.searchParams) {
+    if (['select', 'order', 'limit', 'offset', 'columns'].includes(key)) continue;
+    const match = /^eq\.([\s\S]*)$/.exec(text);
+    if (!match) throw badRequest(`Only "eq" filters are supported here, not "${key}=${text}".`);
+    filters.push({ column: column(key), value: match[1] });
+  }
+  return { columns, filters, order, limit: count('limit'), offset: count('offset') };
+}
+
+function whereClause(filters: Query['filters'], params: unknown[]): string {
+  if (filters.length === 0) return '';
+  const parts = filters.map((filter) => {
+    params.push(filter.value);
+    return `${ident(filter.column)} = $${params.length}`;
+  });
+  return ` where ${parts.join(' and ')}`;
+}
+
+function selectList(columns: Query['columns'], alias: string): string {
+  return columns === '*' ? `${alias}.*` : columns.map((c) => `${alias}.${ident(c)}`).join(', ');
+}
+
+type Shape = { single: boolean; stripNulls: boolean };
+
+function shapeOf(req: IncomingMessage): Shape {
+  const accept = String(req.headers.accept ?? '');
+  return {
+    single: accept.includes('application/vnd.pgrst.object+json'),
+    stripNulls: accept.includes('nulls=stripped'),
+  };
+}
+
+function stripNulls(row: unknown): unknown {
+  if (!isRecord(row)) return row;
+  return Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null));
+}
+
+/** One row or many, as the Accept header asked; a single row that is not exactly one fails. */
+function shaped(rows: unknown[], shape: Shape): unknown {
+  const out = shape.stripNulls ? rows.map(stripNulls) : rows;
+  if (!shape.single) return out;
+  if (out.length !== 1) {
+    throw restError(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${out.length} rows`,
+    );
+  }
+  return out[0];
+}
+
+async function asCaller<T>(
+  backend: Backend,
+  caller: Caller,
+  fn: (tx: Sql) => Promise<T>,
+): Promise<T> {
+  try {
+    return await backend.db.transaction(async (tx) => {
+      await actAs(tx, databaseClaims(caller));
+      return fn(tx);
+    });
+  } catch (error) {
+    throw postgrestError(error, caller.kind === 'anon');
+  }
+}
+
+const jsonRows = async (tx: Sql, text: string, params: unknown[]) =>
+  ((await tx.query<{ rows: unknown[] }>(text, params)).rows[0]?.rows ?? []) as unknown[];
+
+async function readTable(
+  backend: Backend,
+  caller: Caller,
+  res: ServerResponse,
+  table: string,
+  query: Query,
+  shape: Shape,
+) {
+  const params: unknown[] = [];
+  let sql = `select ${selectList(query.columns, 't')} from public.${ident(table)} t${whereClause(query.filters, params)}`;
+  if (query.order.length) sql += ` order by ${query.order.join(', ')}`;
+  if (query.limit !== undefined) {
+    params.push(query.limit);
+    sql += ` limit $${params.length}`;
+  }
+  if (query.offset !== undefined) {
+    params.push(query.offset);
+    sql += ` offset $${params.length}`;
+  }
+  const rows = await asCaller(backend, caller, (tx) =>
+    jsonRows(tx, `select coalesce(json_agg(r), '[]'::json) as rows from (${sql}) r`, params),
+  );
+  const body = shaped(rows, shape);
+  const first = query.offset ?? 0;
+  const range = rows.length ? `${first}-${first + rows.length - 1}/*` : '*/*';
+  sendJson(res, 200, body, { 'Content-Range': range });
+}
+
+async function updateTable(
+  backend: Backend,
+  caller: Caller,
+  req: IncomingMessage,
+  res: ServerResponse,
+  table: string,
+  query: Query,
+  known: string[],
+  shape: Shape,
+) {
+  const body = await readJson(req, invalidBody);
+  if (!isRecord(body) || Object.keys(body).length === 0) {
+    throw restError(400, 'PGRST102', 'Send a JSON object of the columns to change.');
+  }
+  if (query.filters.length === 0) throw restError(400, '21000', 'UPDATE requires a WHERE clause');
+  const params: unknown[] = [];
+  const sets = Object.entries(body).map(([name, value]) => {
+    if (!known.includes(name))
+      throw restError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${table}' in the schema cache`,
+      );
+    params.push(value !== null && typeof value === 'object' ? JSON.stringify(value) : value);
+    return `${ident(name)} = $${params.length}`;
+  });
+  const where = whereClause(query.filters, params);
+  const representation = String(req.headers.prefer ?? '').includes('return=representation');
+  const rows = await asCaller(backend, caller, async (tx) => {
+    const changed = await jsonRows(
+      tx,
+      `with u as (update public.${ident(table)} set ${sets.join(', ')}${where} returning *)
+       select coalesce(json_agg(r), '[]'::json) as rows from (select ${selectList(query.columns, 'u')} from u) r`,
+      params,
+    );
+    // Checked inside the transaction, so a wrong count leaves nothing changed.
+    if (shape.single) shaped(changed, shape);
+    return changed;
+  });
+  backend.changed();
+  if (!representation) return send(res, 204, '');
+  sendJson(res, 200, shaped(rows, shape));
+}
+
+async function callProcedure(
+  backend: Backend,
+  caller: Caller,
+  req: IncomingMessage,
+  res: ServerResponse,
+  name: string,
+) {
+  const args = procedures[name];
+  const body = (await readJson(req, invalidBody)) ?? {};
+  if (!args || !isRecord(body) || Object.keys(body).some((key) => !(key in args))) {
+    const given = isRecord(body) ? Object.keys(body).join(', ') : '';
+    throw restError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${given}) in the schema cache`,
+    );
+  }
+  const params: unknown[] = [];
+  const named = Object.entries(body).map(([key, value]) => {
+    const type = args[key];
+    if (type === 'jsonb') params.push(value === undefined ? null : JSON.stringify(value));
+    else params.push(value === null || typeof value === 'string' ? value : JSON.stringify(value));
+    return `${ident(key)} => $${params.length}::${type}`;
+  });
+  const result = await asCaller(backend, caller, async (tx) => {
+    const found = await tx.query<{ result: unknown }>(
+      `select public.${ident(name)}(${named.join(', ')}) as result`,
+      params,
+    );
+    return found.rows[0]?.result;
+  });
+  backend.changed();
+  sendJson(res, 200, result === undefined || result === '' ? null : result);
+}
+
+/** The REST service: every path under /rest/v1. */
+export async function handleRest(
+  backend: Backend,
+  columns: TableColumns,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  path: string,
+): Promise<void> {
+  const caller = await identify(backend, req);
+  if (caller.kind === 'refused') {
+    if (caller.reason === 'api key') {
+      throw new HttpError(401, {
+        message: caller.message,
+        hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      });
+    }
+    throw restError(401, 'PGRST301', caller.message);
+  }
+  const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
+  if (profile !== undefined && profile !== 'public') {
+    throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
+  }
+  const method = req.method ?? 'GET';
+  const rpc = /^\/rpc\/([^/]+)$/.exec(path);
+  if (rpc) {
+    if (method !== 'POST') throw restError(405, 'PGRST101', 'Call the procedures with POST.');
+    return callProcedure(backend, caller, req, res, decodeURIComponent(rpc[1]));
+  }
+  const table = decodeURIComponent(path.replace(/^\//, ''));
+  const known = columns.get(table);
+  if (!known || table.includes('/')) {
+    throw restError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${table}' in the schema cache`,
+    );
+  }
+  const query = parseQuery(url, table, known);
+  const shape = shapeOf(req);
+  if (method === 'GET' || method === 'HEAD')
+    return readTable(backend, caller, res, table, query, shape);
+  if (method === 'PATCH') return updateTable(backend, caller, req, res, table, query, known, shape);
+  throw restError(
+    405,
+    'PGRST101',
+    `${method} on tables is not supported by this backend; change shared state through the procedures.`,
+  );
+}

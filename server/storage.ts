@@ -1,0 +1,269 @@
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { databaseClaims, identify, type Backend, type Caller } from './context';
+import { actAs } from './db/database';
+import { HttpError, isRecord, readBody, readJson, send, sendJson } from './http';
+
+// Answers in the storage service's shape: the client reads `message` and `statusCode`.
+function storageError(status: number, error: string, message: string): HttpError {
+  return new HttpError(status, { statusCode: String(status), error, message });
+}
+
+const defaultSizeLimit = 50 * 1024 * 1024;
+const multipartOverhead = 64 * 1024;
+
+type Bucket = {
+  id: string;
+  public: boolean;
+  file_size_limit: number | null;
+  allowed_mime_types: string[] | null;
+};
+
+/** Object names: relative, no "." or ".." segments, no empty segments, printable characters only. */
+export function validObjectName(name: string): boolean {
+  if (name === '' || name.length > 1024 || name.startsWith('/') || name.endsWith('/')) return false;
+  if (!/^[\w/!\-.*'() &$@=;:+,?]+$/.test(name)) return false;
+  return name.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+}
+
+function mimeAllowed(allowed: string[] | null, type: string): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const bare = type.split(';')[0].trim().toLowerCase();
+  return allowed.some((pattern) => {
+    const p = pattern.toLowerCase();
+    return p.endsWith('/*') ? bare.startsWith(p.slice(0, -1)) : bare === p;
+  });
+}
+
+async function findBucket(backend: Backend, id: string): Promise<Bucket> {
+  const found = await backend.db.query<Bucket>(
+    'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+    [id],
+  );
+  if (!found.rows[0]) throw storageError(404, 'Bucket not found', 'Bucket not found');
+  return found.rows[0];
+}
+
+async function caller(backend: Backend, req: IncomingMessage): Promise<Caller> {
+  const who = await identify(backend, req);
+  if (who.kind === 'refused') {
+    if (who.reason === 'api key') throw storageError(401, 'Unauthorized', 'Invalid API key');
+    throw storageError(
+      403,
+      'Unauthorized',
+      who.message === 'JWT expired' ? 'jwt expired' : 'invalid signature',
+    );
+  }
+  return who;
+}
+
+// The parts of Node's FormData we read (the app's typings bring another FormData).
+type UploadForm = {
+  values(): IterableIterator<string | Blob>;
+  get(name: string): string | Blob | null;
+};
+
+type Upload = { bytes: Buffer; contentType: string; cacheControl: string };
+
+async function readUpload(req: IncomingMessage, limit: number): Promise<Upload> {
+  const tooLarge = () =>
+    storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+  const type = String(req.headers['content-type'] ?? 'application/octet-stream');
+  if (type.toLowerCase().startsWith('multipart/form-data')) {
+    const raw = await readBody(req, limit + multipartOverhead, tooLarge);
+    let form: UploadForm;
+    try {
+      form = (await new Response(new Uint8Array(raw), {
+        headers: { 'content-type': type },
+      }).formData()) as unknown as UploadForm;
+    } catch {
+      throw storageError(400, 'InvalidRequest', 'The upload is not valid multipart form data.');
+    }
+    const file = [...form.values()].find((value): value is Blob => typeof value !== 'string');
+    if (!file) throw storageError(400, 'InvalidRequest', 'The upload holds no file.');
+    const bytes = Buffer.from(await file.arrayBuffer());
+    if (bytes.length > limit) throw tooLarge();
+    const cache = form.get('cacheControl');
+    return {
+      bytes,
+      contentType: file.type || 'application/octet-stream',
+      cacheControl: typeof cache === 'string' && cache !== '' ? `max-age=${cache}` : 'no-cache',
+    };
+  }
+  return {
+    bytes: await readBody(req, limit, tooLarge),
+    contentType: type,
+    cacheControl: String(req.headers['cache-control'] ?? 'no-cache'),
+  };
+}
+
+async function upload(
+  backend: Backend,
+  req: IncomingMessage,
+  res: ServerResponse,
+  bucketId: string,
+  name: string,
+) {
+  const who = await caller(backend, req);
+  if (String(req.headers['x-upsert'] ?? 'false') === 'true' || req.method === 'PUT') {
+    throw storageError(
+      400,
+      'InvalidRequest',
+      'Objects are never overwritten here; upload under a new name.',
+    );
+  }
+  const bucket = await findBucket(backend, bucketId);
+  if (!validObjectName(name)) throw storageError(400, 'InvalidKey', `Invalid key: ${name}`);
+  const limit = bucket.file_size_limit ?? defaultSizeLimit;
+  const file = await readUpload(req, limit);
+  if (!mimeAllowed(bucket.allowed_mime_types, file.contentType)) {
+    throw storageError(415, 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
+  }
+  const metadata = {
+    eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
+    size: file.bytes.length,
+    mimetype: file.contentType,
+    cacheControl: file.cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: file.bytes.length,
+    httpStatusCode: 200,
+  };
+  const claims = databaseClaims(who);
+  let id: string;
+  try {
+    id = await backend.db.transaction(async (tx) => {
+      await actAs(tx, claims);
+      // The insert runs as the caller, so the bucket's policies decide.
+      const made = await tx.query<{ id: string }>(
+        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+         values ($1, $2, $3, $4, $5::jsonb) returning id`,
+        [bucketId, name, claims?.sub ?? null, claims?.sub ?? null, JSON.stringify(metadata)],
+      );
+      await tx.query('reset role');
+      await tx.query(
+        'insert into local_backend.object_data (bucket_id, name, data) values ($1, $2, $3)',
+        [bucketId, name, file.bytes],
+      );
+      return made.rows[0].id;
+    });
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === '23505') throw storageError(409, 'Duplicate', 'The resource already exists');
+    if (code === '42501') {
+      throw storageError(
+        403,
+        'Unauthorized',
+        (error as Error).message || 'new row violates row-level security policy',
+      );
+    }
+    throw error;
+  }
+  backend.changed();
+  sendJson(res, 200, { Key: `${bucketId}/${name}`, Id: id });
+}
+
+async function remove(
+  backend: Backend,
+  req: IncomingMessage,
+  res: ServerResponse,
+  bucketId: string,
+) {
+  const who = await caller(backend, req);
+  await findBucket(backend, bucketId);
+  const body = await readJson(req, (message, status) =>
+    storageError(status, 'InvalidRequest', message),
+  );
+  const prefixes = isRecord(body) ? body.prefixes : undefined;
+  if (
+    !Array.isArray(prefixes) ||
+    prefixes.length === 0 ||
+    prefixes.length > 1000 ||
+    !prefixes.every((p) => typeof p === 'string')
+  ) {
+    throw storageError(400, 'InvalidRequest', 'prefixes must be a list of 1 to 1000 object names.');
+  }
+  const names = (prefixes as string[]).filter(validObjectName);
+  const removed = await backend.db.transaction(async (tx) => {
+    await actAs(tx, databaseClaims(who));
+    // Rows the caller may not remove are left alone, as the hosted service does.
+    const gone = await tx.query<{ object: unknown }>(
+      `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+       returning jsonb_build_object('bucket_id', bucket_id, 'name', name, 'id', id, 'owner', owner,
+         'metadata', metadata, 'created_at', created_at, 'updated_at', updated_at,
+         'last_accessed_at', last_accessed_at) as object`,
+      [bucketId, names],
+    );
+    return gone.rows.map((row) => row.object);
+  });
+  backend.changed();
+  sendJson(res, 200, removed);
+}
+
+async function publicObject(
+  backend: Backend,
+  req: IncomingMessage,
+  res: ServerResponse,
+  bucketId: string,
+  name: string,
+) {
+  const notFound = () => storageError(404, 'not_found', 'Object not found');
+  const bucket = await findBucket(backend, bucketId).catch(() => {
+    throw notFound();
+  });
+  if (!bucket.public || !validObjectName(name)) throw notFound();
+  const found = await backend.db.query<{
+    data: Uint8Array;
+    metadata: Record<string, unknown> | null;
+  }>(
+    `select d.data, o.metadata from storage.objects o
+     join local_backend.object_data d on d.bucket_id = o.bucket_id and d.name = o.name
+     where o.bucket_id = $1 and o.name = $2`,
+    [bucketId, name],
+  );
+  const row = found.rows[0];
+  if (!row) throw notFound();
+  const bytes = Buffer.from(row.data);
+  const meta = row.metadata ?? {};
+  send(res, 200, req.method === 'HEAD' ? '' : bytes, {
+    'Content-Type': String(meta.mimetype ?? 'application/octet-stream'),
+    'Cache-Control': String(meta.cacheControl ?? 'no-cache'),
+    ETag: String(meta.eTag ?? ''),
+    ...(req.method === 'HEAD' ? { 'X-Content-Length': String(bytes.length) } : {}),
+  });
+}
+
+/** The storage service: every path under /storage/v1. */
+export async function handleStorage(
+  backend: Backend,
+  req: IncomingMessage,
+  res: ServerResponse,
+  _url: URL,
+  path: string,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  let segments: string[];
+  try {
+    segments = path
+      .split('/')
+      .filter((s) => s !== '')
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    throw storageError(400, 'InvalidKey', 'The object name is not valid URL encoding.');
+  }
+  const [area, first, ...rest] = segments;
+  if (
+    area === 'object' &&
+    first === 'public' &&
+    (method === 'GET' || method === 'HEAD') &&
+    rest.length >= 2
+  ) {
+    return publicObject(backend, req, res, rest[0], rest.slice(1).join('/'));
+  }
+  if (area === 'object' && first && method === 'DELETE' && rest.length === 0) {
+    return remove(backend, req, res, first);
+  }
+  if (area === 'object' && first && (method === 'POST' || method === 'PUT') && rest.length >= 1) {
+    return upload(backend, req, res, first, rest.join('/'));
+  }
+  throw storageError(400, 'InvalidRequest', `The storage service here has no ${method} ${path}.`);
+}

@@ -1,0 +1,86 @@
+// Starts the local backend in a child process for tests: a free port and a
+// throwaway in-memory database. Only Node built-ins, so Jest can load it too.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+export type TestBackend = {
+  url: string;
+  publishableKey: string;
+  /** A stand-in Google ID token for this account; one e-mail is always one account. */
+  idToken(email: string, name: string): Promise<string>;
+  stop(): Promise<void>;
+};
+
+const readyLine = /^Zelvany local backend at (\S+) with publishable key (\S+)$/m;
+const startTimeoutMs = 60_000;
+
+export function startBackend(opts: { env?: Record<string, string> } = {}): Promise<TestBackend> {
+  const root = path.resolve(__dirname, '..', '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DATA_DIR: ':memory:', HOST: '127.0.0.1', ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let exited = false;
+  const exit = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      exited = true;
+      resolve();
+    });
+  });
+
+  const stop = async () => {
+    if (!exited) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exit;
+      clearTimeout(timer);
+    }
+  };
+
+  return new Promise<TestBackend>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`The local backend did not start within ${startTimeoutMs} ms:\n${output}`));
+    }, startTimeoutMs);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = readyLine.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout.off('data', onData);
+      // Keep draining, so a chatty server never blocks on a full pipe.
+      child.stdout.resume();
+      const [, url, publishableKey] = match;
+      resolve({
+        url,
+        publishableKey,
+        async idToken(email, name) {
+          const res = await fetch(`${url}/dev/google/id-token`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email, name }),
+          });
+          const body = (await res.json()) as { id_token?: string; message?: string };
+          if (!res.ok || !body.id_token)
+            throw new Error(body.message ?? `id-token answered ${res.status}`);
+          return body.id_token;
+        },
+        stop,
+      });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => {
+      // Before the ready line it explains a failed start; after it, it belongs to the test's output.
+      if (readyLine.test(output)) process.stderr.write(chunk);
+      else output += chunk.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(
+        new Error(`The local backend exited with code ${code} before it was ready:\n${output}`),
+      );
+    });
+  });
+}

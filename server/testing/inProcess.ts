@@ -1,0 +1,74 @@
+// An in-process server for the server's own tests: a free port, a throwaway
+// database, and supabase-js clients signed in as stand-in Google accounts.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startServer, type RunningBackend } from '../app';
+import { readSettings } from '../settings';
+
+export type TestServer = RunningBackend & {
+  key: string;
+  /** A client with no session, keeping its session in memory like the app does on a device. */
+  client(): SupabaseClient;
+  /** A client signed in with a stand-in Google ID token; its user id comes along. */
+  signIn(email: string, name?: string): Promise<{ client: SupabaseClient; userId: string }>;
+  idToken(email: string, name: string): Promise<string>;
+};
+
+export function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const settings = readSettings({ PORT: '0', DATA_DIR: ':memory:', ...env });
+  const running = await startServer(settings);
+  const key = settings.publishableKey;
+  const clients: SupabaseClient[] = [];
+  const client = () => {
+    const made = createClient(running.url, key, {
+      auth: {
+        storage: memoryStorage(),
+        persistSession: true,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        flowType: 'pkce',
+      },
+      // Node 20 has no WebSocket of its own.
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    clients.push(made);
+    return made;
+  };
+  const idToken = async (email: string, name: string) => {
+    const res = await fetch(`${running.url}/dev/google/id-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, name }),
+    });
+    const body = (await res.json()) as { id_token: string };
+    return body.id_token;
+  };
+  return {
+    ...running,
+    key,
+    client,
+    idToken,
+    async signIn(email, name = 'Test Person') {
+      const made = client();
+      const { data, error } = await made.auth.signInWithIdToken({
+        provider: 'google',
+        token: await idToken(email, name),
+      });
+      if (error || !data.user) throw error ?? new Error('no user');
+      return { client: made, userId: data.user.id };
+    },
+    async close() {
+      await Promise.all(clients.map((c) => c.removeAllChannels()));
+      await running.close();
+    },
+  };
+}
