@@ -24,25 +24,11 @@ export function hasGlyph(name: string, set: IconSet = 'outline'): boolean {
 }
 
 export function Icon({ name, color = C.ink, size = 22, set = 'outline', style }: Props) {
-  if (set === 'community' && hasGlyph(name, 'community')) {
-    return (
-      <MaterialCommunityIcons
-        name={name as keyof typeof MaterialCommunityIcons.glyphMap}
-        color={color}
-        size={size}
-        style={style}
-        accessible={false}
-      />
-    );
-  }
-  const glyph = hasGlyph(name) ? name : fallbackGlyph;
+  const community = set === 'community' && hasGlyph(name, 'community');
+  const Glyphs = community ? MaterialCommunityIcons : Ionicons;
+  const glyph = community || hasGlyph(name) ? name : fallbackGlyph;
+  // The two sets type their names apart; the glyph was checked against the chosen set above.
   return (
-    <Ionicons
-      name={glyph as keyof typeof Ionicons.glyphMap}
-      color={color}
-      size={size}
-      style={style}
-      accessible={false}
-    />
+    <Glyphs name={glyph as never} color={color} size={size} style={style} accessible={false} />
   );
 }

@@ -1,3 +1,4 @@
+export { Avatar } from './Avatar';
 export { Button } from './Button';
 export { Empty } from './Empty';
 export { Field } from './Field';
