@@ -89,7 +89,8 @@ export type ScreenView = {
   memberOpenAmount: Amount;
 };
 
-const noLedger: sel.LedgerEntry[] = [];
+// Frozen: it is shared by every render that has no ledger to show.
+const noLedger = Object.freeze([]) as unknown as sel.LedgerEntry[];
 
 /**
  * One set of caches, to be kept for the life of the screen that uses it. Each call derives
