@@ -356,7 +356,7 @@ describe('shareInvite', () => {
 });
 
 describe('profile photo', () => {
-  const image = { uri: 'file:///me.jpg' };
+  const image = { uri: 'file:///me.jpg', width: 512, height: 512 };
 
   it('ends quietly when the pick is cancelled', async () => {
     const { fakes, engine } = await signedIn();

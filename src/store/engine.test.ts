@@ -450,44 +450,36 @@ describe('toast', () => {
 });
 
 describe('pending photo pick', () => {
-  const image = { uri: 'file:///picked.jpg' };
-  it.each([
-    { name: 'no answer', pick: null, uploads: 0 },
-    { name: 'a cancelled pick', pick: { canceled: true, assets: null }, uploads: 0 },
-    { name: 'a pick without images', pick: { canceled: false, assets: [] }, uploads: 0 },
-    { name: 'an error result', pick: { code: 'E', message: 'failed' }, uploads: 0 },
-    {
-      name: 'a finished pick',
-      pick: { canceled: false, assets: [image, { uri: 'file:///other.jpg' }] },
-      uploads: 1,
-    },
-  ])('after $name uploads $uploads photo(s)', async ({ pick, uploads }) => {
+  const image = { uri: 'file:///picked.jpg', width: 512, height: 512 };
+  it('makes a pick that finished while the app was away the photo', async () => {
     const { fakes, engine } = await signedIn('u1', (f) => {
-      f.deps.pendingPhotoPick.mockResolvedValue(pick);
+      f.deps.pendingProfilePhoto.mockResolvedValue(image);
       f.deps.backend.readAvatarUrl.mockResolvedValue('zv-avatar:old');
     });
-    const upload = fakes.deps.uploadProfilePhoto;
-    expect(upload).toHaveBeenCalledTimes(uploads);
-    if (uploads > 0) {
-      expect(upload).toHaveBeenCalledWith('u1', image, 'zv-avatar:old');
-      expect(engine.getState().toast).toBe('Profile photo updated');
-    }
+    expect(fakes.deps.uploadProfilePhoto).toHaveBeenCalledWith('u1', image, 'zv-avatar:old');
+    expect(engine.getState().toast).toBe('Profile photo updated');
+  });
+
+  it('uploads nothing when no pick was waiting', async () => {
+    const { fakes } = await signedIn();
+    expect(fakes.deps.pendingProfilePhoto).toHaveBeenCalledTimes(1);
+    expect(fakes.deps.uploadProfilePhoto).not.toHaveBeenCalled();
   });
 
   it('drops an answer that comes after the user changed', async () => {
-    const answer = deferred<{ canceled: boolean; assets: { uri: string }[] }>();
+    const answer = deferred<typeof image | null>();
     const { fakes } = await signedIn('u1', (f) => {
-      f.deps.pendingPhotoPick.mockReturnValueOnce(answer.promise);
+      f.deps.pendingProfilePhoto.mockReturnValueOnce(answer.promise);
     });
     fakes.signInAs('u2');
-    answer.resolve({ canceled: false, assets: [image] });
+    answer.resolve(image);
     await settle();
     expect(fakes.deps.uploadProfilePhoto).not.toHaveBeenCalled();
   });
 
   it('shows a failed upload in the banner', async () => {
     const { engine } = await signedIn('u1', (f) => {
-      f.deps.pendingPhotoPick.mockResolvedValue({ canceled: false, assets: [image] });
+      f.deps.pendingProfilePhoto.mockResolvedValue(image);
       f.deps.uploadProfilePhoto.mockRejectedValue(new Error('This photo is too large.'));
     });
     expect(engine.getState().error).toBe('This photo is too large.');

@@ -287,11 +287,9 @@ export function createEngine(deps: EngineDeps): Engine {
       });
     });
 
-    deps.pendingPhotoPick().then(
-      (pick) => {
-        if (currentUserId !== user || !alive) return;
-        const image = pick && !pick.canceled ? pick.assets?.[0] : undefined;
-        if (!image) return;
+    deps.pendingProfilePhoto().then(
+      (image) => {
+        if (!image || currentUserId !== user || !alive) return;
         applyProfilePhoto(image).catch((failure) => {
           if (currentUserId === user) set({ error: failureText(failure) });
         });

@@ -2,7 +2,7 @@
 // a test can hold open, and time runs on Jest's fake timers.
 import type { CurrencyChoice } from '../core/currency';
 import { empty, type Snapshot } from '../core/snapshot';
-import type { EngineDeps, PendingPick, PickedImage, RowChangeSubscription } from './types';
+import type { EngineDeps, PickedImage, RowChangeSubscription } from './types';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -92,7 +92,7 @@ export function createFakes(options: { configured?: boolean } = {}) {
       async () => true,
     ),
     removeProfilePhoto: jest.fn<Promise<boolean>, [string, string | null]>(async () => true),
-    pendingPhotoPick: jest.fn(async (): Promise<PendingPick | null> => null),
+    pendingProfilePhoto: jest.fn(async (): Promise<PickedImage | null> => null),
     secureStore: {
       getItem: jest.fn<Promise<string | null>, [string]>(async () => null),
       deleteItem: jest.fn<Promise<void>, [string]>(async () => undefined),

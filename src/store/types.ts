@@ -1,5 +1,8 @@
 import type { CurrencyChoice } from '../core/currency';
 import type { Snapshot } from '../core/snapshot';
+import type { PickedImage } from '../platform/images';
+
+export type { PickedImage };
 
 export type DataSource = 'none' | 'cache' | 'network';
 export type CurrencyStatus = 'loading' | 'required' | 'chosen';
@@ -29,17 +32,6 @@ export interface ExpenseForm {
   /** "personal" or a group id. */
   groupId: string;
   participants: readonly string[];
-}
-
-/** A picked image as the photo module takes it. */
-export interface PickedImage {
-  uri: string;
-}
-
-/** The image picker's answer about a pick that finished while the app was not running. */
-export interface PendingPick {
-  canceled?: boolean;
-  assets?: readonly PickedImage[] | null;
 }
 
 export interface AuthUser {
@@ -100,7 +92,8 @@ export interface EngineDeps {
   chooseProfilePhoto(): Promise<PickedImage | null>;
   uploadProfilePhoto(userId: string, image: PickedImage, previous: string | null): Promise<boolean>;
   removeProfilePhoto(userId: string, current: string | null): Promise<boolean>;
-  pendingPhotoPick(): Promise<PendingPick | null>;
+  /** The image of a pick that finished while the app was not running, if any. */
+  pendingProfilePhoto(): Promise<PickedImage | null>;
   secureStore: {
     getItem(key: string): Promise<string | null>;
     deleteItem(key: string): Promise<void>;
