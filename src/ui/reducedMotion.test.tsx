@@ -1,4 +1,7 @@
-import { createReduceMotionFlag, type ReduceMotionSource } from './reducedMotion';
+import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Text } from 'react-native';
+
+import { createReduceMotionFlag, useReducedMotion, type ReduceMotionSource } from './reducedMotion';
 
 function fakeSource(answer: Promise<boolean>) {
   let emit: (value: boolean) => void = () => {};
@@ -78,5 +81,27 @@ describe('reduce-motion flag', () => {
     first();
     emit(true);
     expect(shared).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useReducedMotion', () => {
+  it('follows the platform setting and its later changes', async () => {
+    let onChange: (value: boolean) => void = () => {};
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+      event: string,
+      handler: (value: boolean) => void,
+    ) => {
+      if (event === 'reduceMotionChanged') onChange = handler;
+      return { remove: () => {} };
+    }) as never);
+
+    function Probe() {
+      return <Text>{useReducedMotion() ? 'reduced' : 'full'}</Text>;
+    }
+    render(<Probe />);
+    expect(await screen.findByText('reduced')).toBeTruthy();
+    act(() => onChange(false));
+    expect(screen.getByText('full')).toBeTruthy();
   });
 });
