@@ -255,8 +255,23 @@ as $$
 $$;
 
 grant usage on schema zv_private to authenticated;
-grant execute on function zv_private.my_group_ids(), zv_private.my_expense_ids(),
-  zv_private.my_profile_ids() to authenticated;
+
+-- New functions are callable by everyone by default; every migration ends by
+-- calling this, so that users can call only what row access rules and check
+-- constraints run as them.
+create function zv_private.lock_down_functions() returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  revoke all on all functions in schema zv_private from public, anon, authenticated, service_role;
+  grant execute on function zv_private.my_group_ids(), zv_private.my_expense_ids(),
+    zv_private.my_profile_ids() to authenticated;
+  -- The check constraints run as the caller when a user sets their photo.
+  grant execute on function zv_private.trim_ws(text), zv_private.utf16_length(text),
+    zv_private.is_trimmed_text(text, integer), zv_private.valid_upi(text) to authenticated;
+end
+$$;
 
 create policy zv_profiles_read on public.zv_profiles for select to authenticated
   using (id in (select zv_private.my_profile_ids()));
@@ -328,3 +343,5 @@ begin
   end if;
 end
 $$;
+
+select zv_private.lock_down_functions();

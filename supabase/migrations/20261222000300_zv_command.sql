@@ -613,8 +613,7 @@ begin
 end
 $$;
 
-revoke all on all functions in schema zv_private from public, anon, authenticated, service_role;
-grant execute on function zv_private.my_group_ids(), zv_private.my_expense_ids(),
-  zv_private.my_profile_ids() to authenticated;
 revoke all on function public.zv_command(text, jsonb) from public, anon, authenticated, service_role;
 grant execute on function public.zv_command(text, jsonb) to authenticated;
+
+select zv_private.lock_down_functions();

@@ -197,10 +197,9 @@ begin
 end
 $$;
 
-revoke all on all functions in schema zv_private from public, anon, authenticated, service_role;
-grant execute on function zv_private.my_group_ids(), zv_private.my_expense_ids(),
-  zv_private.my_profile_ids() to authenticated;
 revoke all on function public.zv_net_settlement(text, jsonb) from public, anon, authenticated, service_role;
 grant execute on function public.zv_net_settlement(text, jsonb) to authenticated;
 revoke all on function public.zv_delete_account(uuid) from public, anon, authenticated, service_role;
 grant execute on function public.zv_delete_account(uuid) to service_role;
+
+select zv_private.lock_down_functions();
