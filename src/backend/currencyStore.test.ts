@@ -1,17 +1,13 @@
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { createMemoryStore } from '../platform/memoryStore';
 import { createCurrencyStore } from './currencyStore';
 
 const user = '11111111-1111-4111-8111-111111111111';
 const key = `zv_currency_${user}`;
 
 function memoryStore(initial?: string) {
-  const values = new Map<string, string>(initial === undefined ? [] : [[key, initial]]);
-  const store: KeyValueStore = {
-    getItem: async (k) => values.get(k) ?? null,
-    setItem: async (k, v) => void values.set(k, v),
-    removeItem: async (k) => void values.delete(k),
-  };
-  return { store, values };
+  const store = createMemoryStore(initial === undefined ? {} : { [key]: initial });
+  return { store, values: store.values };
 }
 
 describe('getCurrencyChoice', () => {

@@ -1,17 +1,9 @@
 import WebSocket from 'ws';
 
+import { createMemoryStore } from '../platform/memoryStore';
 import { createGateway } from './gateway';
 
 type Page = { status?: number; body: unknown };
-
-const memoryStorage = () => {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key: string) => values.get(key) ?? null,
-    setItem: async (key: string, value: string) => void values.set(key, value),
-    removeItem: async (key: string) => void values.delete(key),
-  };
-};
 
 // Answers PostgREST reads from per-table row counts, and records every request.
 function fakeBackend(
@@ -51,7 +43,7 @@ function fakeBackend(
   const gateway = createGateway({
     backendUrl: 'http://127.0.0.1:9',
     backendPublishableKey: 'sb_publishable_test',
-    storage: memoryStorage(),
+    storage: createMemoryStore(),
     fetch: fetch as unknown as typeof globalThis.fetch,
     webSocket: WebSocket as never,
   });
@@ -173,7 +165,7 @@ describe('configured', () => {
     const gateway = createGateway({
       backendUrl: 'http://127.0.0.1:9',
       backendPublishableKey: '',
-      storage: memoryStorage(),
+      storage: createMemoryStore(),
       webSocket: WebSocket as never,
     });
     expect(gateway.configured).toBe(false);

@@ -1,5 +1,6 @@
 import { empty, type Snapshot } from '../core/snapshot';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { createMemoryStore as memoryStore } from '../platform/memoryStore';
 import { createSnapshotCache } from './snapshotCache';
 
 const userA = '11111111-1111-4111-8111-111111111111';
@@ -47,15 +48,6 @@ function slowStore() {
       await flush();
       return next.what;
     },
-  };
-}
-
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
-  const values = new Map(Object.entries(initial));
-  return {
-    getItem: async (k) => values.get(k) ?? null,
-    setItem: async (k, v) => void values.set(k, v),
-    removeItem: async (k) => void values.delete(k),
   };
 }
 
