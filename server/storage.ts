@@ -241,6 +241,20 @@ export async function handleStorage(
   path: string,
 ): Promise<void> {
   const method = req.method ?? 'GET';
+  // The URL parser folds "." and ".." away; a name must never move by them.
+  const raw = (req.url ?? '').split('?')[0].split('/');
+  const dotted = raw.some((segment) => {
+    try {
+      return (
+        ['.', '..'].includes(decodeURIComponent(segment)) ||
+        decodeURIComponent(segment).includes('/')
+      );
+    } catch {
+      return true;
+    }
+  });
+  if (dotted)
+    throw storageError(400, 'InvalidKey', 'Invalid key: object names have no "." or ".." parts.');
   let segments: string[];
   try {
     segments = path

@@ -67,7 +67,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       return { client: made, userId: data.user.id };
     },
     async close() {
-      await Promise.all(clients.map((c) => c.removeAllChannels()));
+      await Promise.all(
+        clients.filter((c) => c.getChannels().length).map((c) => c.removeAllChannels()),
+      );
       await running.close();
     },
   };

@@ -1,0 +1,236 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startTestServer, type TestServer } from './testing/inProcess';
+
+let server: TestServer;
+let asha: { client: SupabaseClient; userId: string };
+let ravi: { client: SupabaseClient; userId: string };
+
+before(async () => {
+  server = await startTestServer();
+  asha = await server.signIn('asha@example.com', 'Asha');
+  ravi = await server.signIn('ravi@example.com', 'Ravi');
+  for (const person of [asha, ravi]) {
+    const { error } = await person.client.rpc('zv_command', {
+      action: 'profile',
+      payload: { name: 'P', upi_id: '' },
+    });
+    assert.equal(error, null);
+  }
+});
+after(() => server.close());
+
+type Seen = { table: string; eventType: string; new: Record<string, unknown> };
+
+/** The app's channel: four subscriptions, every event noted. */
+async function openFeed(person: typeof asha, filterUser = person.userId) {
+  const seen: Seen[] = [];
+  const note = (payload: Seen) => seen.push(payload);
+  const channel = person.client
+    .channel(`zelvany-updates-${person.userId}-${randomUUID()}`)
+    .on(
+      'postgres_changes',
+      {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'zv_notifications',
+        filter: `user_id=eq.${filterUser}`,
+      },
+      note,
+    )
+    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'zv_profiles' }, note)
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'zv_members' }, note)
+    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'zv_members' }, note);
+  await subscribed(channel);
+  return { seen, channel };
+}
+
+function subscribed(channel: RealtimeChannel): Promise<void> {
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else reject(error ?? new Error(status));
+    });
+  });
+}
+
+const waitFor = async (check: () => boolean, ms: number) => {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return check();
+};
+
+describe('the change feed', () => {
+  it('brings a notification to its user within a second and never to anyone else', async () => {
+    const mine = await openFeed(asha);
+    const other = await openFeed(ravi);
+    // Someone else asking for Asha's notifications still gets only what they may read.
+    const snoop = await openFeed(ravi, asha.userId);
+    await server.db.query(
+      `insert into public.zv_notifications (user_id, title, body) values ($1, 'Hello', 'There')`,
+      [asha.userId],
+    );
+    const started = Date.now();
+    assert.ok(await waitFor(() => mine.seen.length > 0, 1000), 'no event within a second');
+    assert.ok(Date.now() - started < 1000);
+    assert.equal(mine.seen[0].table, 'zv_notifications');
+    assert.equal(mine.seen[0].eventType, 'INSERT');
+    assert.equal(mine.seen[0].new.user_id, asha.userId);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    assert.deepEqual(other.seen, []);
+    assert.deepEqual(snoop.seen, []);
+    assert.equal(mine.seen.length, 1);
+  });
+
+  it('tells the members of a group, and only them, about its member rows', async () => {
+    const mine = await openFeed(asha);
+    const other = await openFeed(ravi);
+    const made = await asha.client.rpc('zv_command', {
+      action: 'create_group',
+      payload: { name: 'Flat', pin: '123456' },
+    });
+    assert.equal(made.error, null);
+    assert.ok(
+      await waitFor(
+        () => mine.seen.some((e) => e.table === 'zv_members' && e.eventType === 'INSERT'),
+        1000,
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(
+      other.seen.filter((e) => e.table === 'zv_members'),
+      [],
+    );
+  });
+
+  it('stops delivering once the channel is left', async () => {
+    const feed = await openFeed(asha);
+    await asha.client.removeChannel(feed.channel);
+    await server.db.query(
+      `insert into public.zv_notifications (user_id, title, body) values ($1, 'Later', 'x')`,
+      [asha.userId],
+    );
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    assert.deepEqual(feed.seen, []);
+  });
+
+  it('refuses subscriptions it cannot serve', async () => {
+    const cases = [
+      { event: 'INSERT', schema: 'public', table: 'zv_secrets' },
+      { event: 'INSERT', schema: 'private', table: 'zv_notifications' },
+      { event: 'INSERT', schema: 'public', table: 'zv_notifications', filter: 'user_id=neq.x' },
+      { event: 'INSERT', schema: 'public', table: 'zv_notifications', filter: 'pin=eq.1' },
+    ];
+    for (const filter of cases) {
+      const channel = asha.client
+        .channel(`bad-${randomUUID()}`)
+        .on('postgres_changes', filter as never, () => undefined);
+      await assert.rejects(subscribed(channel), JSON.stringify(filter));
+      await asha.client.removeChannel(channel);
+    }
+  });
+});
+
+describe('the socket protocol', () => {
+  /** A raw socket speaking protocol 2.0.0, for what the client does only on timers. */
+  async function rawSocket() {
+    const socket = new WebSocket(
+      `${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${server.key}&vsn=2.0.0`,
+    );
+    const frames: unknown[][] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    const ask = async (frame: unknown[]) => {
+      socket.send(JSON.stringify(frame));
+      const ref = frame[1];
+      assert.ok(
+        await waitFor(() => frames.some((f) => f[1] === ref && f[3] === 'phx_reply'), 1000),
+      );
+      return frames.find((f) => f[1] === ref && f[3] === 'phx_reply')![4] as {
+        status: string;
+        response: Record<string, unknown>;
+      };
+    };
+    return { socket, frames, ask };
+  }
+  const join = (ref: string, token: string | undefined) => [
+    ref,
+    ref,
+    `realtime:feed-${ref}`,
+    'phx_join',
+    {
+      config: {
+        postgres_changes: [
+          {
+            event: 'INSERT',
+            schema: 'public',
+            table: 'zv_notifications',
+            filter: `user_id=eq.${asha.userId}`,
+          },
+        ],
+      },
+      ...(token ? { access_token: token } : {}),
+    },
+  ];
+
+  it('answers heartbeats, joins with a valid token and refuses a forged one', async () => {
+    const { socket, ask } = await rawSocket();
+    const beat = await ask([null, '1', 'phoenix', 'heartbeat', {}]);
+    assert.deepEqual(beat, { status: 'ok', response: {} });
+    const token = (await asha.client.auth.getSession()).data.session!.access_token;
+    const joined = await ask(join('2', token));
+    assert.equal(joined.status, 'ok');
+    assert.equal(
+      (joined.response.postgres_changes as { table: string }[])[0].table,
+      'zv_notifications',
+    );
+    const forged = await ask(join('3', `${token.slice(0, -3)}xyz`));
+    assert.deepEqual(forged, { status: 'error', response: { reason: 'Invalid token' } });
+    const refreshed = await ask([
+      '2',
+      '4',
+      'realtime:feed-2',
+      'access_token',
+      { access_token: token },
+    ]);
+    assert.equal(refreshed.status, 'ok');
+    const unknown = await ask([null, '5', 'realtime:never-joined', 'broadcast', {}]);
+    assert.equal(unknown.status, 'error');
+    socket.close();
+  });
+
+  it('closes a channel whose new token is forged', async () => {
+    const { socket, frames, ask } = await rawSocket();
+    const token = (await asha.client.auth.getSession()).data.session!.access_token;
+    await ask(join('1', token));
+    socket.send(
+      JSON.stringify(['1', '2', 'realtime:feed-1', 'access_token', { access_token: 'bad' }]),
+    );
+    assert.ok(
+      await waitFor(
+        () => frames.some((f) => f[2] === 'realtime:feed-1' && f[3] === 'phx_close'),
+        1000,
+      ),
+    );
+    socket.close();
+  });
+
+  it('turns away sockets without the publishable key', async () => {
+    const socket = new WebSocket(
+      `${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=wrong&vsn=2.0.0`,
+    );
+    const status = await new Promise<number>((resolve) =>
+      socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    );
+    assert.equal(status, 403);
+  });
+});

@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestServer, type TestServer } from './testing/inProcess';
+
+let server: TestServer;
+let asha: { client: SupabaseClient; userId: string };
+let ravi: { client: SupabaseClient; userId: string };
+
+before(async () => {
+  server = await startTestServer();
+  asha = await server.signIn('asha@example.com', 'Asha');
+  ravi = await server.signIn('ravi@example.com', 'Ravi');
+});
+after(() => server.close());
+
+const jpeg = (size = 64) => {
+  const bytes = new Uint8Array(size);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let i = 4; i < size; i++) bytes[i] = i % 251;
+  return bytes;
+};
+const options = { contentType: 'image/jpeg', cacheControl: '86400', upsert: false };
+const bucket = (client: SupabaseClient) => client.storage.from('zv-avatars');
+const photoPath = (userId: string) => `${userId}/${randomUUID()}.jpg`;
+
+describe('uploading a photo', () => {
+  it('stores it in the own folder and serves it publicly with its type and cache lifetime', async () => {
+    const path = photoPath(asha.userId);
+    const bytes = jpeg(2048);
+    const { data, error } = await bucket(asha.client).upload(path, bytes, options);
+    assert.equal(error, null);
+    assert.equal(data?.path, path);
+    const address = bucket(asha.client).getPublicUrl(path).data.publicUrl;
+    const res = await fetch(address);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    assert.equal(res.headers.get('cache-control'), 'max-age=86400');
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), bytes);
+  });
+
+  it('takes a Blob sent as a form as well', async () => {
+    const path = photoPath(asha.userId);
+    const { error } = await bucket(asha.client).upload(
+      path,
+      new Blob([jpeg()], { type: 'image/jpeg' }),
+      options,
+    );
+    assert.equal(error, null);
+    const res = await fetch(bucket(asha.client).getPublicUrl(path).data.publicUrl);
+    assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    assert.equal(res.headers.get('cache-control'), 'max-age=86400');
+  });
+
+  it('refuses other folders, overwrites, bad paths, other types and oversized files', async () => {
+    const taken = photoPath(asha.userId);
+    assert.equal((await bucket(asha.client).upload(taken, jpeg(), options)).error, null);
+    const cases: [string, SupabaseClient, string, Uint8Array, object, number, RegExp][] = [
+      [
+        'another folder',
+        asha.client,
+        photoPath(ravi.userId),
+        jpeg(),
+        options,
+        403,
+        /row-level security/,
+      ],
+      [
+        'no session',
+        server.client(),
+        photoPath(asha.userId),
+        jpeg(),
+        options,
+        403,
+        /row-level security/,
+      ],
+      ['overwrite', asha.client, taken, jpeg(), options, 409, /^The resource already exists$/],
+      // The client's URL folds the ".." away before sending; what is left is someone else's folder.
+      [
+        'parent folder',
+        asha.client,
+        `${asha.userId}/../${ravi.userId}/x.jpg`,
+        jpeg(),
+        options,
+        403,
+        /row-level security/,
+      ],
+      [
+        'png',
+        asha.client,
+        photoPath(asha.userId),
+        jpeg(),
+        { ...options, contentType: 'image/png' },
+        415,
+        /image\/png/,
+      ],
+      [
+        'too large',
+        asha.client,
+        photoPath(asha.userId),
+        jpeg(1048577),
+        options,
+        413,
+        /maximum allowed size/,
+      ],
+    ];
+    for (const [label, client, path, bytes, opts, status, message] of cases) {
+      const { error } = await bucket(client).upload(path, bytes, opts);
+      assert.ok(error, label);
+      assert.equal((error as unknown as { status: number }).status, status, label);
+      assert.match(error.message, message, label);
+    }
+    const exactLimit = await bucket(asha.client).upload(
+      photoPath(asha.userId),
+      jpeg(1048576),
+      options,
+    );
+    assert.equal(exactLimit.error, null);
+  });
+
+  it('refuses dot segments sent as they are', async () => {
+    const token = (await asha.client.auth.getSession()).data.session!.access_token;
+    for (const raw of [
+      `${asha.userId}/../${ravi.userId}/x.jpg`,
+      `${asha.userId}/%2e%2e/x.jpg`,
+      `${asha.userId}/./x.jpg`,
+      `%2F${asha.userId}/x.jpg`,
+    ]) {
+      // node:http sends the path unchanged, as curl --path-as-is would.
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const { hostname, port } = new URL(server.url);
+        const req = request(
+          {
+            hostname,
+            port,
+            path: `/storage/v1/object/zv-avatars/${raw}`,
+            method: 'POST',
+            headers: {
+              apikey: server.key,
+              Authorization: `Bearer ${token}`,
+              'Content-Type': 'image/jpeg',
+            },
+          },
+          (res) => {
+            let body = '';
+            res.on('data', (chunk) => (body += chunk));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on('error', reject);
+        req.end(Buffer.from(jpeg()));
+      });
+      assert.equal(answer.status, 400, raw);
+      assert.equal((JSON.parse(answer.body) as { error: string }).error, 'InvalidKey');
+    }
+  });
+});
+
+describe('removing photos', () => {
+  it('removes own objects by name and leaves other people’s alone', async () => {
+    const mine = photoPath(asha.userId);
+    const theirs = photoPath(ravi.userId);
+    await bucket(asha.client).upload(mine, jpeg(), options);
+    await bucket(ravi.client).upload(theirs, jpeg(), options);
+    const { data, error } = await bucket(asha.client).remove([mine, theirs]);
+    assert.equal(error, null);
+    assert.deepEqual(
+      data?.map((o) => o.name),
+      [mine],
+    );
+    const gone = await fetch(bucket(asha.client).getPublicUrl(mine).data.publicUrl);
+    assert.equal(gone.status, 404);
+    const kept = await fetch(bucket(asha.client).getPublicUrl(theirs).data.publicUrl);
+    assert.equal(kept.status, 200);
+  });
+
+  it('answers an unknown object or bucket with not found', async () => {
+    const res = await fetch(
+      `${server.url}/storage/v1/object/public/zv-avatars/${photoPath(asha.userId)}`,
+    );
+    assert.equal(res.status, 404);
+    const noBucket = await fetch(
+      `${server.url}/storage/v1/object/public/other/${photoPath(asha.userId)}`,
+    );
+    assert.equal(noBucket.status, 404);
+  });
+});
