@@ -1,6 +1,7 @@
 // Starts the local backend in a child process for tests: a free port and a
 // throwaway in-memory database. Only Node built-ins, so Jest can load it too.
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import path from 'node:path';
 
 export type TestBackend = {
@@ -56,17 +57,7 @@ export function startBackend(opts: { env?: Record<string, string> } = {}): Promi
       resolve({
         url,
         publishableKey,
-        async idToken(email, name) {
-          const res = await fetch(`${url}/dev/google/id-token`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ email, name }),
-          });
-          const body = (await res.json()) as { id_token?: string; message?: string };
-          if (!res.ok || !body.id_token)
-            throw new Error(body.message ?? `id-token answered ${res.status}`);
-          return body.id_token;
-        },
+        idToken: (email, name) => mintIdToken(url, email, name),
         stop,
       });
     };
@@ -82,5 +73,31 @@ export function startBackend(opts: { env?: Record<string, string> } = {}): Promi
         new Error(`The local backend exited with code ${code} before it was ready:\n${output}`),
       );
     });
+  });
+}
+
+// node:http rather than fetch: under Jest the global fetch is the app runtime's.
+function mintIdToken(url: string, email: string, name: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${url}/dev/google/id-token`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          try {
+            const body = JSON.parse(text) as { id_token?: string; message?: string };
+            if (res.statusCode === 200 && body.id_token) resolve(body.id_token);
+            else reject(new Error(body.message ?? `id-token answered ${res.statusCode}`));
+          } catch {
+            reject(new Error(`id-token answered ${res.statusCode} with ${text.slice(0, 200)}`));
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ email, name }));
   });
 }
