@@ -164,5 +164,10 @@ describe('two users on the local backend', () => {
     await ravi.engine.logout();
     expect(ravi.engine.getState()).toMatchObject({ uid: null });
     expect(ravi.engine.getState().data.splits).toEqual([]);
+
+    await asha.engine.deleteAccount();
+    expect(asha.engine.getState()).toMatchObject({ uid: null, toast: 'Account deleted' });
+    const { data } = await asha.gateway.client.auth.getSession();
+    expect(data.session).toBeNull();
   });
 });
