@@ -225,6 +225,9 @@ begin
   insert into zv_private.invites (code, group_id, created_by, pin_version, expires_at)
   select code, target.id, me, s.pin_version, now() + interval '7 days'
   from zv_private.group_secrets s where s.group_id = target.id;
+  if not found then
+    perform zv_private.refuse('Set a group PIN before inviting members.');
+  end if;
   return jsonb_build_object('code', code);
 end
 $$;
