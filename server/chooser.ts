@@ -60,6 +60,7 @@ export function chooserPage(
   h1 { font-size: 22px; margin: 0 0 6px; }
   p.note { margin: 0 0 20px; color: #5d6b64; font-size: 14px; line-height: 1.4; }
   label { display: block; font-size: 14px; font-weight: 600; margin: 14px 0 6px; }
+  input, button { font-family: inherit; }
   input[type=text], input[type=email] { box-sizing: border-box; width: 100%; padding: 11px 12px; font-size: 16px;
     border: 1px solid #c9d2cd; border-radius: 10px; }
   input:focus { outline: 2px solid #1f7a55; border-color: #1f7a55; }
@@ -96,6 +97,9 @@ export function chooserPage(
     if (email.length > 254 || !emailPattern.test(email)) return ${scriptValue(badEmailMessage)};
     return '';
   }
+  form.addEventListener('input', function () {
+    message.textContent = '';
+  });
   form.addEventListener('submit', function (event) {
     var name = document.getElementById('name').value.trim();
     var email = document.getElementById('email').value.trim();

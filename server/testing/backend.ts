@@ -19,7 +19,15 @@ export function startBackend(opts: { env?: Record<string, string> } = {}): Promi
   const root = path.resolve(__dirname, '..', '..');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: ':memory:', HOST: '127.0.0.1', ...opts.env },
+    // A DATABASE_URL of the surrounding run (CI sets one) must not pull the test server onto it.
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      PORT: '0',
+      DATA_DIR: ':memory:',
+      HOST: '127.0.0.1',
+      ...opts.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
