@@ -262,6 +262,12 @@ describe('bad requests to the auth service', () => {
       assert.equal(res.status, status, path);
       await res.text();
     }
+    const unknown = await fetch(`${server.url}/graphql/v1`, { headers: { apikey: server.key } });
+    assert.equal(unknown.status, 404);
+    assert.match(
+      ((await unknown.json()) as { message: string }).message,
+      /There is no GET \/graphql\/v1/,
+    );
     const health = await fetch(`${server.url}/auth/v1/health`, { headers: { apikey: server.key } });
     assert.equal(health.status, 200);
   });
