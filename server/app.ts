@@ -29,10 +29,13 @@ async function answer(
   req: IncomingMessage,
   res: ServerResponse,
 ) {
-  const cors = corsHeaders(req);
-  for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
-  if (req.method === 'OPTIONS') return send(res, 200, 'ok', { 'Content-Type': 'text/plain' });
   const url = new URL(req.url ?? '/', backend.baseUrl);
+  // Only the chooser page itself may read a minted ID token, never another site's script.
+  const shared = !url.pathname.startsWith('/dev/');
+  if (shared)
+    for (const [name, value] of Object.entries(corsHeaders(req))) res.setHeader(name, value);
+  if (req.method === 'OPTIONS')
+    return send(res, shared ? 200 : 204, shared ? 'ok' : '', { 'Content-Type': 'text/plain' });
   for (const [prefix, route] of routes) {
     if (url.pathname === prefix || url.pathname.startsWith(`${prefix}/`)) {
       return route(backend, req, res, url, url.pathname.slice(prefix.length) || '/');
@@ -43,6 +46,8 @@ async function answer(
 
 function fail(res: ServerResponse, error: unknown) {
   if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers);
+  if (error instanceof URIError)
+    return sendJson(res, 400, { message: 'The address is not valid URL encoding.' });
   console.error('Request failed:', error);
   sendJson(res, 500, { message: 'The local backend failed to answer this request.' });
 }

@@ -235,6 +235,12 @@ describe('the account chooser popup', () => {
     ]) {
       assert.ok(html.includes(label), label);
     }
+    // Another site's script may not read a minted token.
+    const preflight = await fetch(`${server.url}/dev/google/id-token`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    assert.equal(preflight.headers.get('access-control-allow-origin'), null);
     for (const origin of [
       'javascript:alert(1)',
       'http://localhost:8081/path',
