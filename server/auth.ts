@@ -114,6 +114,13 @@ async function upsertGoogleUser(
   return made.rows[0];
 }
 
+async function findUser(tx: Sql, id: string): Promise<UserRow | undefined> {
+  const found = await tx.query<UserRow>(`select ${userColumns} from auth.users where id = $1`, [
+    id,
+  ]);
+  return found.rows[0];
+}
+
 async function issueRefreshToken(tx: Sql, sessionId: string): Promise<string> {
   const token = randomToken(18);
   await tx.query(
@@ -206,11 +213,9 @@ async function pkceGrant(backend: Backend, body: Record<string, unknown>) {
         'code challenge does not match previously saved code verifier',
       );
     }
-    const user = await tx.query<UserRow>(`select ${userColumns} from auth.users where id = $1`, [
-      state.user_id,
-    ]);
-    if (!user.rows[0]) throw authError(404, 'user_not_found', 'User not found');
-    return newSession(backend, tx, user.rows[0]);
+    const user = await findUser(tx, state.user_id);
+    if (!user) throw authError(404, 'user_not_found', 'User not found');
+    return newSession(backend, tx, user);
   });
 }
 
@@ -242,21 +247,15 @@ async function refreshGrant(backend: Backend, body: Record<string, unknown>) {
         'Invalid Refresh Token: Refresh Token Not Found',
       );
     }
-    const user = await tx.query<UserRow>(`select ${userColumns} from auth.users where id = $1`, [
-      row.user_id,
-    ]);
-    if (!user.rows[0])
+    const user = await findUser(tx, row.user_id);
+    if (!user) {
       throw authError(
         400,
         'refresh_token_not_found',
         'Invalid Refresh Token: Refresh Token Not Found',
       );
-    return sessionJson(
-      backend,
-      user.rows[0],
-      row.session_id,
-      await issueRefreshToken(tx, row.session_id),
-    );
+    }
+    return sessionJson(backend, user, row.session_id, await issueRefreshToken(tx, row.session_id));
   });
 }
 

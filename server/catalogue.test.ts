@@ -1,22 +1,19 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestServer, type TestServer } from './testing/inProcess';
+import { startWithTwoPeople, type Person, type TestServer } from './testing/inProcess';
 
 let server: TestServer;
-let asha: { client: SupabaseClient; userId: string };
-let ravi: { client: SupabaseClient; userId: string };
+let asha: Person;
+let ravi: Person;
 
 before(async () => {
-  server = await startTestServer();
-  asha = await server.signIn('asha@example.com', 'Asha');
-  ravi = await server.signIn('ravi@example.com', 'Ravi');
+  ({ server, asha, ravi } = await startWithTwoPeople());
 });
 after(() => server.close());
 
 async function command(
-  person: typeof asha,
+  person: Person,
   action: string,
   payload: Record<string, unknown> = {},
   procedure = 'zv_command',
@@ -26,7 +23,7 @@ async function command(
   return data as Record<string, unknown> | null;
 }
 
-async function rows<T>(person: typeof asha, table: string): Promise<T[]> {
+async function rows<T>(person: Person, table: string): Promise<T[]> {
   const order = table === 'zv_members' ? 'user_id' : 'id';
   const { data, error } = await person.client
     .from(table)

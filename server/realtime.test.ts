@@ -1,32 +1,23 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from './testing/inProcess';
+import { startWithTwoPeople, type Person, type TestServer } from './testing/inProcess';
 
 let server: TestServer;
-let asha: { client: SupabaseClient; userId: string };
-let ravi: { client: SupabaseClient; userId: string };
+let asha: Person;
+let ravi: Person;
 
 before(async () => {
-  server = await startTestServer();
-  asha = await server.signIn('asha@example.com', 'Asha');
-  ravi = await server.signIn('ravi@example.com', 'Ravi');
-  for (const person of [asha, ravi]) {
-    const { error } = await person.client.rpc('zv_command', {
-      action: 'profile',
-      payload: { name: 'P', upi_id: '' },
-    });
-    assert.equal(error, null);
-  }
+  ({ server, asha, ravi } = await startWithTwoPeople());
 });
 after(() => server.close());
 
 type Seen = { table: string; eventType: string; new: Record<string, unknown> };
 
 /** The app's channel: four subscriptions, every event noted. */
-async function openFeed(person: typeof asha, filterUser = person.userId) {
+async function openFeed(person: Person, filterUser = person.userId) {
   const seen: Seen[] = [];
   const note = (payload: Seen) => seen.push(payload);
   const channel = person.client

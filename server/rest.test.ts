@@ -4,23 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import { readSettings } from './settings';
-import { startTestServer, type TestServer } from './testing/inProcess';
+import { startWithTwoPeople, type Person, type TestServer } from './testing/inProcess';
 
 let server: TestServer;
-let asha: { client: SupabaseClient; userId: string };
-let ravi: { client: SupabaseClient; userId: string };
+let asha: Person;
+let ravi: Person;
 
 before(async () => {
-  server = await startTestServer();
-  asha = await server.signIn('asha@example.com', 'Asha');
-  ravi = await server.signIn('ravi@example.com', 'Ravi');
-  for (const person of [asha, ravi]) {
-    const { error } = await person.client.rpc('zv_command', {
-      action: 'profile',
-      payload: { name: 'Someone', upi_id: '' },
-    });
-    assert.equal(error, null);
-  }
+  ({ server, asha, ravi } = await startWithTwoPeople());
 });
 after(() => server.close());
 
@@ -51,7 +42,7 @@ describe('reading tables', () => {
       );
     await fill(asha.userId, 500);
     await fill(ravi.userId, 501);
-    const cases: [typeof asha, number[], number][] = [
+    const cases: [Person, number[], number][] = [
       [asha, [500, 0], 500],
       [ravi, [500, 1], 501],
     ];

@@ -3,16 +3,14 @@ import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestServer, type TestServer } from './testing/inProcess';
+import { startWithTwoPeople, type Person, type TestServer } from './testing/inProcess';
 
 let server: TestServer;
-let asha: { client: SupabaseClient; userId: string };
-let ravi: { client: SupabaseClient; userId: string };
+let asha: Person;
+let ravi: Person;
 
 before(async () => {
-  server = await startTestServer();
-  asha = await server.signIn('asha@example.com', 'Asha');
-  ravi = await server.signIn('ravi@example.com', 'Ravi');
+  ({ server, asha, ravi } = await startWithTwoPeople());
 });
 after(() => server.close());
 

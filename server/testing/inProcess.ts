@@ -74,3 +74,28 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
   };
 }
+
+export type Person = { client: SupabaseClient; userId: string };
+
+/** A server with two signed-in people, Asha and Ravi, each with a profile row. */
+export async function startWithTwoPeople(): Promise<{
+  server: TestServer;
+  asha: Person;
+  ravi: Person;
+}> {
+  const server = await startTestServer();
+  const people: Person[] = [];
+  for (const [email, name] of [
+    ['asha@example.com', 'Asha'],
+    ['ravi@example.com', 'Ravi'],
+  ]) {
+    const person = await server.signIn(email, name);
+    const { error } = await person.client.rpc('zv_command', {
+      action: 'profile',
+      payload: { name, upi_id: '' },
+    });
+    if (error) throw error;
+    people.push(person);
+  }
+  return { server, asha: people[0], ravi: people[1] };
+}
