@@ -5,10 +5,11 @@ import type { Backend } from './context';
 import { applySchema, openDatabase, type Database } from './db/database';
 import { handleDevGoogle } from './devGoogle';
 import { handleFunctions } from './functions';
+import { lockDataDir } from './dataLock';
 import { corsHeaders, HttpError, send, sendJson } from './http';
 import { prepareBackendSchema } from './internalSchema';
 import { startRealtime } from './realtime/server';
-import { handleRest, loadTableColumns } from './rest';
+import { handleRest, loadTableColumns, type TableColumns } from './rest';
 import type { Settings } from './settings';
 import { handleStorage } from './storage';
 import { createTokens } from './tokens';
@@ -54,23 +55,25 @@ function fail(res: ServerResponse, error: unknown) {
 
 /** Opens the database, brings its schema up to date and starts listening. */
 export async function startServer(settings: Settings): Promise<RunningBackend> {
-  const db: Database = await openDatabase({
-    dataDir: settings.dataDir,
-    databaseUrl: settings.databaseUrl,
-  });
+  const embedded = !settings.databaseUrl && settings.dataDir !== ':memory:';
+  const unlock = embedded ? await lockDataDir(settings.dataDir) : async () => undefined;
+  let db: Database | undefined;
+  const server: Server = createServer();
+  let columns: TableColumns;
   try {
+    db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
     await applySchema(db);
     await prepareBackendSchema(db);
+    columns = await loadTableColumns(db);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
   } catch (error) {
-    await db.close().catch(() => undefined);
+    await db?.close().catch(() => undefined);
+    await unlock();
     throw error;
   }
-  const columns = await loadTableColumns(db);
-  const server: Server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, settings.host, () => resolve());
-  });
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const baseUrl = `http://${host}:${port}`;
@@ -105,6 +108,7 @@ export async function startServer(settings: Settings): Promise<RunningBackend> {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();
+      await unlock();
     },
   };
 }

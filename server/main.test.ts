@@ -71,6 +71,11 @@ describe('starting the backend', () => {
     );
 
     const first = await startTestServer({ DATA_DIR: dataDir });
+    // Two servers writing one folder would corrupt it.
+    await assert.rejects(
+      startTestServer({ DATA_DIR: dataDir }),
+      /Another local backend \(process \d+\) is using/,
+    );
     const { client, userId } = await first.signIn('kept@example.com', 'Kept');
     assert.equal(
       (await client.rpc('zv_command', { action: 'profile', payload: { name: 'Kept', upi_id: '' } }))
