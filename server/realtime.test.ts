@@ -215,6 +215,25 @@ describe('the socket protocol', () => {
     socket.close();
   });
 
+  it('speaks the older protocol 1.0.0 in objects', async () => {
+    const socket = new WebSocket(
+      `${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${server.key}&vsn=1.0.0`,
+    );
+    await new Promise((resolve) => socket.once('open', resolve));
+    const reply = new Promise<unknown>((resolve) =>
+      socket.once('message', (data) => resolve(JSON.parse(data.toString()))),
+    );
+    socket.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '7' }));
+    assert.deepEqual(await reply, {
+      join_ref: null,
+      ref: '7',
+      topic: 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: {} },
+    });
+    socket.close();
+  });
+
   it('turns away sockets without the publishable key', async () => {
     const socket = new WebSocket(
       `${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=wrong&vsn=2.0.0`,

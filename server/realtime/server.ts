@@ -278,7 +278,11 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
         if (!connections.size) continue;
         for (const change of changes) {
           const table = watched.get(change.table);
-          if (table) await deliver(change, table);
+          // One change that cannot be delivered must not hold back the others.
+          if (table)
+            await deliver(change, table).catch((error) =>
+              console.error('Realtime delivery failed:', error),
+            );
         }
       } while (again);
     } catch (error) {
