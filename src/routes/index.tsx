@@ -1,9 +1,3 @@
-import { Text, View } from 'react-native';
+import { App } from '../screens/App';
 
-export default function Index() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Zelvany</Text>
-    </View>
-  );
-}
+export default App;

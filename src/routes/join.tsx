@@ -1,9 +1,3 @@
-import { Text, View } from 'react-native';
+import { JoinInvite } from '../screens/JoinInvite';
 
-export default function Join() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Joining…</Text>
-    </View>
-  );
-}
+export default JoinInvite;

@@ -28,9 +28,10 @@ export function Banners({ error, toast, setError, setToast }: Props) {
       ) : null}
       {toast ? (
         <Pressable
-          accessibilityRole="text"
+          accessibilityRole="button"
           accessibilityLiveRegion="polite"
           accessibilityLabel={toast}
+          accessibilityHint="Tap to dismiss"
           onPress={() => setToast('')}
           style={S.toast}
         >

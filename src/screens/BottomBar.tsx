@@ -33,7 +33,7 @@ export function BottomBar({ activeTab, pendingReviewCount, showTab, onAdd, onReq
               key={item.name}
               accessibilityRole="tab"
               accessibilityLabel={item.name}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => showTab(item.name)}
               style={({ pressed }) => [S.navItem, { opacity: pressed ? 0.65 : 1 }]}
             >

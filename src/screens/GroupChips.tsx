@@ -26,7 +26,7 @@ export function GroupChips({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Just me"
-        accessibilityState={{ selected: personal }}
+        aria-selected={personal}
         onPress={onJustMe}
         style={[S.chip, personal && S.chipActive]}
       >
@@ -37,7 +37,8 @@ export function GroupChips({
         accessibilityLabel={
           selectedGroup ? `Switch group, current group ${selectedGroup.name}` : 'Choose a group'
         }
-        accessibilityState={{ selected: grouped, expanded: chooserOpen }}
+        aria-selected={grouped}
+        aria-expanded={chooserOpen}
         onPress={onChooseGroup}
         style={[S.chip, S.grow, grouped && S.chipActive]}
       >

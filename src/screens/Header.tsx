@@ -1,8 +1,7 @@
 import { Pressable, View } from 'react-native';
 
 import type { ProfileRow } from '../core/snapshot';
-import { Icon, S } from '../ui';
-import { Avatar } from '../ui/Avatar';
+import { Avatar, Icon, S } from '../ui';
 import { Brand } from './Brand';
 
 type Props = {

@@ -12,6 +12,34 @@ const me = '00000000-0000-4000-8000-000000000001';
 const friend = '00000000-0000-4000-8000-000000000002';
 const group = '00000000-0000-4000-8000-0000000000a1';
 
+// Actions of sheets the shell does not host yet; calling one is a fault.
+const unusedOperations = Object.fromEntries(
+  [
+    'saveExpense',
+    'createGroup',
+    'joinGroup',
+    'shareInvite',
+    'setGroupPin',
+    'leaveGroup',
+    'setGroupAdmin',
+    'removeGroupMember',
+    'saveProfile',
+    'changeProfilePhoto',
+    'clearProfilePhoto',
+    'reportPayment',
+    'review',
+    'reportNetSettlement',
+    'reviewNetSettlement',
+    'cancelExpense',
+    'deleteAccount',
+  ].map((name) => [
+    name,
+    () => {
+      throw new Error(`${name} was not expected here`);
+    },
+  ]),
+) as Partial<ShellStore>;
+
 function fakeStore(overrides: Partial<ShellStore> = {}): ShellStore {
   return {
     uid: me,
@@ -37,8 +65,9 @@ function fakeStore(overrides: Partial<ShellStore> = {}): ShellStore {
     readNotices: jest.fn(async () => undefined),
     logout: jest.fn(async () => undefined),
     chooseCurrency: jest.fn(async () => undefined),
+    ...unusedOperations,
     ...overrides,
-  };
+  } as ShellStore;
 }
 
 const metrics = {
@@ -134,12 +163,8 @@ describe('shell', () => {
     expect(screen.getByText('Hey, Asha')).toBeTruthy();
     expect(screen.getByLabelText('Friend balances: pay ₹0, get back ₹0')).toBeTruthy();
     expect(screen.getByLabelText('Payment confirmations, 0 pending')).toBeTruthy();
-    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
-    expect(screen.getByRole('tab', { name: 'Groups' }).props.accessibilityState).toMatchObject({
-      selected: false,
-    });
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Groups', selected: false })).toBeTruthy();
   });
 
   it.each([
@@ -172,13 +197,12 @@ describe('shell', () => {
 
   it('the group chip reflects the context and opens the chooser', () => {
     const main = renderMain(fakeStore({ data: snapshot }));
-    const justMe = screen.getByRole('button', { name: 'Just me' });
-    expect(justMe.props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: 'Just me', selected: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Choose a group' }));
     expect(main.params().modal).toBe('chooseGroup');
     expect(
-      screen.getByRole('button', { name: 'Choose a group' }).props.accessibilityState,
-    ).toMatchObject({ selected: false, expanded: true });
+      screen.getByRole('button', { name: 'Choose a group', selected: false, expanded: true }),
+    ).toBeTruthy();
   });
 
   it('pulling to refresh runs the refresh and ends the indicator even when it fails', async () => {
@@ -284,13 +308,12 @@ describe('sign-in screen', () => {
   it('busy: the Google button reads "Opening Google…" and is disabled; phone never works', () => {
     const store = fakeStore({ uid: null, busy: true });
     renderMain(store);
-    const google = screen.getByRole('button', { name: 'Opening Google…' });
-    expect(google.props.accessibilityState).toMatchObject({ disabled: true });
+    const google = screen.getByRole('button', { name: 'Opening Google…', disabled: true });
     fireEvent.press(google);
     expect(store.run).not.toHaveBeenCalled();
     expect(
-      screen.getByRole('button', { name: 'Phone sign-in coming soon' }).props.accessibilityState,
-    ).toMatchObject({ disabled: true });
+      screen.getByRole('button', { name: 'Phone sign-in coming soon', disabled: true }),
+    ).toBeTruthy();
   });
 
   it('signs in through run', async () => {
@@ -309,18 +332,24 @@ describe('currency picker', () => {
 
   it('marks only the chosen code, so China stays unmarked beside Japan', () => {
     renderMain(fakeStore({ currencyChoice: japan, currencySymbol: '¥' }), { modal: 'currency' });
-    const checked = (name: string) =>
-      screen.getByRole('radio', { name }).props.accessibilityState.checked;
-    expect(checked('Japan, JPY, ¥')).toBe(true);
-    expect(checked('China, CNY, ¥')).toBe(false);
+    expect(
+      screen
+        .getAllByRole('radio', { checked: true })
+        .map((r) => r.props['aria-label'] ?? r.props.accessibilityLabel),
+    ).toEqual(['Japan, JPY, ¥']);
+    expect(screen.getByRole('radio', { name: 'China, CNY, ¥', checked: false })).toBeTruthy();
   });
 
-  it('marks no row for a custom symbol or while the status is not chosen', () => {
-    renderMain(fakeStore({ currencyStatus: 'required', initialDataReady: false }));
-    const marked = screen
-      .getAllByRole('radio')
-      .filter((row) => row.props.accessibilityState.checked);
-    expect(marked).toHaveLength(0);
+  it.each([
+    [
+      'a custom symbol is in force',
+      { currencyChoice: { country: 'Custom', code: 'CUSTOM', symbol: 'Rs' } },
+    ],
+    ['the status is still required', { currencyStatus: 'required' as const }],
+  ])('marks no row when %s', (_, overrides) => {
+    renderMain(fakeStore(overrides), { modal: 'currency' });
+    expect(screen.getAllByRole('radio')).toHaveLength(25);
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
   });
 
   it('a choice from the sheet closes it after the store took it', async () => {
@@ -367,11 +396,7 @@ describe('currency picker', () => {
 
   it('rows and the custom button are disabled while busy', () => {
     renderMain(fakeStore({ busy: true }), { modal: 'currency' });
-    expect(
-      screen.getByRole('radio', { name: 'India, INR, ₹' }).props.accessibilityState,
-    ).toMatchObject({ disabled: true });
-    expect(
-      screen.getByRole('button', { name: 'Use custom symbol' }).props.accessibilityState,
-    ).toMatchObject({ disabled: true });
+    expect(screen.getByRole('radio', { name: 'India, INR, ₹', disabled: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Use custom symbol', disabled: true })).toBeTruthy();
   });
 });

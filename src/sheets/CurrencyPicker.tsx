@@ -52,7 +52,8 @@ export function CurrencyPicker(p: Props) {
               key={option.code}
               accessibilityRole="radio"
               accessibilityLabel={`${option.country}, ${option.code}, ${option.symbol}`}
-              accessibilityState={{ checked: marked, selected: marked, disabled: p.busy }}
+              aria-checked={marked}
+              aria-disabled={p.busy}
               disabled={p.busy}
               onPress={() => p.onChoose(option, p.currencyStatus)}
               style={({ pressed }) => [

@@ -1,0 +1,32 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+
+import { randomUuid } from '../platform/uuid';
+import { useZelvany } from '../store/useZelvany';
+import { MainView, type MainDeps } from './MainView';
+import { readNavParams, type NavParams, type RawParams } from './navigation';
+
+// Empty parameters leave the address instead of standing there as "?modal=".
+function routerParams(p: NavParams) {
+  return {
+    tab: p.tab || undefined,
+    modal: p.modal || undefined,
+    invite: p.invite || undefined,
+  };
+}
+
+// Full-screen ads arrive with the ad placements; until then the form opens at once.
+const noAdStep = async () => undefined;
+
+/** Creates the store once and keeps it for the life of the main screen. */
+export function Main() {
+  const store = useZelvany();
+  const params = readNavParams(useLocalSearchParams() as RawParams);
+  const [stable] = useState(() => ({
+    setParams: (p: NavParams) => router.setParams(routerParams(p)),
+    newId: randomUuid,
+    beforeAddExpense: noAdStep,
+  }));
+  const deps: MainDeps = { params, ...stable };
+  return <MainView store={store} deps={deps} />;
+}
