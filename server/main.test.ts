@@ -70,10 +70,10 @@ describe('starting the backend', () => {
       (f) => f.endsWith('.sql'),
     );
 
-    const first = await startTestServer({ DATA_DIR: dataDir });
+    const first = await startTestServer({ DATA_DIR: dataDir, DATABASE_URL: '' });
     // Two servers writing one folder would corrupt it.
     await assert.rejects(
-      startTestServer({ DATA_DIR: dataDir }),
+      startTestServer({ DATA_DIR: dataDir, DATABASE_URL: '' }),
       /Another local backend \(process \d+\) is using/,
     );
     const { client, userId } = await first.signIn('kept@example.com', 'Kept');
@@ -85,7 +85,7 @@ describe('starting the backend', () => {
     const refreshToken = (await client.auth.getSession()).data.session!.refresh_token;
     await first.close();
 
-    const second = await startTestServer({ DATA_DIR: dataDir });
+    const second = await startTestServer({ DATA_DIR: dataDir, DATABASE_URL: '' });
     try {
       const applied = await second.db.query<{ count: number }>(
         'select count(*)::int as count from supabase_migrations.schema_migrations',
