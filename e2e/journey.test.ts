@@ -25,6 +25,7 @@ let browser: Browser;
 let page: Page;
 let shots: string;
 let shotNumber = 0;
+const pageErrors: string[] = [];
 
 before(async () => {
   const executablePath = findChromium();
@@ -39,9 +40,7 @@ before(async () => {
   browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
   page = await context.newPage();
-  page.on('pageerror', (error) => {
-    throw error;
-  });
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
 });
 
 after(async () => {
@@ -98,7 +97,20 @@ async function signInThroughChooser(name: string, email: string) {
 }
 
 test('a new user signs in, chooses a currency, reloads, opens a sheet and signs out', async (t) => {
-  await t.test('the sign-in screen', async () => {
+  // Each step builds on the one before; after a failure the rest would only time out.
+  let failed = false;
+  const step = (name: string, fn: () => Promise<void>) =>
+    t.test(name, { skip: failed ? 'an earlier step failed' : false }, async () => {
+      try {
+        await fn();
+      } catch (error) {
+        failed = true;
+        await shot('failure').catch(() => undefined);
+        throw error;
+      }
+    });
+
+  await step('the sign-in screen', async () => {
     await page.goto(site.url);
     await visible(page.getByRole('button', { name: 'Continue with Google' }));
     await visible(page.getByText('Share the moments.', { exact: false }));
@@ -109,7 +121,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await shot('sign-in');
   });
 
-  await t.test('privacy opens over the sign-in screen and closes again', async () => {
+  await step('privacy opens over the sign-in screen and closes again', async () => {
     await page.getByRole('button', { name: 'Privacy & account deletion' }).click();
     await visible(page.getByText('Your data, explained'));
     await visible(page.getByText('Only what you need to share'));
@@ -122,7 +134,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await shot('privacy-closed');
   });
 
-  await t.test('signing in asks for a currency first', async () => {
+  await step('signing in asks for a currency first', async () => {
     await signInThroughChooser('Asha Rao', 'asha@example.com');
     await visible(page.getByRole('heading', { name: 'Choose your currency' }));
     const india = page.getByRole('radio', { name: 'India, INR, ₹' });
@@ -131,7 +143,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await shot('currency-required');
   });
 
-  await t.test('choosing a currency shows the toast and the shell', async () => {
+  await step('choosing a currency shows the toast and the shell', async () => {
     await page.getByRole('radio', { name: 'United Kingdom, GBP, £' }).click();
     await visible(page.getByText('Display currency updated. Recorded amounts remain in INR.'));
     await visible(page.getByRole('heading', { name: 'Hey, Asha' }));
@@ -147,7 +159,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await shot('shell');
   });
 
-  await t.test('after a reload the saved data shows until the live data is in', async () => {
+  await step('after a reload the saved data shows until the live data is in', async () => {
     // Hold the backend's reads back, so the device copy is on screen long enough to see.
     await page.route(`${backend.url}/rest/v1/**`, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 2500));
@@ -164,7 +176,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await shot('live-data');
   });
 
-  await t.test('a header sheet opens and its Close control closes it', async () => {
+  await step('a header sheet opens and its Close control closes it', async () => {
     await page.getByRole('button', { name: 'Notifications' }).click();
     await visible(page.getByText('Your notifications'));
     assert.match(page.url(), /modal=notifications/);
@@ -174,7 +186,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await shot('sheet-closed');
   });
 
-  await t.test('signing out returns to the sign-in screen', async () => {
+  await step('signing out returns to the sign-in screen', async () => {
     await page.getByRole('button', { name: 'Profile' }).click();
     await visible(page.getByRole('heading', { name: 'Your profile' }));
     assert.match(page.url(), /tab=Profile/);
@@ -185,13 +197,34 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await shot('signed-out');
   });
 
-  await t.test('a second user on the same browser chooses a currency again', async () => {
+  await step('an invitation link waits on the sign-in screen', async () => {
+    await page.goto(`${site.url}/join?code=ZV-INVITE`);
+    await visible(page.getByRole('button', { name: 'Continue with Google' }));
+    await page.waitForURL(/invite=ZV-INVITE/);
+    assert.match(page.url(), /tab=Groups/);
+    assert.equal(await page.getByText('Join a group').count(), 0);
+    await shot('invite-signed-out');
+  });
+
+  await step('a second user on the same browser chooses a currency again', async () => {
     await signInThroughChooser('Divya Menon', 'divya@example.com');
     await visible(page.getByRole('heading', { name: 'Choose your currency' }));
     await shot('second-user-currency');
     await page.getByRole('radio', { name: 'India, INR, ₹' }).click();
+    // The pending invitation opens the join sheet on the Groups tab once signed in.
+    await visible(page.getByText('Join a group'));
+    assert.equal(
+      await attribute(page.getByRole('tab', { name: 'Groups' }), 'aria-selected'),
+      'true',
+    );
+    await shot('second-user-join-sheet');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await hidden(page.getByText('Join a group'));
+    assert.doesNotMatch(page.url(), /invite=/);
+    await page.getByRole('tab', { name: 'Home' }).click();
     await visible(page.getByRole('heading', { name: 'Hey, Divya' }));
     await visible(page.getByRole('button', { name: 'Friend balances: pay ₹0, get back ₹0' }));
+    assert.deepEqual(pageErrors, []);
     await shot('second-user-shell');
   });
 });

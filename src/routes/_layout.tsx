@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 
-export default function RootLayout() {
+/** A header-less stack around every route. */
+export default function Layout() {
   return <Stack screenOptions={{ headerShown: false }} />;
 }

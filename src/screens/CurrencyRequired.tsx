@@ -31,7 +31,7 @@ export function CurrencyRequired({
           <ScrollView
             style={S.shell}
             contentContainerStyle={S.content}
-            keyboardShouldPersistTaps="handled"
+            keyboardShouldPersistTaps="always"
           >
             <Text style={[S.title, { marginTop: 16 }]} accessibilityRole="header">
               Choose your currency

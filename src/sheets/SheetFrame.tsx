@@ -35,9 +35,13 @@ export function SheetFrame({ visible, title, onDismiss, children, banners }: Pro
             >
               <View style={S.handle} />
               <View style={S.sheetHeader}>
-                <Text style={[S.h3, S.grow]} accessibilityRole="header" numberOfLines={2}>
-                  {title}
-                </Text>
+                {title ? (
+                  <Text style={[S.h3, S.grow]} accessibilityRole="header" numberOfLines={2}>
+                    {title}
+                  </Text>
+                ) : (
+                  <View style={S.grow} />
+                )}
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Close"
