@@ -100,6 +100,32 @@ describe('the change feed', () => {
     );
   });
 
+  it(
+    'delivers a change that commits after a later one',
+    {
+      skip: process.env.DATABASE_URL
+        ? false
+        : 'needs concurrent connections: set DATABASE_URL to a PostgreSQL server',
+    },
+    async () => {
+      const feed = await openFeed(asha);
+      const insert = `insert into public.zv_notifications (user_id, title, body) values ($1, $2, 'x')`;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      // The first insert takes the lower change id but commits last.
+      const slow = server.db.transaction(async (tx) => {
+        await tx.query(insert, [asha.userId, 'first']);
+        await held;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await server.db.query(insert, [asha.userId, 'second']);
+      assert.ok(await waitFor(() => feed.seen.some((e) => e.new.title === 'second'), 1000));
+      release();
+      await slow;
+      assert.ok(await waitFor(() => feed.seen.some((e) => e.new.title === 'first'), 1000));
+    },
+  );
+
   it('stops delivering once the channel is left', async () => {
     const feed = await openFeed(asha);
     await asha.client.removeChannel(feed.channel);

@@ -62,13 +62,14 @@ export async function watchTables(db: Database): Promise<Map<string, WatchedTabl
 
 /** Takes the changes recorded since the last call and forgets them. */
 export function changeReader(db: Database) {
-  let last = 0;
   return {
     async start() {
       // Changes from before this start have no subscriber.
       await db.query('delete from local_backend.changes');
     },
     async take(): Promise<Change[]> {
+      // Taking whatever has committed, rather than ids past a mark: on PostgreSQL a
+      // lower id can commit after a higher one.
       const found = await db.query<{
         id: number;
         schema_name: string;
@@ -77,13 +78,9 @@ export function changeReader(db: Database) {
         pk: Record<string, unknown>;
         commit_timestamp: string;
       }>(
-        `select id, schema_name, table_name, change_type, pk, commit_timestamp
-         from local_backend.changes where id > $1 order by id limit 1000`,
-        [last],
+        `with taken as (delete from local_backend.changes returning *)
+         select id, schema_name, table_name, change_type, pk, commit_timestamp from taken order by id`,
       );
-      if (!found.rows.length) return [];
-      last = found.rows[found.rows.length - 1].id;
-      await db.query('delete from local_backend.changes where id <= $1', [last]);
       return found.rows.map((row) => ({
         id: row.id,
         schema: row.schema_name,
