@@ -153,6 +153,11 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
       await attribute(page.getByRole('tab', { name: 'Groups' }), 'aria-selected'),
       'false',
     );
+    const justMe = page.getByRole('button', { name: 'Just me' });
+    assert.equal(await attribute(justMe, 'aria-selected'), 'true');
+    const chooser = page.getByRole('button', { name: 'Choose a group' });
+    assert.equal(await attribute(chooser, 'aria-selected'), 'false');
+    assert.equal(await attribute(chooser, 'aria-expanded'), 'false');
     await visible(page.getByRole('button', { name: 'Friend balances: pay £0, get back £0' }));
     await visible(page.getByRole('button', { name: 'Payment confirmations, 0 pending' }));
     await assertControlsLabelled();
