@@ -304,7 +304,7 @@ async function logout(backend: Backend, req: IncomingMessage, scope: string) {
     local: 'delete from local_backend.sessions where user_id = $1 and id = $2',
     others: 'delete from local_backend.sessions where user_id = $1 and id <> $2',
   };
-  const statement = statements[scope];
+  const statement = Object.hasOwn(statements, scope) ? statements[scope] : undefined;
   if (!statement) throw authError(400, 'validation_failed', 'Unsupported logout scope');
   await backend.db.query(
     statement,
@@ -431,7 +431,7 @@ export async function handleAuth(
         pkce: pkceGrant,
         refresh_token: refreshGrant,
       };
-    const run = grant ? grants[grant] : undefined;
+    const run = grant && Object.hasOwn(grants, grant) ? grants[grant] : undefined;
     if (!run)
       throw authError(400, 'unsupported_grant_type', `unsupported_grant_type: ${grant ?? ''}`);
     return sendJson(res, 200, await run(backend, body));

@@ -61,7 +61,7 @@ export async function handleFunctions(
   path: string,
 ): Promise<void> {
   const name = path.replace(/^\//, '');
-  const run = functions[name];
+  const run = Object.hasOwn(functions, name) ? functions[name] : undefined;
   if (!run)
     throw new HttpError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
   if (req.headers.apikey !== backend.settings.publishableKey) {

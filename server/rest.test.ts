@@ -235,6 +235,13 @@ describe('requests outside what the REST layer serves', () => {
       ['rpc/zv_command', { method: 'POST', headers: json, body: '{"action":' }, 400, 'PGRST102'],
       ['rpc/zv_command', { method: 'POST', headers: json, body: '{"sql":"x"}' }, 404, 'PGRST202'],
       ['rpc/zv_delete_account', { method: 'POST', headers: json, body: '{}' }, 404, 'PGRST202'],
+      ['rpc/__proto__', { method: 'POST', headers: json, body: '{"toString":1}' }, 404, 'PGRST202'],
+      [
+        'rpc/zv_command',
+        { method: 'POST', headers: json, body: '{"toString":1}' },
+        404,
+        'PGRST202',
+      ],
       [
         'rpc/zv_command',
         { method: 'POST', headers: json, body: JSON.stringify({ action: 'x'.repeat(1100000) }) },

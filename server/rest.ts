@@ -236,9 +236,9 @@ async function callProcedure(
   res: ServerResponse,
   name: string,
 ) {
-  const args = procedures[name];
+  const args = Object.hasOwn(procedures, name) ? procedures[name] : undefined;
   const body = (await readJson(req, invalidBody)) ?? {};
-  if (!args || !isRecord(body) || Object.keys(body).some((key) => !(key in args))) {
+  if (!args || !isRecord(body) || Object.keys(body).some((key) => !Object.hasOwn(args, key))) {
     const given = isRecord(body) ? Object.keys(body).join(', ') : '';
     throw restError(
       404,
