@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ScreenTransition, StartupAnimation, SyncPulse } from './motion';
 
@@ -28,8 +28,8 @@ const { setReducedMotion } = jest.requireMock('../ui/reducedMotion') as {
   setReducedMotion(v: boolean): void;
 };
 
-const opacityOf = (node: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(node.props.style as never)?.opacity ?? 1;
+const opacityOf = (node: { props: { style?: StyleProp<ViewStyle> } }) =>
+  StyleSheet.flatten(node.props.style)?.opacity ?? 1;
 
 beforeEach(() => {
   jest.useFakeTimers();
