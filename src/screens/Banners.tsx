@@ -3,14 +3,17 @@ import { Pressable, Text, View } from 'react-native';
 import { S } from '../ui';
 
 type Props = {
-  error: string;
-  toast: string;
-  setError(text: string): void;
-  setToast(text: string): void;
+  store: {
+    error: string;
+    toast: string;
+    setError(text: string): void;
+    setToast(text: string): void;
+  };
 };
 
-/** The error banner and the toast; each hides when tapped. The error stands first. */
-export function Banners({ error, toast, setError, setToast }: Props) {
+/** The store's error banner and toast; each hides when tapped. The error stands first. */
+export function Banners({ store }: Props) {
+  const { error, toast, setError, setToast } = store;
   if (!error && !toast) return null;
   return (
     <View style={{ gap: 10 }}>

@@ -44,12 +44,7 @@ export function CurrencyRequired({
               onCustomSymbolChange={onCustomSymbolChange}
               onChoose={onChoose}
             />
-            <Banners
-              error={store.error}
-              toast={store.toast}
-              setError={store.setError}
-              setToast={store.setToast}
-            />
+            <Banners store={store} />
           </ScrollView>
         </SafeAreaView>
       </SafeAreaProvider>

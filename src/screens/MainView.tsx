@@ -192,12 +192,7 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
           )}
           {activeSheet === null && (store.error || store.toast) ? (
             <View style={{ paddingHorizontal: 24, paddingVertical: 8 }}>
-              <Banners
-                error={store.error}
-                toast={store.toast}
-                setError={store.setError}
-                setToast={store.setToast}
-              />
+              <Banners store={store} />
             </View>
           ) : null}
         </View>

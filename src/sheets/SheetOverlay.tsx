@@ -25,14 +25,7 @@ export function SheetOverlay() {
       visible
       title={title}
       onDismiss={nav.dismissSheet}
-      banners={
-        <Banners
-          error={store.error}
-          toast={store.toast}
-          setError={store.setError}
-          setToast={store.setToast}
-        />
-      }
+      banners={<Banners store={store} />}
     >
       <SheetBody name={activeSheet} shell={shell} />
     </SheetFrame>
