@@ -31,7 +31,7 @@ export async function lockDataDir(dir: string): Promise<() => Promise<void>> {
       const holder = Number((await readFile(file, 'utf8').catch(() => '')).trim());
       if (Number.isInteger(holder) && holder > 0 && running(holder)) {
         throw new Error(
-          `Another local backend (process ${holder}) is using ${dir}; stop it or set another DATA_DIR.`,
+          `Another local backend (process ${holder}) is using ${dir}; stop it or set another DATA_DIR (if none is running, delete ${file}).`,
         );
       }
       await unlink(file).catch(() => undefined);

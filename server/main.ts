@@ -18,6 +18,11 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // A test harness that dies without stopping us closes our stdin; we go with it.
+  if (process.env.EXIT_WHEN_STDIN_CLOSES === '1') {
+    process.stdin.on('close', stop);
+    process.stdin.resume();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -26,9 +26,11 @@ export function startBackend(opts: { env?: Record<string, string> } = {}): Promi
       PORT: '0',
       DATA_DIR: ':memory:',
       HOST: '127.0.0.1',
+      EXIT_WHEN_STDIN_CLOSES: '1',
       ...opts.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Our end of its stdin closes when this process ends, however it ends.
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
   let exited = false;
