@@ -30,6 +30,30 @@ describe('starting the backend', () => {
     }
   });
 
+  it('ends a test backend whose starter died without stopping it', async () => {
+    const script = `require('tsx/cjs');
+      require('./server/testing/backend.ts').startBackend().then((b) => {
+        console.log(b.url);
+        process.exit(0);
+      });`;
+    const url = await new Promise<string>((resolve, reject) => {
+      const child = spawn(process.execPath, ['-e', script], { cwd: path.resolve(__dirname, '..') });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.on('exit', () =>
+        output.trim() ? resolve(output.trim()) : reject(new Error('no url')),
+      );
+    });
+    const answers = () =>
+      fetch(`${url}/auth/v1/health`).then(
+        () => true,
+        () => false,
+      );
+    const deadline = Date.now() + 10_000;
+    while ((await answers()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await answers(), false);
+  });
+
   it('keeps the signing secret out of its output and refuses bad settings', async () => {
     const secret = 'a-secret-that-must-never-be-printed-0123456789';
     const run = (env: Record<string, string>) =>
