@@ -224,11 +224,11 @@ async function publicObject(
   if (!row) throw notFound();
   const bytes = Buffer.from(row.data);
   const meta = row.metadata ?? {};
-  send(res, 200, req.method === 'HEAD' ? '' : bytes, {
+  // For HEAD, Node keeps the length and drops the body.
+  send(res, 200, bytes, {
     'Content-Type': String(meta.mimetype ?? 'application/octet-stream'),
     'Cache-Control': String(meta.cacheControl ?? 'no-cache'),
     ETag: String(meta.eTag ?? ''),
-    ...(req.method === 'HEAD' ? { 'X-Content-Length': String(bytes.length) } : {}),
   });
 }
 
