@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, ScrollView } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { defaultCurrency } from '../core/currency';
@@ -225,6 +225,30 @@ describe('shell', () => {
     });
     expect(store.refresh).toHaveBeenCalledTimes(1);
     expect(scroll.props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('replays the entrance on a change of tab, not on a refresh', async () => {
+    renderMain(fakeStore());
+    const entrance = () => {
+      let node = screen.getByRole('header', { name: /^Hey|^Activity$/ }).parent;
+      while (node && StyleSheet.flatten(node.props.style)?.opacity === undefined) {
+        node = node.parent;
+      }
+      return StyleSheet.flatten(node!.props.style).opacity;
+    };
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await settle();
+    expect(entrance()).toBe(1);
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    await act(async () => {
+      scroll.props.refreshControl.props.onRefresh();
+    });
+    expect(entrance()).toBe(1);
+    fireEvent.press(screen.getByRole('tab', { name: 'Activity' }));
+    expect(entrance()).toBe(0);
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(entrance()).toBe(0);
   });
 
   it('shows banners under the screen without a sheet, and inside the sheet with one', () => {
