@@ -68,7 +68,9 @@ export function CurrencyPicker(p: Props) {
                 },
               ]}
             >
-              <Text style={[S.amount, { width: 52 }]}>{option.symbol}</Text>
+              <Text style={[S.amount, { width: 52, textAlign: 'left', writingDirection: 'ltr' }]}>
+                {option.symbol}
+              </Text>
               <View style={S.grow}>
                 <Text style={S.itemTitle}>{option.country}</Text>
                 <Text style={S.small}>{option.code}</Text>
