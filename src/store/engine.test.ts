@@ -321,8 +321,12 @@ describe('profile bootstrap', () => {
     { metadata: { full_name: '', name: 'Asha' }, name: 'Asha' },
     { metadata: {}, name: 'New buddy' },
     { metadata: undefined, name: 'New buddy' },
-    // UTF-16 code units: an emoji straddling the limit is cut in half.
-    { metadata: { full_name: 'b'.repeat(79) + '😀' }, name: 'b'.repeat(79) + '\ud83d' },
+    // The backend refuses a blank name, and keeps the 80 units after trimming.
+    { metadata: { full_name: ' \n ', name: '  Asha  ' }, name: 'Asha' },
+    { metadata: { full_name: '  ' + long }, name: 'a'.repeat(80) },
+    // UTF-16 code units; half an emoji is no text the backend can store.
+    { metadata: { full_name: 'b'.repeat(79) + '😀' }, name: 'b'.repeat(79) },
+    { metadata: { full_name: 'b'.repeat(78) + '😀' }, name: 'b'.repeat(78) + '😀' },
   ])('creates a missing profile named "$name"', async ({ metadata, name }) => {
     const { fakes } = await signedIn('u1', (f) => {
       f.deps.backend.currentUser.mockResolvedValue({ id: 'u1', user_metadata: metadata });
@@ -332,6 +336,21 @@ describe('profile bootstrap', () => {
     expect(fakes.deps.backend.command).toHaveBeenCalledWith('profile', { name, upi_id: '' });
     // the loop's own read and the one after the profile
     expect(fakes.deps.backend.fetchSnapshot).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends nothing for a user who signed out while the profile was being read', async () => {
+    const read = deferred<string | null>();
+    const { fakes, engine } = await signedIn('u1', (f) => {
+      f.deps.backend.currentUser.mockResolvedValueOnce({ id: 'u1', user_metadata: { name: 'A' } });
+      f.deps.backend.readProfileId.mockReturnValueOnce(read.promise);
+    });
+    await engine.logout();
+    fakes.signInAs('u2');
+    await settle();
+    // The session is u2's now: a profile sent for u1 would rename u2.
+    read.resolve(null);
+    await settle();
+    expect(fakes.deps.backend.command).not.toHaveBeenCalledWith('profile', expect.anything());
   });
 
   it('leaves an existing profile alone', async () => {

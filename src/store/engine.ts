@@ -1,4 +1,5 @@
 import { defaultCurrency } from '../core/currency';
+import { trimText } from '../core/money';
 import { empty } from '../core/snapshot';
 import { createActions, type Actions } from './actions';
 import { failureText } from './failure';
@@ -65,8 +66,12 @@ function quietly(start: () => Promise<unknown>): void {
 }
 
 export function firstProfileName(metadata: Record<string, unknown> | null | undefined): string {
-  const name = metadata?.full_name || metadata?.name || 'New buddy';
-  return String(name).slice(0, profileNameLimit);
+  // The backend trims the name and refuses a blank one.
+  const given = (value: unknown) => (value == null ? '' : trimText(String(value)));
+  const name = given(metadata?.full_name) || given(metadata?.name) || 'New buddy';
+  const cut = name.slice(0, profileNameLimit);
+  // Half a surrogate pair is not valid text: the backend's JSON parser refuses it.
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 export function updateSubscriptions(userId: string): RowChangeSubscription[] {
@@ -256,7 +261,8 @@ export function createEngine(deps: EngineDeps): Engine {
         const authUser = await backend.currentUser();
         if (!authUser || !alive) return;
         const profileId = await backend.readProfileId(authUser.id);
-        if (profileId !== null) return;
+        // After a sign-out or switch the session is someone else's; sending now would rename them.
+        if (profileId !== null || !alive) return;
         await backend.command('profile', {
           name: firstProfileName(authUser.user_metadata),
           upi_id: '',
