@@ -79,6 +79,19 @@ describe('the change feed', () => {
     assert.equal(mine.seen.length, 1);
   });
 
+  it('still delivers when a subscriber without a session listens first', async () => {
+    // The signed-out client's socket is older, so the feed meets its channel first.
+    const nobody: Person = { client: server.client(), userId: randomUUID() };
+    const stranger = await openFeed(nobody, asha.userId);
+    const mine = await openFeed(asha);
+    await server.db.query(
+      `insert into public.zv_notifications (user_id, title, body) values ($1, 'Hi', 'x')`,
+      [asha.userId],
+    );
+    assert.ok(await waitFor(() => mine.seen.length > 0, 1000), 'no event within a second');
+    assert.deepEqual(stranger.seen, []);
+  });
+
   it('tells the members of a group, and only them, about its member rows', async () => {
     const mine = await openFeed(asha);
     const other = await openFeed(ravi);

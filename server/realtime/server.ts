@@ -234,9 +234,12 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
           closeChannel(connection, channel, 'Token has expired');
           continue;
         }
-        // The subscriber sees the row only if a read under its own rights finds it.
+        // The subscriber sees the row only if a read under its own rights finds it;
+        // a refused read (no session, so no grant) is the same as not finding it.
         const claims = channel.claims;
-        const record = await readAs(backend.db, (tx) => actAs(tx, claims), change, table);
+        const record = await readAs(backend.db, (tx) => actAs(tx, claims), change, table).catch(
+          () => undefined,
+        );
         if (!record) continue;
         const ids = wanted.filter((b) => bindingMatches(b, change, record)).map((b) => b.id);
         if (!ids.length) continue;
