@@ -1,10 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Deployment settings arrive as EXPO_PUBLIC_ variables; an unset one falls back to
-// the local backend's development value in src/config.ts.
-const env = (value: string | undefined): string | undefined =>
-  value === undefined || value === '' ? undefined : value;
-
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Zelvany',
@@ -24,14 +19,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   experiments: {
     typedRoutes: false,
   },
+  // Deployment settings arrive as EXPO_PUBLIC_ variables; an unset one falls back to the
+  // local backend's development value in src/config.ts, while one set to "" stays empty
+  // (an empty publishable key leaves the app unconfigured).
   extra: {
-    backendUrl: env(process.env.EXPO_PUBLIC_BACKEND_URL),
-    backendPublishableKey: env(process.env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY),
-    webClientId: env(process.env.EXPO_PUBLIC_WEB_CLIENT_ID),
-    googlePhotoOrigin: env(process.env.EXPO_PUBLIC_GOOGLE_PHOTO_ORIGIN),
-    supportSiteOrigin: env(process.env.EXPO_PUBLIC_SUPPORT_SITE_ORIGIN),
-    supportEmail: env(process.env.EXPO_PUBLIC_SUPPORT_EMAIL),
-    bannerAdUnitId: env(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID),
-    interstitialAdUnitId: env(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID),
+    backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL,
+    backendPublishableKey: process.env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY,
+    webClientId: process.env.EXPO_PUBLIC_WEB_CLIENT_ID,
+    googlePhotoOrigin: process.env.EXPO_PUBLIC_GOOGLE_PHOTO_ORIGIN,
+    supportSiteOrigin: process.env.EXPO_PUBLIC_SUPPORT_SITE_ORIGIN,
+    supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
+    bannerAdUnitId: process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID,
+    interstitialAdUnitId: process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID,
   },
 });

@@ -28,7 +28,7 @@ type Extra = Partial<Record<keyof Config, unknown>>;
 export function readConfig(extra: Extra | undefined): Config {
   const pick = (key: keyof Config): string => {
     const value = extra?.[key];
-    return typeof value === 'string' && value !== '' ? value : developmentConfig[key];
+    return typeof value === 'string' ? value : developmentConfig[key];
   };
   return {
     backendUrl: pick('backendUrl'),

@@ -1,0 +1,15 @@
+import { developmentConfig, readConfig } from './config';
+
+describe('readConfig', () => {
+  it('falls back to the development value only for settings the deployment left out', () => {
+    expect(readConfig(undefined)).toEqual(developmentConfig);
+    const config = readConfig({ backendUrl: 'https://abc.supabase.co', bannerAdUnitId: 42 });
+    expect(config.backendUrl).toBe('https://abc.supabase.co');
+    // A value of the wrong type counts as left out.
+    expect(config.bannerAdUnitId).toBe(developmentConfig.bannerAdUnitId);
+  });
+
+  it('keeps a key set to empty, so the app can run unconfigured', () => {
+    expect(readConfig({ backendPublishableKey: '' }).backendPublishableKey).toBe('');
+  });
+});
