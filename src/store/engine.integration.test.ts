@@ -97,6 +97,14 @@ function until(engine: Engine, what: string, test: (state: EngineState) => boole
   });
 }
 
+/** Polls for a condition outside the engine's state, such as the client's open channels. */
+async function eventually(what: string, test: () => boolean) {
+  for (const end = Date.now() + 5000; !test();) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 beforeAll(async () => {
   // The backend's test helpers use the global fetch too.
   globalThis.fetch = nodeFetch;
@@ -108,7 +116,17 @@ afterAll(async () => {
   for (const gateway of gateways) {
     await gateway.client.auth.signOut({ scope: 'local' });
     await gateway.client.auth.stopAutoRefresh();
-    await gateway.client.removeAllChannels();
+    // realtime-js's disconnect arms a 10 s fallback timer and never clears it, which
+    // would hold this worker open after the socket has closed; it is dropped once the
+    // disconnect has settled.
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      await gateway.client.removeAllChannels();
+      expect(gateway.client.realtime.connectionState()).toBe('closed');
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    }
   }
   await backend?.stop();
 });
@@ -161,9 +179,15 @@ describe('two users on the local backend', () => {
     expect(share?.amount).toBe(raviId < ashaId ? 5001 : 5000);
     expect(seen.data.expenses.map((e) => e.id)).toContain(expenseId);
 
+    expect(ravi.gateway.client.getChannels()).toHaveLength(1);
     await ravi.engine.logout();
     expect(ravi.engine.getState()).toMatchObject({ uid: null });
     expect(ravi.engine.getState().data.splits).toEqual([]);
+    // The signed-out user's sync loop ends with its realtime channel.
+    await eventually(
+      'Ravi’s channel to close',
+      () => ravi.gateway.client.getChannels().length === 0,
+    );
 
     await asha.engine.deleteAccount();
     expect(asha.engine.getState()).toMatchObject({ uid: null, toast: 'Account deleted' });
