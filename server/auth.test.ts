@@ -274,6 +274,15 @@ describe('bad requests to the auth service', () => {
       ((await unknown.json()) as { message: string }).message,
       /There is no GET \/graphql\/v1/,
     );
+    const forged = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { apikey: server.key, Authorization: 'Bearer a.b.c' },
+    });
+    assert.equal(forged.status, 403);
+    assert.deepEqual(await forged.json(), {
+      code: 403,
+      error_code: 'bad_jwt',
+      msg: 'invalid JWT: unable to parse or verify signature',
+    });
     const health = await fetch(`${server.url}/auth/v1/health`, { headers: { apikey: server.key } });
     assert.equal(health.status, 200);
   });

@@ -269,8 +269,14 @@ async function sessionCaller(backend: Backend, req: IncomingMessage): Promise<Ac
   try {
     claims = await backend.tokens.verifyAccessToken(token);
   } catch (error) {
-    if (error instanceof TokenError)
-      throw authError(403, 'bad_jwt', `invalid JWT: ${error.message}`);
+    if (error instanceof TokenError) {
+      // The token's own reasons already read "invalid JWT: …", except expiry.
+      const reason =
+        error.message === 'JWT expired'
+          ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+          : error.message;
+      throw authError(403, 'bad_jwt', reason);
+    }
     throw error;
   }
   return claims;
