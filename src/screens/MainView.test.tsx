@@ -70,6 +70,11 @@ function fakeStore(overrides: Partial<ShellStore> = {}): ShellStore {
   } as ShellStore;
 }
 
+// Entrances and the sync pulse run on timers; faked, they advance only inside act and
+// are stopped by the unmount after each test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -236,8 +241,8 @@ describe('shell', () => {
       }
       return StyleSheet.flatten(node!.props.style).opacity;
     };
-    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    await settle();
+    const settle = () => act(() => jest.advanceTimersByTime(400));
+    settle();
     expect(entrance()).toBe(1);
     const scroll = screen.UNSAFE_getByType(ScrollView);
     await act(async () => {
@@ -246,7 +251,7 @@ describe('shell', () => {
     expect(entrance()).toBe(1);
     fireEvent.press(screen.getByRole('tab', { name: 'Activity' }));
     expect(entrance()).toBe(0);
-    await settle();
+    settle();
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     expect(entrance()).toBe(0);
   });
