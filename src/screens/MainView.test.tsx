@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, ScrollView, StyleSheet } from 'react-native';
+import { BackHandler, Linking, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { supportSiteOrigin } from '../config';
 import { defaultCurrency } from '../core/currency';
 import { empty, type Snapshot } from '../core/snapshot';
 import { MainView, type MainDeps } from './MainView';
@@ -320,6 +321,21 @@ describe('sheets and the back button', () => {
     expect(main.params().modal).toBe('');
     expect(store.setError).toHaveBeenCalledWith('');
     expect(screen.queryByText('Your data, explained')).toBeNull();
+  });
+
+  it.each([
+    ['Read full privacy policy', '/privacy.html'],
+    ['Request account deletion online', '/delete-account.html'],
+  ])('"%s" opens the support page %s through run, with nobody signed in', async (label, path) => {
+    // The preset's Linking is already a mock, so restoring does not clear earlier calls.
+    const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    const store = fakeStore({ uid: null });
+    renderMain(store, { modal: 'privacy' });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: label }));
+    });
+    expect(store.run).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls).toEqual([[supportSiteOrigin + path]]);
   });
 
   it('a pending invitation opens join only once signed in, and Close drops it', () => {
