@@ -368,6 +368,16 @@ describe('profile bootstrap', () => {
     });
     expect(engine.getState().error).toBe('Profile read refused.');
   });
+
+  it('stays quiet offline while the saved copy is shown', async () => {
+    const offline = new Error('Failed to fetch');
+    const { engine } = await signedIn('u1', (f) => {
+      f.deps.loadCachedSnapshot.mockResolvedValue(snapshotNamed('cached'));
+      f.deps.backend.fetchSnapshot.mockRejectedValue(offline);
+      f.deps.backend.currentUser.mockRejectedValue(offline);
+    });
+    expect(engine.getState()).toMatchObject({ dataSource: 'cache', syncError: true, error: '' });
+  });
 });
 
 describe('display currency', () => {

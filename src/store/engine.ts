@@ -242,17 +242,20 @@ export function createEngine(deps: EngineDeps): Engine {
       },
     );
 
-    void (async () => {
+    // Settles true when the saved copy is on screen and the live read failed: offline.
+    const offlineWithCopy = (async () => {
       const cached = await deps.loadCachedSnapshot(user).catch(() => null);
-      if (!live()) return;
+      if (!live()) return false;
       if (cached && !networkDataLoaded) {
         set({ data: cached, dataSource: 'cache', initialDataReady: true });
       }
       try {
         await refresh();
+        return false;
       } catch (failure) {
         // With a cached copy on screen the failure shows only as the offline line.
         if (live() && !cached) set({ error: failureText(failure) });
+        return cached !== null;
       }
     })();
 
@@ -269,6 +272,8 @@ export function createEngine(deps: EngineDeps): Engine {
         });
         refresh().catch(() => undefined);
       } catch (failure) {
+        // Offline with the saved copy shown, the offline line already says it all.
+        if (await offlineWithCopy) return;
         if (alive) set({ error: failureText(failure) });
       }
     })();
