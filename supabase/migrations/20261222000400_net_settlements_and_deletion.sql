@@ -136,16 +136,6 @@ begin
 end
 $$;
 
-create function zv_private.refuse_unknown_net() returns jsonb
-language plpgsql
-set search_path = ''
-as $$
-begin
-  perform zv_private.refuse('This action is not available. Update the app and try again.');
-  return null;
-end
-$$;
-
 create function public.zv_net_settlement(action text, payload jsonb) returns jsonb
 language plpgsql
 security definer
@@ -159,7 +149,7 @@ begin
   return case action
     when 'report' then zv_private.net_report(me, body)
     when 'review' then zv_private.net_review(me, body)
-    else zv_private.refuse_unknown_net()
+    else zv_private.refuse_unknown()
   end;
 end
 $$;
