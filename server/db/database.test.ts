@@ -45,7 +45,13 @@ describe(`database adapter on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlit
     // Roles belong to the whole server, so another database may have made it already.
     await db.query(`
       do $$ begin
-        if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin; end if;
+        if not exists (select 1 from pg_roles where rolname = 'anon') then
+          begin
+            create role anon nologin;
+          exception when duplicate_object or unique_violation then
+            null; -- made at the same moment by another test file
+          end;
+        end if;
       end $$;
       create table note (id serial primary key, body text not null, at timestamptz not null default now(), n bigint);
       grant select on note to anon;`);
