@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import pg from 'pg';
 import { actAs, isoTimestamp, openDatabase, type Database } from './database';
+import { scratchDatabase } from './scratchDatabase';
 
 describe('isoTimestamp', () => {
   it('turns PostgreSQL timestamptz text into ISO-8601 with a full offset', () => {
@@ -17,24 +16,11 @@ describe('isoTimestamp', () => {
 });
 
 async function openFresh(): Promise<{ db: Database; drop(): Promise<void> }> {
-  const base = process.env.DATABASE_URL;
-  if (!base) return { db: await openDatabase({ dataDir: ':memory:' }), drop: async () => {} };
-  const name = `zv_db_${randomUUID().replace(/-/g, '')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    db: await openDatabase({ databaseUrl: url.toString() }),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
+  const scratch = await scratchDatabase('zv_db');
+  const db = await openDatabase(
+    scratch.url ? { databaseUrl: scratch.url } : { dataDir: ':memory:' },
+  );
+  return { db, drop: scratch.drop };
 }
 
 describe(`database adapter on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite'}`, () => {

@@ -1,10 +1,9 @@
 // An in-process server for the server's own tests: a free port, a throwaway
 // database, and supabase-js clients signed in as stand-in Google accounts.
-import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { startServer, type RunningBackend } from '../app';
+import { scratchDatabase } from '../db/scratchDatabase';
 import { readSettings } from '../settings';
 
 export type TestServer = RunningBackend & {
@@ -25,34 +24,12 @@ export function memoryStorage() {
   };
 }
 
-/**
- * With DATABASE_URL set (as CI does), a scratch database on that server, so the
- * PostgreSQL path is tested too; otherwise none, and the server uses PGlite.
- */
-async function scratchDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
-  const base = process.env.DATABASE_URL;
-  if (!base) return { drop: async () => undefined };
-  const name = `zv_server_test_${randomUUID().replace(/-/g, '')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const cleanup = new pg.Client({ connectionString: base });
-      await cleanup.connect();
-      await cleanup.query(`drop database if exists ${name} with (force)`);
-      await cleanup.end();
-    },
-  };
-}
-
 /** `env` overrides the settings; an empty DATABASE_URL there keeps the server on PGlite. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const scratch = 'DATABASE_URL' in env ? { drop: async () => undefined } : await scratchDatabase();
+  const scratch =
+    'DATABASE_URL' in env
+      ? { drop: async () => undefined }
+      : await scratchDatabase('zv_server_test');
   const settings = readSettings({
     PORT: '0',
     DATA_DIR: ':memory:',

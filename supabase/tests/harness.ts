@@ -1,7 +1,7 @@
 // A fresh, migrated database per test file, and small ways to act as a user.
 import { randomUUID } from 'node:crypto';
-import pg from 'pg';
 import { actAs, applySchema, openDatabase, type Database } from '../../server/db/database';
+import { scratchDatabase } from '../../server/db/scratchDatabase';
 
 export const tables = [
   'zv_profiles',
@@ -39,25 +39,11 @@ export const engineName = process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite';
 
 /** A new empty database on the server of DATABASE_URL, or an in-memory PGlite. */
 async function freshDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
-  const base = process.env.DATABASE_URL;
-  if (!base) return { db: await openDatabase({ dataDir: ':memory:' }), drop: async () => {} };
-  const name = `zv_test_${randomUUID().replace(/-/g, '')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const db = await openDatabase({ databaseUrl: url.toString() });
-  return {
-    db,
-    async drop() {
-      const cleanup = new pg.Client({ connectionString: base });
-      await cleanup.connect();
-      await cleanup.query(`drop database if exists ${name} with (force)`);
-      await cleanup.end();
-    },
-  };
+  const scratch = await scratchDatabase('zv_test');
+  const db = await openDatabase(
+    scratch.url ? { databaseUrl: scratch.url } : { dataDir: ':memory:' },
+  );
+  return { db, drop: scratch.drop };
 }
 
 export async function openTestDb(): Promise<TestDb> {
