@@ -1,10 +1,22 @@
-// Shared pieces of the browser journeys: the browser, the exported web build and a static
-// server for it.
+// Shared pieces of the browser journeys: the browser, the exported web build, a static
+// server for it, and the steps every journey takes.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import WebSocket from 'ws';
 
 export const root = path.resolve(__dirname, '..');
 export const artifacts = path.join(__dirname, 'artifacts');
@@ -33,13 +45,14 @@ export function findChromium(): string {
 export type WebBuild = { folder: string; remove(): void };
 
 /**
- * Exports the web build against the given backend into a fresh folder. The bundler's cache
- * lives in a private temporary folder and starts empty: the backend's address is inlined at
- * build time, and a shared cache would hand back a bundle built for an earlier address.
+ * Exports the web build against the given backend, into `into` or a fresh folder. The
+ * bundler's cache lives in a private temporary folder and starts empty: the backend's
+ * address is inlined at build time, and a shared cache would hand back a bundle built for
+ * an earlier address.
  */
-export function exportWebBuild(env: Record<string, string>): Promise<WebBuild> {
+export function exportWebBuild(env: Record<string, string>, into?: string): Promise<WebBuild> {
   const work = mkdtempSync(path.join(tmpdir(), 'zelvany-web-'));
-  const folder = path.join(work, 'site');
+  const folder = into ?? path.join(work, 'site');
   const cache = path.join(work, 'tmp');
   mkdirSync(cache);
   const remove = () => rmSync(work, { recursive: true, force: true });
@@ -56,6 +69,9 @@ export function exportWebBuild(env: Record<string, string>): Promise<WebBuild> {
         if (error) {
           remove();
           reject(new Error(`The web export failed:\n${stdout}\n${stderr}`));
+        } else if (into) {
+          rmSync(cache, { recursive: true, force: true });
+          resolve({ folder, remove: () => rmSync(folder, { recursive: true, force: true }) });
         } else resolve({ folder, remove });
       },
     );
@@ -117,8 +133,180 @@ export function serveFolder(folder: string): Promise<StaticSite> {
   });
 }
 
-export function freshArtifacts(): string {
-  rmSync(artifacts, { recursive: true, force: true });
-  mkdirSync(artifacts, { recursive: true });
-  return artifacts;
+// ---------------------------------------------------------------------------------------
+// What every journey uses. e2e/run.ts starts one backend and one served web build for the
+// whole run and hands their addresses over in the environment.
+
+export type JourneyEnv = { siteUrl: string; backendUrl: string; publishableKey: string };
+
+export function journeyEnv(): JourneyEnv {
+  const siteUrl = process.env.E2E_SITE_URL;
+  const backendUrl = process.env.E2E_BACKEND_URL;
+  const publishableKey = process.env.E2E_PUBLISHABLE_KEY;
+  if (!siteUrl || !backendUrl || !publishableKey) {
+    throw new Error('Run the journeys through "npm run test:e2e", which starts what they share.');
+  }
+  return { siteUrl, backendUrl, publishableKey };
+}
+
+export const waitMs = 20_000;
+
+export function launchBrowser(): Promise<Browser> {
+  // Running as root in CI containers needs the sandbox off; playwright passes it itself.
+  return chromium.launch({ executablePath: findChromium() });
+}
+
+export type Phone = { context: BrowserContext; page: Page; errors: string[] };
+
+/** A fresh browser profile at phone size, collecting the page's uncaught errors. */
+export async function newPhone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { context, page, errors };
+}
+
+export const visible = (locator: Locator, timeout = waitMs) =>
+  locator.first().waitFor({ state: 'visible', timeout });
+export const hidden = (locator: Locator, timeout = waitMs) =>
+  locator.first().waitFor({ state: 'hidden', timeout });
+
+/** Signs in through the local backend's account chooser from the sign-in screen. */
+export async function signInThroughChooser(page: Page, name: string, email: string) {
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('button', { name: 'Continue with Google' }).click(),
+  ]);
+  await popup.waitForLoadState();
+  await popup.getByLabel('Name').fill(name);
+  await popup.getByLabel('Email').fill(email);
+  await popup.getByRole('button', { name: 'Continue' }).click();
+}
+
+/**
+ * Opens the app, signs in as a new or known user and, when asked for one, picks the
+ * currency; ends on the shell. `path` is where the app opens (for instance an invitation).
+ */
+export async function signIn(
+  page: Page,
+  name: string,
+  email: string,
+  opts: { currency?: string; path?: string } = {},
+) {
+  await page.goto(journeyEnv().siteUrl + (opts.path ?? '/'));
+  await signInThroughChooser(page, name, email);
+  const currency = page.getByRole('heading', { name: 'Choose your currency' });
+  const shell = page.getByRole('tab', { name: 'Home' });
+  await visible(currency.or(shell));
+  if (await currency.isVisible()) {
+    await page.getByRole('radio', { name: opts.currency ?? 'India, INR, ₹' }).click();
+  }
+  await visible(shell);
+}
+
+/** Screenshots numbered in order into e2e/artifacts/<journey>/, emptied at the start. */
+export function shooter(page: Page, journey: string): (name: string) => Promise<string> {
+  const folder = path.join(artifacts, journey);
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  let n = 0;
+  return async (name) => {
+    // Let sheet slides and entrances finish first.
+    await page.waitForTimeout(600);
+    n += 1;
+    const file = path.join(folder, `${String(n).padStart(2, '0')}-${name}.png`);
+    await page.screenshot({ path: file });
+    return file;
+  };
+}
+
+/**
+ * Steps of one journey as subtests: each builds on the one before, so after a failure the
+ * rest are skipped instead of timing out one by one. `onFailure` can take a screenshot.
+ */
+export function steps(t: TestContext, onFailure?: () => Promise<unknown>) {
+  let failed = false;
+  return (name: string, fn: () => Promise<void>) =>
+    t.test(name, { skip: failed ? 'an earlier step failed' : false }, async () => {
+      try {
+        await fn();
+      } catch (error) {
+        failed = true;
+        await onFailure?.().catch(() => undefined);
+        throw error;
+      }
+    });
+}
+
+/** Every focusable control has a role and a name, so that screen readers can announce it. */
+export async function assertControlsLabelled(page: Page) {
+  const unlabelled = await page.$$eval('[tabindex="0"], button, a, input', (elements) =>
+    elements
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      // The modal layer's focus-trap sentinels are not controls.
+      .filter((el) => el.getAttribute('role') !== 'presentation')
+      .filter((el) => {
+        const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+        const generic = !el.getAttribute('role') && el.tagName === 'DIV';
+        return generic || name === '' || role === '';
+      })
+      .map((el) => el.outerHTML.slice(0, 160)),
+  );
+  assert.deepEqual(unlabelled, []);
+}
+
+export type BackendUser = {
+  uid: string;
+  client: SupabaseClient;
+  /** Calls a procedure and returns its data; a refusal throws with the backend's message. */
+  rpc(fn: string, args: Record<string, unknown>): Promise<unknown>;
+  /** "zv_command" with one action, as the app sends it. */
+  command(action: string, payload: Record<string, unknown>): Promise<unknown>;
+};
+
+/**
+ * A user signed in straight at the backend, for setting up what a journey does not show
+ * (the same e-mail in the browser is the same account). It has a profile, as after the
+ * app's first sign-in.
+ */
+export async function backendUser(email: string, name: string): Promise<BackendUser> {
+  const { backendUrl, publishableKey } = journeyEnv();
+  const res = await fetch(`${backendUrl}/dev/google/id-token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, name }),
+  });
+  const body = (await res.json()) as { id_token?: string; message?: string };
+  if (!res.ok || !body.id_token) throw new Error(body.message ?? `id-token: ${res.status}`);
+  const client = createClient(backendUrl, publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await client.auth.signInWithIdToken({
+    provider: 'google',
+    token: body.id_token,
+  });
+  if (error || !data.user) throw new Error(error?.message ?? 'No user.');
+  const rpc = async (fn: string, args: Record<string, unknown>) => {
+    const result = await client.rpc(fn, args);
+    if (result.error) throw new Error(result.error.message);
+    const value = result.data as { error?: string } | null;
+    if (value && typeof value === 'object' && typeof value.error === 'string') {
+      throw new Error(value.error);
+    }
+    return result.data;
+  };
+  // As the app does at first sign-in: a profile row, made only when there is none.
+  const profile = await client.from('zv_profiles').select('id').eq('id', data.user.id);
+  if (profile.error) throw new Error(profile.error.message);
+  if (profile.data.length === 0)
+    await rpc('zv_command', { action: 'profile', payload: { name, upi_id: '' } });
+  return {
+    uid: data.user.id,
+    client,
+    rpc,
+    command: (action, payload) => rpc('zv_command', { action, payload }),
+  };
 }

@@ -2,116 +2,49 @@
 // through the local backend's account chooser, the required currency, the shell, the
 // saved-data line after a reload, a header sheet, sign-out, and a second user.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { startBackend, type TestBackend } from '../server/testing/backend';
 import {
-  exportWebBuild,
-  findChromium,
-  freshArtifacts,
-  serveFolder,
-  type StaticSite,
-  type WebBuild,
+  assertControlsLabelled as controlsLabelled,
+  hidden,
+  journeyEnv,
+  launchBrowser,
+  newPhone,
+  shooter,
+  signInThroughChooser as chooser,
+  steps,
+  visible,
+  type Phone,
 } from './support';
 
-const waitMs = 20_000;
-
-let backend: TestBackend;
-let site: StaticSite;
-let build: WebBuild | undefined;
 let browser: Browser;
+let phone: Phone;
 let page: Page;
-let shots: string;
-let shotNumber = 0;
-const pageErrors: string[] = [];
+let shot: (name: string) => Promise<string>;
+const { siteUrl, backendUrl } = journeyEnv();
 
 before(async () => {
-  const executablePath = findChromium();
-  shots = freshArtifacts();
-  backend = await startBackend();
-  build = await exportWebBuild({
-    EXPO_PUBLIC_BACKEND_URL: backend.url,
-    EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: backend.publishableKey,
-  });
-  site = await serveFolder(build.folder);
-  // Running as root in CI containers needs the sandbox off.
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
-  const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
-  page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  browser = await launchBrowser();
+  phone = await newPhone(browser);
+  page = phone.page;
+  shot = shooter(page, 'shell');
 });
 
 after(async () => {
   await browser?.close();
-  await site?.stop();
-  await backend?.stop();
-  build?.remove();
 });
 
-async function shot(name: string) {
-  // Let sheet slides and entrances finish first.
-  await page.waitForTimeout(600);
-  shotNumber += 1;
-  const file = path.join(shots, `${String(shotNumber).padStart(2, '0')}-${name}.png`);
-  await page.screenshot({ path: file });
-}
-
-const visible = (locator: Locator, timeout = waitMs) =>
-  locator.first().waitFor({ state: 'visible', timeout });
-const hidden = (locator: Locator, timeout = waitMs) =>
-  locator.first().waitFor({ state: 'hidden', timeout });
-
-async function attribute(locator: Locator, name: string) {
-  return locator.first().getAttribute(name);
-}
-
-/** Every focusable control has a role and a name, so that screen readers can announce it. */
-async function assertControlsLabelled() {
-  const unlabelled = await page.$$eval('[tabindex="0"], button, a, input', (elements) =>
-    elements
-      .filter((el) => (el as HTMLElement).offsetParent !== null)
-      // The modal layer's focus-trap sentinels are not controls.
-      .filter((el) => el.getAttribute('role') !== 'presentation')
-      .filter((el) => {
-        const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
-        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
-        const generic = !el.getAttribute('role') && el.tagName === 'DIV';
-        return generic || name === '' || role === '';
-      })
-      .map((el) => el.outerHTML.slice(0, 160)),
-  );
-  assert.deepEqual(unlabelled, []);
-}
-
-async function signInThroughChooser(name: string, email: string) {
-  const [popup] = await Promise.all([
-    page.waitForEvent('popup'),
-    page.getByRole('button', { name: 'Continue with Google' }).click(),
-  ]);
-  await popup.waitForLoadState();
-  await popup.getByLabel('Name').fill(name);
-  await popup.getByLabel('Email').fill(email);
-  await popup.getByRole('button', { name: 'Continue' }).click();
-}
+const attribute = (locator: ReturnType<Page['locator']>, name: string) =>
+  locator.first().getAttribute(name);
+const assertControlsLabelled = () => controlsLabelled(page);
+const signInThroughChooser = (name: string, email: string) => chooser(page, name, email);
 
 test('a new user signs in, chooses a currency, reloads, opens a sheet and signs out', async (t) => {
-  // Each step builds on the one before; after a failure the rest would only time out.
-  let failed = false;
-  const step = (name: string, fn: () => Promise<void>) =>
-    t.test(name, { skip: failed ? 'an earlier step failed' : false }, async () => {
-      try {
-        await fn();
-      } catch (error) {
-        failed = true;
-        await shot('failure').catch(() => undefined);
-        throw error;
-      }
-    });
+  const step = steps(t, () => shot('failure'));
 
   await step('the sign-in screen', async () => {
-    await page.goto(site.url);
+    await page.goto(siteUrl);
     await visible(page.getByRole('button', { name: 'Continue with Google' }));
     await visible(page.getByText('Share the moments.', { exact: false }));
     await visible(page.getByText('From movie nights to monthly rent', { exact: false }));
@@ -135,7 +68,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
   });
 
   await step('signing in asks for a currency first', async () => {
-    await signInThroughChooser('Asha Rao', 'asha@example.com');
+    await signInThroughChooser('Asha Rao', 'shell-asha@example.com');
     await visible(page.getByRole('heading', { name: 'Choose your currency' }));
     const india = page.getByRole('radio', { name: 'India, INR, ₹' });
     assert.equal(await attribute(india, 'aria-checked'), 'false');
@@ -166,7 +99,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
 
   await step('after a reload the saved data shows until the live data is in', async () => {
     // Hold the backend's reads back, so the device copy is on screen long enough to see.
-    await page.route(`${backend.url}/rest/v1/**`, async (route) => {
+    await page.route(`${backendUrl}/rest/v1/**`, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 2500));
       await route.continue().catch(() => undefined);
     });
@@ -176,7 +109,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await visible(page.getByRole('heading', { name: 'Hey, Asha' }));
     await shot('saved-data');
     await hidden(saved);
-    await page.unroute(`${backend.url}/rest/v1/**`);
+    await page.unroute(`${backendUrl}/rest/v1/**`);
     await visible(page.getByRole('heading', { name: 'Hey, Asha' }));
     await shot('live-data');
   });
@@ -203,7 +136,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
   });
 
   await step('an invitation link waits on the sign-in screen', async () => {
-    await page.goto(`${site.url}/join?code=ZV-INVITE`);
+    await page.goto(`${siteUrl}/join?code=ZV-INVITE`);
     await visible(page.getByRole('button', { name: 'Continue with Google' }));
     await page.waitForURL(/invite=ZV-INVITE/);
     assert.match(page.url(), /tab=Groups/);
@@ -212,7 +145,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
   });
 
   await step('a second user on the same browser chooses a currency again', async () => {
-    await signInThroughChooser('Divya Menon', 'divya@example.com');
+    await signInThroughChooser('Divya Menon', 'shell-divya@example.com');
     await visible(page.getByRole('heading', { name: 'Choose your currency' }));
     await shot('second-user-currency');
     await page.getByRole('radio', { name: 'India, INR, ₹' }).click();
@@ -229,7 +162,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await page.getByRole('tab', { name: 'Home' }).click();
     await visible(page.getByRole('heading', { name: 'Hey, Divya' }));
     await visible(page.getByRole('button', { name: 'Friend balances: pay ₹0, get back ₹0' }));
-    assert.deepEqual(pageErrors, []);
+    assert.deepEqual(phone.errors, []);
     await shot('second-user-shell');
   });
 });
