@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Claims, Database } from './db/database';
-import { bearerToken } from './http';
+import { bearerToken, HttpError } from './http';
 import type { Settings } from './settings';
 import { TokenError, type AccessClaims, type Tokens } from './tokens';
 
@@ -15,16 +15,26 @@ export type Backend = {
 };
 
 export type Caller =
-  | { kind: 'anon' }
-  | { kind: 'user'; claims: AccessClaims }
-  | { kind: 'refused'; reason: 'api key' | 'token'; message: string };
+  { kind: 'anon' } | { kind: 'user'; claims: AccessClaims } | { kind: 'refused'; message: string };
 
-/** Who is calling: the publishable key is required, a user token is optional. */
-export async function identify(backend: Backend, req: IncomingMessage): Promise<Caller> {
-  const apiKey = headerOrQuery(req, 'apikey');
-  if (apiKey !== backend.settings.publishableKey) {
-    return { kind: 'refused', reason: 'api key', message: 'Invalid API key' };
+/** Whether the request carries this project's key, in the `apikey` header or query parameter. */
+export function hasApiKey(backend: Backend, req: IncomingMessage): boolean {
+  return headerOrQuery(req, 'apikey') === backend.settings.publishableKey;
+}
+
+/** The gateway's check in front of every service, answered in the gateway's own shape. */
+export function requireApiKey(backend: Backend, req: IncomingMessage): void {
+  if (!hasApiKey(backend, req)) {
+    throw new HttpError(401, {
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    });
   }
+}
+
+/** Who is calling: the key is required, a user token is optional. */
+export async function identify(backend: Backend, req: IncomingMessage): Promise<Caller> {
+  requireApiKey(backend, req);
   const token = bearerToken(req);
   // Without a session the client sends the publishable key itself as the bearer.
   if (token === undefined || token === backend.settings.publishableKey) return { kind: 'anon' };
@@ -32,7 +42,7 @@ export async function identify(backend: Backend, req: IncomingMessage): Promise<
     return { kind: 'user', claims: await backend.tokens.verifyAccessToken(token) };
   } catch (error) {
     const message = error instanceof TokenError ? error.message : 'invalid JWT';
-    return { kind: 'refused', reason: 'token', message };
+    return { kind: 'refused', message };
   }
 }
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handleDeleteAccount } from '../supabase/functions/zv-delete-account/handler';
-import type { Backend } from './context';
+import { requireApiKey, type Backend } from './context';
 import { actAs, type Claims } from './db/database';
 import { bearerToken, HttpError, jsonLimit, readBody, send } from './http';
 
@@ -64,9 +64,7 @@ export async function handleFunctions(
   const run = Object.hasOwn(functions, name) ? functions[name] : undefined;
   if (!run)
     throw new HttpError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
-  if (req.headers.apikey !== backend.settings.publishableKey) {
-    throw new HttpError(401, { message: 'Invalid API key' });
-  }
+  requireApiKey(backend, req);
   const method = req.method ?? 'GET';
   const body =
     method === 'GET' || method === 'HEAD'

@@ -280,6 +280,6 @@ describe('the socket protocol', () => {
     const status = await new Promise<number>((resolve) =>
       socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
     );
-    assert.equal(status, 403);
+    assert.equal(status, 401);
   });
 });

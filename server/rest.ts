@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { databaseClaims, identify, type Backend, type Caller } from './context';
 import { actAs, type Database, type Sql } from './db/database';
-import { HttpError, isRecord, readJson, send, sendJson } from './http';
+import { isRecord, readJson, send, sendJson } from './http';
 import { postgrestError, restError } from './postgrestErrors';
 
 /** The tables clients may read, with their columns as the migrations made them. */
@@ -274,15 +274,7 @@ export async function handleRest(
   path: string,
 ): Promise<void> {
   const caller = await identify(backend, req);
-  if (caller.kind === 'refused') {
-    if (caller.reason === 'api key') {
-      throw new HttpError(401, {
-        message: caller.message,
-        hint: 'Double check your Supabase `anon` or `service_role` API key.',
-      });
-    }
-    throw restError(401, 'PGRST301', caller.message);
-  }
+  if (caller.kind === 'refused') throw restError(401, 'PGRST301', caller.message);
   const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
   if (profile !== undefined && profile !== 'public') {
     throw restError(406, 'PGRST106', 'The schema must be one of the following: public');

@@ -47,7 +47,6 @@ async function findBucket(backend: Backend, id: string): Promise<Bucket> {
 async function caller(backend: Backend, req: IncomingMessage): Promise<Caller> {
   const who = await identify(backend, req);
   if (who.kind === 'refused') {
-    if (who.reason === 'api key') throw storageError(401, 'Unauthorized', 'Invalid API key');
     throw storageError(
       403,
       'Unauthorized',

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Backend } from '../context';
+import { hasApiKey, type Backend } from '../context';
 import { actAs, type Claims } from '../db/database';
 import type { TableColumns } from '../rest';
 import { TokenError } from '../tokens';
@@ -33,9 +33,11 @@ type Connection = {
 const pollMs = 100;
 const silenceLimitMs = 90_000;
 
+const statusText: Record<number, string> = { 401: 'Unauthorized', 404: 'Not Found' };
+
 function rejectUpgrade(socket: Duplex, status: number, message: string) {
   socket.end(
-    `HTTP/1.1 ${status} ${status === 404 ? 'Not Found' : 'Forbidden'}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(message)}\r\nConnection: close\r\n\r\n${message}`,
+    `HTTP/1.1 ${status} ${statusText[status] ?? 'Forbidden'}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(message)}\r\nConnection: close\r\n\r\n${message}`,
   );
 }
 
@@ -212,9 +214,7 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', backend.baseUrl);
     if (url.pathname !== '/realtime/v1/websocket') return rejectUpgrade(socket, 404, 'Not found');
-    if (url.searchParams.get('apikey') !== backend.settings.publishableKey) {
-      return rejectUpgrade(socket, 403, 'Invalid API key');
-    }
+    if (!hasApiKey(backend, req)) return rejectUpgrade(socket, 401, 'Invalid API key');
     const vsn = url.searchParams.get('vsn') ?? '1.0.0';
     if (vsn !== '1.0.0' && vsn !== '2.0.0')
       return rejectUpgrade(socket, 403, `Unsupported protocol version ${vsn}`);
