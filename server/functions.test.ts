@@ -65,6 +65,53 @@ describe('deleting an account', () => {
     assert.equal((await staying.client.auth.getUser()).error, null);
   });
 
+  it('refuses while the caller owes money in a group, and keeps the account and its photo', async () => {
+    const [owing, friend] = [
+      await server.signIn('owing@example.com', 'Owing'),
+      await server.signIn('friend@example.com', 'Friend'),
+    ];
+    const command = async (person: typeof owing, action: string, payload: object) => {
+      const { data, error } = await person.client.rpc('zv_command', { action, payload });
+      assert.equal(error, null);
+      return data as { id?: string; code?: string };
+    };
+    for (const person of [owing, friend]) {
+      await command(person, 'profile', { name: 'Person', upi_id: '' });
+    }
+    const group = await command(friend, 'create_group', { name: 'Goa trip', pin: '135790' });
+    const { code } = await command(friend, 'invite', { group_id: group.id });
+    await command(owing, 'join_group', { code, pin: '135790' });
+    await command(friend, 'expense', {
+      id: randomUUID(),
+      title: 'Fuel',
+      amount: 2000,
+      category: 'Travel',
+      group_id: group.id,
+      participants: [friend.userId, owing.userId],
+    });
+    const photo = `${owing.userId}/${randomUUID()}.jpg`;
+    const upload = await owing.client.storage
+      .from('zv-avatars')
+      .upload(photo, new Uint8Array([0xff, 0xd8, 0xff]), { contentType: 'image/jpeg' });
+    assert.equal(upload.error, null);
+
+    const { error } = await owing.client.functions.invoke('zv-delete-account', {
+      body: { confirm: 'DELETE' },
+    });
+    assert.deepEqual(await errorBody(error), {
+      status: 409,
+      body: {
+        error:
+          'Money is still open in “Goa trip”. Settle your balances there before deleting your account.',
+      },
+    });
+    assert.equal((await owing.client.auth.getUser()).error, null);
+    const kept = await fetch(
+      server.client().storage.from('zv-avatars').getPublicUrl(photo).data.publicUrl,
+    );
+    assert.equal(kept.status, 200);
+  });
+
   it('refuses without the confirmation or without a session', async () => {
     const person = await server.signIn('careful@example.com', 'Careful');
     const unconfirmed = await person.client.functions.invoke('zv-delete-account', {

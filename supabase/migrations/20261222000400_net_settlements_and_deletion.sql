@@ -154,10 +154,46 @@ begin
 end
 $$;
 
+-- "“A”", "“A” and “B”", "“A”, “B” and “C”": names for a sentence.
+create function zv_private.quoted_list(names text[]) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select case
+    when cardinality(names) <= 1 then coalesce('“' || names[1] || '”', '')
+    else (select string_agg('“' || n || '”', ', ' order by i) from unnest(names[1:cardinality(names) - 1]) with ordinality as q (n, i))
+      || ' and “' || names[cardinality(names)] || '”'
+  end
+$$;
+
+-- The groups where money involving a person is still open: an unpaid share
+-- they owe or are owed, a payment report or a net settlement awaiting review.
+create function zv_private.open_money_groups(person uuid) returns uuid[]
+language sql stable
+set search_path = ''
+as $$
+  select coalesce(array_agg(distinct q.group_id), '{}') from (
+    select e.group_id from public.zv_splits s
+    join public.zv_expenses e on e.id = s.expense_id
+    where e.group_id is not null and not e.voided and not s.paid and s.debtor_id <> e.payer_id
+      and (s.debtor_id = person or e.payer_id = person)
+    union all
+    select e.group_id from public.zv_claims c
+    join public.zv_splits s on s.id = c.split_id
+    join public.zv_expenses e on e.id = s.expense_id
+    where c.status = 'pending' and (s.debtor_id = person or e.payer_id = person)
+    union all
+    select n.group_id from public.zv_net_settlements n
+    where n.status = 'pending' and (n.payer_id = person or n.recipient_id = person)
+  ) q
+$$;
+
 -- Account deletion, for the service role only (the server function calls it
 -- after checking who asks). Shared ledger rows stay under a "Deleted member"
 -- profile; everything personal goes. The person leaves their groups, which
 -- pass on as when someone leaves, so no group is left without a manager.
+-- While money involving the person is open anywhere, nothing is deleted: a
+-- deleted person could never confirm or settle it.
 create function public.zv_delete_account(target uuid) returns void
 language plpgsql
 security definer
@@ -166,9 +202,26 @@ as $$
 <<fn>>
 declare
   place uuid;
+  places uuid[];
+  names text[];
 begin
   if target is null then
     perform zv_private.refuse('No account was given.');
+  end if;
+  -- Groups before member rows, as every group command takes them. An expense
+  -- naming the person share-locks their member rows: wait for any such
+  -- expense to finish, and keep new ones out until the rows are gone.
+  perform 1 from public.zv_groups g
+    where g.id in (select m.group_id from public.zv_members m where m.user_id = target)
+    order by g.id for no key update;
+  perform 1 from public.zv_members m where m.user_id = target order by m.group_id for update;
+  places := zv_private.open_money_groups(target);
+  if cardinality(places) > 0 then
+    select array_agg(coalesce(g.name, 'your group') order by g.name collate "C", g.id::text collate "C")
+      into names
+    from unnest(places) as p (id) left join public.zv_groups g on g.id = p.id;
+    perform zv_private.refuse('Money is still open in ' || zv_private.quoted_list(names)
+      || '. Settle your balances there before deleting your account.');
   end if;
   update public.zv_profiles
     set name = 'Deleted member', upi_id = '', avatar_url = null, deleted = true
@@ -178,9 +231,8 @@ begin
   delete from zv_private.join_attempts where user_id = target;
   delete from public.zv_expenses where payer_id = target and group_id is null;
   for place in
-    select m.group_id from public.zv_members m where m.user_id = target order by m.group_id for update
+    select m.group_id from public.zv_members m where m.user_id = target order by m.group_id
   loop
-    perform 1 from public.zv_groups g where g.id = place for no key update;
     delete from public.zv_members where group_id = place and user_id = target;
     perform zv_private.hand_over_group(place, target);
   end loop;

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { actAs } from '../../server/db/database';
 import { expense, groupWith, openTestDb, pin, splitsOf, type TestDb } from './harness';
 
 const skip = process.env.DATABASE_URL
@@ -152,6 +153,53 @@ describe('commands racing on PostgreSQL', { skip }, () => {
         () => expense(t, a, group, 500, [a, b]),
       );
       assert.equal(ok.filter(Boolean).length, 1, `round ${i}: ${ok}`);
+    }
+  });
+
+  const deleteAccount = (user: string) =>
+    t.db.transaction(async (tx) => {
+      await actAs(tx, { sub: user, role: 'service_role' });
+      await tx.query('select public.zv_delete_account($1)', [user]);
+    });
+
+  it('never deletes an account while an expense that names it is being added', async () => {
+    for (let i = 0; i < rounds; i++) {
+      const [a, b] = [await t.user('A'), await t.user('B')];
+      const group = await groupWith(t, a, [b]);
+      // Half the rounds the leaving person pays, half they owe.
+      const payer = i % 2 === 0 ? a : b;
+      const ok = await race(
+        () => deleteAccount(b),
+        () => expense(t, payer, group, 500, [a, b]),
+      );
+      assert.equal(ok.filter(Boolean).length, 1, `round ${i}: ${ok}`);
+      const open = await t.db.query(
+        `select 1 from public.zv_splits s join public.zv_expenses e on e.id = s.expense_id
+         join public.zv_profiles p on p.id = $1
+         where p.deleted and not e.voided and not s.paid and s.debtor_id <> e.payer_id
+           and (s.debtor_id = $1 or e.payer_id = $1)`,
+        [b],
+      );
+      assert.equal(open.rows.length, 0, `round ${i}: money left open for a deleted account`);
+    }
+  });
+
+  it('deletes an account while an admin removes it from a group, without a deadlock', async () => {
+    for (let i = 0; i < rounds; i++) {
+      const [a, b] = [await t.user('A'), await t.user('B')];
+      const group = await groupWith(t, a, [b]);
+      const results = await Promise.allSettled([
+        deleteAccount(b),
+        t.cmd(a, 'remove_member', { group_id: group, user_id: b }),
+      ]);
+      assert.equal(results[0].status, 'fulfilled', `round ${i}: ${JSON.stringify(results)}`);
+      const second = results[1];
+      if (second.status === 'rejected') {
+        assert.equal(
+          (second.reason as Error).message,
+          'This person is not a member of this group.',
+        );
+      }
     }
   });
 

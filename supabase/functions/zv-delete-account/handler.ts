@@ -6,6 +6,7 @@ export type DeleteAccountDeps = {
   /** The signed-in user's id for an Authorization header, or null when it proves no one. */
   userFromAuthorization(header: string | null): Promise<string | null>;
   removeUserPhotos(userId: string): Promise<void>;
+  /** Fails with the database's error; a refusal carries SQLSTATE P0001 as `code`. */
   deleteAccountData(userId: string): Promise<void>;
   deleteSignInAccount(userId: string): Promise<void>;
 };
@@ -37,6 +38,15 @@ async function confirmed(request: Request): Promise<boolean> {
   }
 }
 
+const failedMessage = 'Your account could not be deleted. Please try again later.';
+
+/** The sentence of a refusal the database raised for the user (SQLSTATE P0001), if it is one. */
+function databaseRefusal(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === 'P0001' && typeof message === 'string' && message !== '' ? message : null;
+}
+
 export async function handleDeleteAccount(
   request: Request,
   deps: DeleteAccountDeps,
@@ -59,14 +69,21 @@ export async function handleDeleteAccount(
   if (!(await confirmed(request))) {
     return reply(400, { error: 'Type DELETE to confirm that your account should be deleted.' });
   }
-  // Photos first and the sign-in account last: whatever step fails, the user
+  // The data first: that step refuses while money is open, and then nothing
+  // else may go. The sign-in account goes last: whatever step fails, the user
   // can still sign in and ask again, and every step is safe to repeat.
   try {
-    await deps.removeUserPhotos(userId);
     await deps.deleteAccountData(userId);
+  } catch (error) {
+    const refusal = databaseRefusal(error);
+    if (refusal) return reply(409, { error: refusal });
+    return reply(500, { error: failedMessage });
+  }
+  try {
+    await deps.removeUserPhotos(userId);
     await deps.deleteSignInAccount(userId);
   } catch {
-    return reply(500, { error: 'Your account could not be deleted. Please try again later.' });
+    return reply(500, { error: failedMessage });
   }
   return reply(200, { deleted: true });
 }
