@@ -189,6 +189,12 @@ describe('two users on the local backend', () => {
       () => ravi.gateway.client.getChannels().length === 0,
     );
 
+    // Ravi still owes Asha: the backend's sentence reaches the store, and she stays signed in.
+    await expect(asha.engine.deleteAccount()).rejects.toThrow(
+      'Money is still open in “Flat 4B”. Settle your balances there before deleting your account.',
+    );
+    expect(asha.engine.getState().uid).toBe(ashaId);
+    await asha.engine.cancelExpense(expenseId);
     await asha.engine.deleteAccount();
     expect(asha.engine.getState()).toMatchObject({ uid: null, toast: 'Account deleted' });
     const { data } = await asha.gateway.client.auth.getSession();
