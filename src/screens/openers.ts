@@ -26,6 +26,11 @@ export type OpenerDeps = {
 export function createOpeners(d: OpenerDeps) {
   const { nav, set } = d;
   const detailGroupId = () => d.getState().detailGroupId;
+  const afterSignedOut = () => {
+    nav.showSheet(null);
+    nav.showTab('Home');
+    set({ selectedGroupId: 'personal' });
+  };
 
   return {
     // Header, chips and bottom bar.
@@ -193,10 +198,10 @@ export function createOpeners(d: OpenerDeps) {
     signOut: () =>
       d.run(async () => {
         await d.logout();
-        nav.showSheet(null);
-        nav.showTab('Home');
-        set({ selectedGroupId: 'personal' });
+        afterSignedOut();
       }),
+    /** After a sign-out or an account deletion: the next sign-in starts on Home. */
+    afterSignedOut,
     switchAccount: () =>
       d.run(async () => {
         await d.logout();

@@ -5,7 +5,9 @@ import { Banners } from '../screens/Banners';
 import type { SheetName } from '../screens/navigation';
 import { useShell, type Shell } from '../screens/ShellContext';
 import { CurrencyPicker, runCurrencyChoice } from './CurrencyPicker';
+import { DeleteAccountSheet, DeletePersonalSheet, deletablePersonalExpense } from './DeleteSheets';
 import { PrivacySheet } from './PrivacySheet';
+import { ProfileSheet } from './ProfileSheet';
 import { SheetFrame } from './SheetFrame';
 import { sheetTitle } from './sheetTitles';
 
@@ -60,7 +62,72 @@ function SheetBody({ name, shell }: { name: SheetName; shell: Shell }) {
           onOpenDeletion={() => void openPage(shell, '/delete-account.html')}
         />
       );
+    case 'profile':
+      return <ProfileSheetBody shell={shell} />;
+    case 'deletePersonal':
+      return <DeletePersonalBody shell={shell} />;
+    case 'delete':
+      return <DeleteAccountBody shell={shell} />;
     default:
       return null;
   }
+}
+
+function ProfileSheetBody({ shell }: { shell: Shell }) {
+  const { store, state, set, view, openers } = shell;
+  return (
+    <ProfileSheet
+      profile={view.myProfile}
+      busy={store.busy}
+      nameEntry={state.profileNameEntry}
+      upiEntry={state.upiEntry}
+      onNameChange={(text) => set({ profileNameEntry: text })}
+      onUpiChange={(text) => set({ upiEntry: text })}
+      onChoosePhoto={() => void store.run(() => store.changeProfilePhoto())}
+      onRemovePhoto={() => void store.run(() => store.clearProfilePhoto())}
+      onSave={() =>
+        void store.run(async () => {
+          await store.saveProfile(state.profileNameEntry, state.upiEntry);
+          openers.closeSheet();
+        })
+      }
+    />
+  );
+}
+
+function DeletePersonalBody({ shell }: { shell: Shell }) {
+  const { store, view, nav, openers } = shell;
+  const expense = deletablePersonalExpense(view.selectedExpense, store.uid);
+  return (
+    <DeletePersonalSheet
+      expense={expense}
+      currencySymbol={store.currencySymbol}
+      busy={store.busy}
+      onKeep={nav.dismissSheet}
+      onDelete={() => {
+        if (!expense) return;
+        void store.run(async () => {
+          await store.cancelExpense(expense.id);
+          openers.closeSheet();
+        });
+      }}
+    />
+  );
+}
+
+function DeleteAccountBody({ shell }: { shell: Shell }) {
+  const { store, state, set, openers } = shell;
+  return (
+    <DeleteAccountSheet
+      busy={store.busy}
+      confirmEntry={state.deleteConfirmEntry}
+      onConfirmChange={(text) => set({ deleteConfirmEntry: text })}
+      onDelete={() =>
+        void store.run(async () => {
+          await store.deleteAccount();
+          openers.afterSignedOut();
+        })
+      }
+    />
+  );
 }
