@@ -1,3 +1,6 @@
+// Dates read as on a phone in India, whatever zone the machine running the tests is in.
+process.env.TZ = 'Asia/Kolkata';
+
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],

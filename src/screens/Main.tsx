@@ -15,7 +15,7 @@ function routerParams(p: NavParams) {
   };
 }
 
-// Full-screen ads arrive with the ad placements; until then the form opens at once.
+// The ad steps around the add form arrive with the ad placements; until then they do nothing.
 const noAdStep = async () => undefined;
 
 /** Creates the store once and keeps it for the life of the main screen. */
@@ -26,6 +26,7 @@ export function Main() {
     setParams: (p: NavParams) => router.setParams(routerParams(p)),
     newId: randomUuid,
     beforeAddExpense: noAdStep,
+    afterExpenseSaved: noAdStep,
   }));
   const deps: MainDeps = { params, ...stable };
   return <MainView store={store} deps={deps} />;

@@ -94,6 +94,7 @@ function renderMain(store: ShellStore, initial: Partial<NavParams> = {}) {
     },
     newId: () => 'new-id',
     beforeAddExpense: async () => undefined,
+    afterExpenseSaved: async () => undefined,
   });
   let current = store;
   const tree = () => (
@@ -340,12 +341,13 @@ describe('sheets and the back button', () => {
 
   it('a pending invitation opens join only once signed in, and Close drops it', () => {
     const main = renderMain(fakeStore({ uid: null }), { tab: 'Groups', invite: 'CODE42' });
-    expect(screen.queryByText('Join a group')).toBeNull();
+    const joinSheet = () => screen.queryByRole('header', { name: 'Join a group' });
+    expect(joinSheet()).toBeNull();
     main.update({ uid: me });
-    expect(screen.getByText('Join a group')).toBeTruthy();
+    expect(joinSheet()).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(main.params()).toEqual({ tab: 'Groups', modal: '', invite: '' });
-    expect(screen.queryByText('Join a group')).toBeNull();
+    expect(joinSheet()).toBeNull();
   });
 });
 

@@ -28,6 +28,7 @@ export type MainDeps = {
   setParams(params: NavParams): void;
   newId(): string;
   beforeAddExpense(uid: string): Promise<void>;
+  afterExpenseSaved(uid: string): Promise<void>;
 };
 
 /** Screen state whose latest value is readable at once, before React renders it. */
@@ -91,6 +92,7 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
     readNotices: () => latest().store.readNotices(),
     newId: () => latest().deps.newId(),
     beforeAddExpense: (uid) => latest().deps.beforeAddExpense(uid),
+    afterExpenseSaved: (uid) => latest().deps.afterExpenseSaved(uid),
     run: (task) => latest().store.run(task),
     logout: () => latest().store.logout(),
     signIn: () => latest().store.signIn(),

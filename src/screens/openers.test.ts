@@ -34,6 +34,9 @@ function setup(overrides: Partial<OpenerDeps> = {}, state: Partial<ScreenState> 
     beforeAddExpense: async () => {
       calls.push(['ad', null]);
     },
+    afterExpenseSaved: async (uid) => {
+      calls.push(['counted', uid]);
+    },
     run: async (task) => {
       try {
         await task();
@@ -201,13 +204,43 @@ describe('after-success navigation', () => {
         ['sheet', null],
         ['set', { selectedGroupId: 'personal' }],
         ['tab', 'Home'],
+        ['counted', 'me'],
       ],
     ],
-    ['g1', [['sheet', null]]],
-  ])('saving a %s expense', (group, expected) => {
+    [
+      'g1',
+      [
+        ['sheet', null],
+        ['counted', 'me'],
+      ],
+    ],
+  ])('saving a %s expense, then the ad count starts', (group, expected) => {
     const { openers, calls } = setup({}, { selectedGroupId: 'g2' });
     openers.afterExpenseSaved(group);
     expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    ['never ends', () => new Promise<void>(() => undefined)],
+    [
+      'fails',
+      async () => {
+        throw new Error('store broke');
+      },
+    ],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no ads');
+      },
+    ],
+  ])('the ad count after a save is not waited for, even when it %s', async (_, step) => {
+    const counted = jest.fn(step);
+    const { openers, calls } = setup({ uid: () => null, afterExpenseSaved: counted });
+    expect(openers.afterExpenseSaved('g1')).toBeUndefined();
+    await Promise.resolve();
+    expect(counted).toHaveBeenCalledWith('');
+    expect(calls).toEqual([['sheet', null]]);
   });
 
   it('joining opens Home in the new group and clears the invitation with the sheet', () => {

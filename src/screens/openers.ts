@@ -17,6 +17,8 @@ export type OpenerDeps = {
   newId(): string;
   /** May show a full-screen ad; resolves when it is over. */
   beforeAddExpense(uid: string): Promise<void>;
+  /** Counts the saved expense for the ad rules; never waited for. */
+  afterExpenseSaved(uid: string): Promise<void>;
   run(task: () => Promise<void>): Promise<void>;
   logout(): Promise<void>;
   signIn(): Promise<void>;
@@ -168,6 +170,8 @@ export function createOpeners(d: OpenerDeps) {
         set({ selectedGroupId: 'personal' });
         nav.showTab('Home');
       }
+      // Started, not awaited: the save's busy state ends without it, and it fails quietly.
+      void (async () => d.afterExpenseSaved(d.uid() ?? ''))().catch(() => undefined);
     },
     afterGroupCreated: (groupId: string) => {
       set({ selectedGroupId: groupId, pinEntry: '' });

@@ -4,6 +4,7 @@ import { supportEmail, supportSiteOrigin } from '../config';
 import { Banners } from '../screens/Banners';
 import type { SheetName } from '../screens/navigation';
 import { useShell, type Shell } from '../screens/ShellContext';
+import { AddExpenseSheet } from './AddExpenseSheet';
 import { CurrencyPicker, runCurrencyChoice } from './CurrencyPicker';
 import { DeleteAccountSheet, DeletePersonalSheet, deletablePersonalExpense } from './DeleteSheets';
 import { PrivacySheet } from './PrivacySheet';
@@ -41,6 +42,15 @@ function openPage(shell: Shell, path: string) {
 // Bodies that other parts of the app bring are added here as they are built.
 function SheetBody({ name, shell }: { name: SheetName; shell: Shell }) {
   switch (name) {
+    case 'add':
+      // Nobody signed in could not save it: the frame shows alone.
+      return shell.store.uid ? <AddExpenseSheet /> : null;
+    case 'payments':
+      // The balance summary (BalanceSummary) is this sheet's body; none is built yet.
+      return null;
+    case 'personalReport':
+      // The personal spending report (PersonalReport) is this sheet's body; none is built yet.
+      return null;
     case 'currency':
       return (
         <CurrencyPicker

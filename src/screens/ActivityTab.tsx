@@ -1,0 +1,87 @@
+import { useMemo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import type { ExpenseRow, Id, ProfileRow } from '../core/snapshot';
+import { Button, categoryIcons, Empty, Icon, S } from '../ui';
+import { expenseRow } from './expenseRow';
+import { useShell } from './ShellContext';
+import { ContextChips, RowsCard, TabTitle, toneColor } from './TabParts';
+
+export function ActivityTab() {
+  const { view, store } = useShell();
+  const profiles = store.data.profiles;
+  // Payer names for every row, looked up once per snapshot rather than once per row.
+  const profileById = useMemo(() => {
+    const index = new Map<Id, ProfileRow>();
+    for (const p of profiles) if (!index.has(p.id)) index.set(p.id, p);
+    return index;
+  }, [profiles]);
+  const expenses = view.contextExpenses;
+  return (
+    <>
+      <TabTitle>Activity</TabTitle>
+      <ContextChips />
+      <Text style={S.h3} accessibilityRole="header">
+        Expense history
+      </Text>
+      <RowsCard>
+        {expenses.length > 0 ? (
+          expenses.map((e) => (
+            <ActivityRow key={e.id} expense={e} payer={profileById.get(e.payer_id)} />
+          ))
+        ) : (
+          <Empty
+            icon="receipt-outline"
+            title="Nothing here yet"
+            body="Your expenses will appear here."
+          />
+        )}
+      </RowsCard>
+    </>
+  );
+}
+
+function ActivityRow({ expense, payer }: { expense: ExpenseRow; payer: ProfileRow | undefined }) {
+  const { view, store, openers } = useShell();
+  const row = expenseRow({
+    expense,
+    uid: store.uid,
+    splits: view.splitsByExpense.get(expense.id),
+    payer,
+    pendingClaimSplitIds: view.pendingClaimSplitIds,
+    pendingNetSplitIds: view.pendingNetSplitIds,
+    symbol: store.currencySymbol,
+  });
+  const color = toneColor[row.tone];
+  const ownSplit = row.ownSplit;
+  return (
+    <View style={{ gap: 8 }}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={row.detailsLabel}
+        onPress={() => openers.openExpense(expense.id)}
+        style={({ pressed }) => [S.row, { opacity: pressed ? 0.65 : 1 }]}
+      >
+        <View style={S.categoryIcon}>
+          <Icon name={categoryIcons[expense.category] ?? expense.category} size={20} />
+        </View>
+        <View style={[S.grow, { gap: 2 }]}>
+          <Text style={S.itemTitle} numberOfLines={2}>
+            {expense.title}
+          </Text>
+          <Text style={S.small}>{row.subtitle}</Text>
+        </View>
+        <Text style={[S.amount, { color }]}>{row.amountText}</Text>
+      </Pressable>
+      {row.status ? <Text style={[S.small, { color }]}>{row.status}</Text> : null}
+      {row.canPay && ownSplit ? (
+        <Button
+          label="Pay this bill"
+          icon="cash-outline"
+          disabled={store.busy}
+          onPress={() => openers.openPayBill(expense.payer_id, ownSplit.id)}
+        />
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,88 @@
+import { useMemo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { Avatar, Button, C, Icon, S } from '../ui';
+import { groupCards, type GroupCardView } from './groupCards';
+import { useShell } from './ShellContext';
+import { TabTitle } from './TabParts';
+
+export function GroupsTab() {
+  const { store, openers } = useShell();
+  const { groups, members, expenses, profiles } = store.data;
+  const cards = useMemo(
+    () => groupCards({ groups, members, expenses, profiles }),
+    [groups, members, expenses, profiles],
+  );
+  return (
+    <>
+      <TabTitle>Groups</TabTitle>
+      <Text style={S.body}>Create or join a group to share expenses.</Text>
+      {cards.map((card) => (
+        <GroupCard
+          key={card.group.id}
+          card={card}
+          onPress={() => openers.openGroupDetails(card.group.id)}
+        />
+      ))}
+      <Button label="Create a group" icon="add" onPress={openers.openCreateGroup} />
+      <Button label="Join a group" icon="enter-outline" secondary onPress={openers.openJoinGroup} />
+      <View style={S.tip}>
+        <Icon name="lock-closed-outline" color={C.primary} size={20} />
+        <Text style={[S.body, S.grow]}>
+          Flying solo? Choose “Just me” when adding an expense. Only you can see it.
+        </Text>
+      </View>
+    </>
+  );
+}
+
+function GroupCard({ card, onPress }: { card: GroupCardView; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={card.label}
+      onPress={onPress}
+      style={({ pressed }) => [S.card, { opacity: pressed ? 0.75 : 1 }]}
+    >
+      <View style={S.row}>
+        <View
+          style={{
+            width: 54,
+            height: 54,
+            borderRadius: 17,
+            backgroundColor: card.tint,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon name="home-outline" size={24} />
+        </View>
+        <View style={[S.grow, { gap: 2 }]}>
+          <Text style={S.h3} numberOfLines={2}>
+            {card.group.name}
+          </Text>
+          <Text style={S.small}>{card.countsLine}</Text>
+        </View>
+        <Icon name="chevron-forward" color={C.muted} size={20} />
+      </View>
+      <View style={S.row}>
+        <View style={{ flexDirection: 'row' }}>
+          {card.avatars.map((a, j) => (
+            <View
+              key={a.userId}
+              style={{
+                marginLeft: j === 0 ? 0 : -8,
+                borderWidth: 2,
+                borderColor: C.white,
+                borderRadius: 17,
+              }}
+            >
+              <Avatar person={a.person} size={30} index={j} />
+            </View>
+          ))}
+        </View>
+        <Text style={S.small}>{card.adminsLine}</Text>
+      </View>
+    </Pressable>
+  );
+}

@@ -1,0 +1,164 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+
+import { personalGroupId, type ExpenseRow, type ProfileRow } from '../core/snapshot';
+import { Avatar, Button, C, Empty, fixedColors, Icon, S } from '../ui';
+import { balanceCard, firstName, friendItem, personalExpenseRow } from './homeRows';
+import { useShell } from './ShellContext';
+import { ContextChips, RowsCard, SectionHeading, TabTitle, toneColor } from './TabParts';
+
+export function HomeTab() {
+  const { view, state } = useShell();
+  const personal = state.selectedGroupId === personalGroupId;
+  return (
+    <>
+      <TabTitle>{`Hey, ${firstName(view.myProfile?.name)}`}</TabTitle>
+      <ContextChips />
+      {personal ? <JustMe /> : <GroupStanding />}
+    </>
+  );
+}
+
+function JustMe() {
+  const { view, openers } = useShell();
+  const expenses = view.contextExpenses;
+  return (
+    <>
+      {/* The monthly budget card (PersonalBudget) stands here, above the list. */}
+      <SectionHeading title="Your expenses" count={`${expenses.length} total`} />
+      {expenses.length > 0 ? (
+        <RowsCard>
+          {expenses.map((e) => (
+            <PersonalExpense key={e.id} expense={e} />
+          ))}
+        </RowsCard>
+      ) : (
+        <Empty
+          icon="receipt-outline"
+          title="No personal expenses yet"
+          body="Add an expense and choose Just me to see it here."
+        />
+      )}
+      <Button
+        label="View spending report"
+        icon="bar-chart-outline"
+        secondary
+        onPress={openers.openPersonalReport}
+      />
+    </>
+  );
+}
+
+function PersonalExpense({ expense }: { expense: ExpenseRow }) {
+  const { store, openers } = useShell();
+  const row = personalExpenseRow(expense, store.currencySymbol);
+  const busy = store.busy;
+  return (
+    <View style={S.row}>
+      <View style={[S.grow, { gap: 2 }]}>
+        <Text style={S.itemTitle} numberOfLines={2}>
+          {expense.title}
+        </Text>
+        <Text style={S.amount}>{row.amountText}</Text>
+        <Text style={S.small}>{row.date}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={row.deleteLabel}
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={() => openers.openDeletePersonal(expense.id)}
+        style={({ pressed }) => [
+          {
+            width: 44,
+            height: 44,
+            borderRadius: 14,
+            backgroundColor: fixedColors.destructive,
+            alignItems: 'center',
+            justifyContent: 'center',
+          },
+          { opacity: busy || pressed ? 0.65 : 1 },
+        ]}
+      >
+        <Icon name="trash-outline" color={C.white} size={20} />
+      </Pressable>
+    </View>
+  );
+}
+
+const figureColor = { positive: C.primary, negative: C.red, zero: C.white } as const;
+
+function GroupStanding() {
+  const { view, store } = useShell();
+  const card = balanceCard(view.contextToGetBack, view.contextToGive, store.currencySymbol);
+  const friends = view.contextFriends;
+  return (
+    <>
+      <LinearGradient
+        colors={['#0F5A2C', '#082B16', '#041A0C']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={S.balanceCard}
+      >
+        <View style={[S.sectionHeading, { alignSelf: 'stretch' }]}>
+          <Text style={S.balanceLabel}>Your balance</Text>
+          <View style={[S.liveTag, { borderWidth: 1, borderColor: 'rgba(255,255,255,0.35)' }]}>
+            <Text style={[S.tiny, { color: C.primary }]}>●</Text>
+            <Text style={[S.small, { color: C.white, fontWeight: '600' }]}>
+              {store.currencySymbol}
+            </Text>
+          </View>
+        </View>
+        <Text style={[S.balanceNumber, { color: figureColor[card.tone] }]}>{card.figure}</Text>
+        <Text style={[S.balanceLabel, { textAlign: 'center' }]}>{card.line}</Text>
+      </LinearGradient>
+      <SectionHeading title="Your people" count={`${friends.length} buddies`} />
+      {friends.length > 0 ? (
+        <>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={{ gap: 21, paddingVertical: 4 }}
+          >
+            {friends.map((f, i) => (
+              <Friend key={f.id} friend={f} index={i} />
+            ))}
+          </ScrollView>
+          <View style={[S.row, { gap: 16 }]}>
+            <Text style={[S.small, { color: C.red }]}>● Net amount to get back</Text>
+            <Text style={[S.small, { color: C.green }]}>● Clear</Text>
+          </View>
+        </>
+      ) : (
+        <Empty
+          icon="people-outline"
+          title="Make room for your people"
+          body="Create a group or join one with an invite code."
+        />
+      )}
+    </>
+  );
+}
+
+function Friend({ friend, index }: { friend: ProfileRow; index: number }) {
+  const { view, store, openers } = useShell();
+  const item = friendItem(friend, view.contextBalances, store.currencySymbol);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.label}
+      onPress={() => openers.openPerson(friend.id)}
+      style={({ pressed }) => [
+        { alignItems: 'center', gap: 4, width: 76, opacity: pressed ? 0.65 : 1 },
+      ]}
+    >
+      <Avatar person={friend} ring owed={item.owed} index={index + 1} />
+      <Text style={S.personName} numberOfLines={1}>
+        {item.firstName}
+      </Text>
+      <Text style={[S.tiny, { color: toneColor[item.captionTone] }]} numberOfLines={1}>
+        {item.caption}
+      </Text>
+    </Pressable>
+  );
+}

@@ -1,0 +1,78 @@
+import { Linking, Pressable, Text, View } from 'react-native';
+
+import { supportEmail } from '../config';
+import { Avatar, Button, C, S } from '../ui';
+import { useShell } from './ShellContext';
+import { openSupportMail } from './supportMail';
+import { TabTitle } from './TabParts';
+
+const versionLine = 'Zelvany · Made for sharing life · v1.0.16';
+
+export function ProfileTab() {
+  const { store, view, openers } = useShell();
+  const profile = view.myProfile;
+  const busy = store.busy;
+  return (
+    <>
+      <TabTitle>Your profile</TabTitle>
+      <View style={[S.card, { alignItems: 'center', gap: 10 }]}>
+        <Avatar person={profile} size={76} />
+        {profile?.name ? <Text style={[S.h3, { textAlign: 'center' }]}>{profile.name}</Text> : null}
+        <Text style={S.small}>
+          {profile?.upi_id ? 'UPI ID saved for later' : 'Cash payments only for now'}
+        </Text>
+        <Button
+          label="Edit name, photo & UPI"
+          secondary
+          onPress={openers.openProfileSheet}
+          style={{ alignSelf: 'stretch' }}
+        />
+      </View>
+      <Button
+        label="Report a bug or suggestion"
+        icon="mail-outline"
+        onPress={() =>
+          void store.run(() => openSupportMail((url) => Linking.openURL(url), supportEmail))
+        }
+      />
+      <Button
+        label="Change currency"
+        icon="cash-outline"
+        secondary
+        onPress={openers.openCurrency}
+      />
+      <Button
+        label="Privacy & account deletion"
+        icon="shield-checkmark-outline"
+        secondary
+        onPress={openers.openPrivacy}
+      />
+      {/* The ad privacy choices entry (AdPrivacyChoices) stands here. */}
+      <Button
+        label="Switch Google account"
+        icon="logo-google"
+        disabled={busy}
+        onPress={() => void openers.switchAccount()}
+      />
+      <Button
+        label="Sign out"
+        icon="log-out-outline"
+        secondary
+        disabled={busy}
+        onPress={() => void openers.signOut()}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Delete my account"
+        onPress={openers.openDeleteAccount}
+        style={({ pressed }) => [
+          { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+          { opacity: pressed ? 0.65 : 1 },
+        ]}
+      >
+        <Text style={[S.small, { color: C.red, fontWeight: '600' }]}>Delete my account</Text>
+      </Pressable>
+      <Text style={[S.tiny, { textAlign: 'center' }]}>{versionLine}</Text>
+    </>
+  );
+}

@@ -1,0 +1,58 @@
+import { Children, type ReactNode } from 'react';
+import { Text, View } from 'react-native';
+
+import { C, S } from '../ui';
+import type { Tone } from './expenseRow';
+import { GroupChips } from './GroupChips';
+import { useShell } from './ShellContext';
+
+/** A tab's title, announced as its heading. */
+export function TabTitle({ children }: { children: string }) {
+  return (
+    <Text style={S.title} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+/** The context chips that Home and Activity show under their titles. */
+export function ContextChips() {
+  const { state, view, activeSheet, openers } = useShell();
+  return (
+    <GroupChips
+      selectedGroupId={state.selectedGroupId}
+      selectedGroup={view.selectedGroup}
+      chooserOpen={activeSheet === 'chooseGroup'}
+      onJustMe={openers.chooseJustMe}
+      onChooseGroup={openers.openChooseGroup}
+    />
+  );
+}
+
+/** A heading at the left and a small count at the right. */
+export function SectionHeading({ title, count }: { title: string; count: string }) {
+  return (
+    <View style={S.sectionHeading}>
+      <Text style={S.h3} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={S.small}>{count}</Text>
+    </View>
+  );
+}
+
+/** A white card whose rows, each carrying its key, are separated by lines. */
+export function RowsCard({ children }: { children: ReactNode }) {
+  return (
+    <View style={S.card}>
+      {Children.map(children, (row, i) => (
+        <View style={{ gap: 12 }}>
+          {i > 0 ? <View style={S.divider} /> : null}
+          {row}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export const toneColor: Record<Tone, string> = { muted: C.muted, green: C.green, red: C.red };

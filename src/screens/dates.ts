@@ -1,0 +1,19 @@
+// Dates on the tabs, in the phone's time zone and Indian English.
+
+// Made on first use: a formatter keeps the time zone that was in force when it was made.
+function formatter(options: Intl.DateTimeFormatOptions): (timestamp: string) => string {
+  let made: Intl.DateTimeFormat | null = null;
+  return (timestamp) => {
+    const date = new Date(timestamp);
+    // A row with a timestamp the phone cannot read shows no date rather than breaking the list.
+    if (Number.isNaN(date.getTime())) return '';
+    made ??= new Intl.DateTimeFormat('en-IN', options);
+    return made.format(date);
+  };
+}
+
+/** "5 Mar 2025". */
+export const shortDate = formatter({ day: 'numeric', month: 'short', year: 'numeric' });
+
+/** "5 Mar 2025, 9:34 am". */
+export const shortDateTime = formatter({ dateStyle: 'medium', timeStyle: 'short' });

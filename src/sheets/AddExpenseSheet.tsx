@@ -1,0 +1,123 @@
+import { useMemo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { personalGroupId } from '../core/snapshot';
+import { defaultParticipants } from '../screens/navigation';
+import { useShell } from '../screens/ShellContext';
+import { Button, C, Field, Icon, S } from '../ui';
+import { memberChoices, splitPreview, toggleParticipant } from './addExpense';
+
+/** The form through which every expense enters the app; its draft lives in the main screen. */
+export function AddExpenseSheet() {
+  const { store, state, set, openers } = useShell();
+  const { data, uid, busy } = store;
+  const { draftGroupId, draftParticipants } = state;
+  const personal = draftGroupId === personalGroupId;
+  // Keystrokes change the draft, not the snapshot: the member list is not worked out again.
+  const members = useMemo(
+    () => (personal ? [] : memberChoices(data, draftGroupId, uid)),
+    [data, draftGroupId, uid, personal],
+  );
+
+  const choose = (groupId: string) =>
+    set({ draftGroupId: groupId, draftParticipants: defaultParticipants(data, uid, groupId) });
+
+  const save = () => {
+    const form = {
+      id: state.draftExpenseId,
+      title: state.draftTitle,
+      amount: state.draftAmount,
+      groupId: draftGroupId,
+      participants: draftParticipants,
+    };
+    void store.run(async () => {
+      await store.saveExpense(form);
+      openers.afterExpenseSaved(form.groupId);
+    });
+  };
+
+  const chips = [
+    { id: personalGroupId, name: 'Just me' },
+    ...data.groups.map((g) => ({ id: g.id, name: g.name })),
+  ];
+
+  return (
+    <>
+      <Text style={S.body}>
+        {personal
+          ? 'Record this expense in your personal spending history.'
+          : 'Paid by you. Split fairly, down to the last paise.'}
+      </Text>
+      <Field
+        label="What was it for?"
+        value={state.draftTitle}
+        onChange={(text) => set({ draftTitle: text })}
+        placeholder="Movie night, groceries, rent…"
+        maxLength={100}
+      />
+      <Field
+        label="Amount (₹)"
+        value={state.draftAmount}
+        onChange={(text) => set({ draftAmount: text })}
+        placeholder="0.00"
+        number
+        maxLength={10}
+      />
+      <View style={{ gap: 10 }}>
+        <Text style={S.label}>Where does this belong?</Text>
+        <View style={S.wrap}>
+          {chips.map((chip) => {
+            const selected = chip.id === draftGroupId;
+            return (
+              <Pressable
+                key={chip.id}
+                accessibilityRole="button"
+                accessibilityLabel={chip.name}
+                aria-selected={selected}
+                onPress={() => choose(chip.id)}
+                style={[S.chip, selected && S.chipActive, { maxWidth: '100%' }]}
+              >
+                <Text style={[S.chipText, selected && S.chipTextActive]} numberOfLines={1}>
+                  {chip.name}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+      {personal ? null : (
+        <View style={{ gap: 4 }}>
+          <Text style={S.label}>Split equally between</Text>
+          {members.map((m) => {
+            const checked = draftParticipants.includes(m.userId);
+            return (
+              <Pressable
+                key={m.userId}
+                accessibilityRole="checkbox"
+                accessibilityLabel={m.name}
+                accessibilityState={{ checked }}
+                aria-checked={checked}
+                onPress={() =>
+                  set({ draftParticipants: toggleParticipant(draftParticipants, m.userId) })
+                }
+                style={({ pressed }) => [S.row, { minHeight: 44, opacity: pressed ? 0.65 : 1 }]}
+              >
+                <Icon name={checked ? 'checkbox' : 'square-outline'} color={C.primary} size={24} />
+                <Text style={[S.itemTitle, S.grow]} numberOfLines={1}>
+                  {m.name}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+      <View style={S.tip}>
+        <Icon name="calculator-outline" color={C.primary} size={20} />
+        <Text style={[S.body, S.grow]}>
+          {splitPreview(state.draftAmount, draftParticipants, store.currencySymbol)}
+        </Text>
+      </View>
+      <Button label={busy ? 'Saving…' : 'Save expense'} disabled={busy} onPress={save} />
+    </>
+  );
+}
