@@ -1,120 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Linking, ScrollView, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { supportSiteOrigin } from '../config';
 import { defaultCurrency } from '../core/currency';
 import { empty, type Snapshot } from '../core/snapshot';
-import { MainView, type MainDeps } from './MainView';
-import type { NavParams } from './navigation';
-import type { ShellStore } from './ShellContext';
-
-const me = '00000000-0000-4000-8000-000000000001';
-const friend = '00000000-0000-4000-8000-000000000002';
-const group = '00000000-0000-4000-8000-0000000000a1';
-
-// Actions of sheets the shell does not host yet; calling one is a fault.
-const unusedOperations = Object.fromEntries(
-  [
-    'saveExpense',
-    'createGroup',
-    'joinGroup',
-    'shareInvite',
-    'setGroupPin',
-    'leaveGroup',
-    'setGroupAdmin',
-    'removeGroupMember',
-    'saveProfile',
-    'changeProfilePhoto',
-    'clearProfilePhoto',
-    'reportPayment',
-    'review',
-    'reportNetSettlement',
-    'reviewNetSettlement',
-    'cancelExpense',
-    'deleteAccount',
-  ].map((name) => [
-    name,
-    () => {
-      throw new Error(`${name} was not expected here`);
-    },
-  ]),
-) as Partial<ShellStore>;
-
-function fakeStore(overrides: Partial<ShellStore> = {}): ShellStore {
-  return {
-    uid: me,
-    ready: true,
-    data: empty,
-    busy: false,
-    error: '',
-    toast: '',
-    initialDataReady: true,
-    dataSource: 'network',
-    syncing: false,
-    syncError: false,
-    currencyChoice: defaultCurrency,
-    currencyStatus: 'chosen',
-    currencySymbol: '₹',
-    setError: jest.fn(),
-    setToast: jest.fn(),
-    run: jest.fn(async (task: () => unknown) => {
-      await task();
-    }),
-    refresh: jest.fn(async () => undefined),
-    signIn: jest.fn(async () => undefined),
-    readNotices: jest.fn(async () => undefined),
-    logout: jest.fn(async () => undefined),
-    chooseCurrency: jest.fn(async () => undefined),
-    ...unusedOperations,
-    ...overrides,
-  } as ShellStore;
-}
+import { fakeStore, friend, group, me, renderMain } from './mainTesting';
 
 // Entrances and the sync pulse run on timers; faked, they advance only inside act and
 // are stopped by the unmount after each test.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-/** Renders the main screen with the router replaced by a parameter holder. */
-function renderMain(store: ShellStore, initial: Partial<NavParams> = {}) {
-  let params: NavParams = { tab: '', modal: '', invite: '', ...initial };
-  const sent: NavParams[] = [];
-  const deps = (): MainDeps => ({
-    params,
-    setParams: (p) => {
-      sent.push(p);
-      params = p;
-      rerender();
-    },
-    newId: () => 'new-id',
-    beforeAddExpense: async () => undefined,
-    afterExpenseSaved: async () => undefined,
-  });
-  let current = store;
-  const tree = () => (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <MainView store={current} deps={deps()} />
-    </SafeAreaProvider>
-  );
-  const result = render(tree());
-  function rerender() {
-    result.rerender(tree());
-  }
-  return {
-    sent,
-    params: () => params,
-    update(next: Partial<ShellStore>) {
-      current = { ...current, ...next };
-      rerender();
-    },
-  };
-}
 
 describe('startup gates', () => {
   it.each([

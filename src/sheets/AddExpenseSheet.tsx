@@ -96,7 +96,6 @@ export function AddExpenseSheet() {
                 accessibilityRole="checkbox"
                 accessibilityLabel={m.name}
                 accessibilityState={{ checked }}
-                aria-checked={checked}
                 onPress={() =>
                   set({ draftParticipants: toggleParticipant(draftParticipants, m.userId) })
                 }

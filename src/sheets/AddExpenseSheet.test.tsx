@@ -1,0 +1,234 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { empty, type Snapshot } from '../core/snapshot';
+import { fakeStore, friend, group, me, renderMain } from '../screens/mainTesting';
+import { member, profile } from '../screens/rowFixtures';
+import * as selectors from '../screens/selectors';
+import type { ShellStore } from '../screens/ShellContext';
+import type { ExpenseForm } from '../store/types';
+
+const ravi = 'u-ravi';
+const gone = 'u-gone';
+
+const snapshot: Snapshot = {
+  ...empty,
+  profiles: [
+    profile(me, 'Asha Rao'),
+    profile(friend, 'Divya'),
+    profile(gone, 'Deleted member', { deleted: true }),
+  ],
+  groups: [{ id: group, name: 'Flat 4B', owner_id: me, pin_enabled: true }],
+  members: [member(group, me), member(group, gone), member(group, friend), member(group, ravi)],
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** A store whose `run` reports a failure the way the real one does, into `error`. */
+function storeThatSaves(save: (form: ExpenseForm) => Promise<void>, extra: Partial<ShellStore>) {
+  const forms: ExpenseForm[] = [];
+  const store = fakeStore({
+    data: snapshot,
+    saveExpense: jest.fn(async (form: ExpenseForm) => {
+      forms.push(form);
+      await save(form);
+    }),
+    ...extra,
+  });
+  return { store, forms };
+}
+
+async function openForm() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Add an expense' }));
+  });
+  expect(screen.getByRole('header', { name: 'Add an expense' })).toBeTruthy();
+}
+
+// The tab under the sheet has chips of its own.
+const sheet = () => within(screen.UNSAFE_getByType(Modal));
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const preview = (text: string) => expect(screen.getByText(text)).toBeTruthy();
+const checkbox = (name: string) => screen.getByRole('checkbox', { name });
+
+describe('the add-expense form', () => {
+  it('Just me: the personal line, no member list, and the one-person preview', async () => {
+    renderMain(fakeStore({ data: snapshot }));
+    await openForm();
+    expect(screen.getByText('Record this expense in your personal spending history.')).toBeTruthy();
+    expect(sheet().getByRole('button', { name: 'Just me', selected: true })).toBeTruthy();
+    expect(screen.queryByText('Split equally between')).toBeNull();
+    preview('Enter an amount and choose the participants.');
+    type('Amount (₹)', '100');
+    preview('1 people · ₹100 each');
+    expect(screen.getByLabelText('Amount (₹)').props).toMatchObject({
+      keyboardType: 'decimal-pad',
+      maxLength: 10,
+    });
+    expect(screen.getByLabelText('What was it for?').props.maxLength).toBe(100);
+  });
+
+  it('a group: its live members ticked, the shares previewed, and ticks that follow taps', async () => {
+    renderMain(fakeStore({ data: snapshot, currencySymbol: '$' }));
+    await openForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Flat 4B' }));
+    expect(screen.getByText('Paid by you. Split fairly, down to the last paise.')).toBeTruthy();
+    expect(
+      screen
+        .getAllByRole('checkbox')
+        .map((c) => [c.props.accessibilityLabel, c.props.accessibilityState.checked]),
+    ).toEqual([
+      ['Asha Rao (you)', true],
+      ['Divya', true],
+      ['Member', true],
+    ]);
+    type('Amount (₹)', '100');
+    preview('3 people · $33.33 – $33.34 each');
+    fireEvent.press(checkbox('Divya'));
+    expect(checkbox('Divya').props.accessibilityState).toMatchObject({ checked: false });
+    preview('2 people · $50 each');
+    fireEvent.press(checkbox('Asha Rao (you)'));
+    fireEvent.press(checkbox('Member'));
+    preview('Enter an amount and choose the participants.');
+    // The chosen chip again ticks everyone again.
+    fireEvent.press(sheet().getByRole('button', { name: 'Flat 4B', selected: true }));
+    preview('3 people · $33.33 – $33.34 each');
+  });
+
+  it('a personal save goes Home in Just me, counts the expense and leaves the form', async () => {
+    const counted: string[] = [];
+    const { store, forms } = storeThatSaves(async () => undefined, {});
+    const main = renderMain(
+      store,
+      { tab: 'Activity' },
+      {
+        afterExpenseSaved: async (uid) => {
+          counted.push(uid);
+        },
+      },
+    );
+    await openForm();
+    type('What was it for?', ' Tea ');
+    type('Amount (₹)', '12.5');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save expense' }));
+    });
+    expect(forms).toEqual([
+      { id: 'new-id', title: ' Tea ', amount: '12.5', groupId: 'personal', participants: [me] },
+    ]);
+    expect(main.params()).toEqual({ tab: 'Home', modal: '', invite: '' });
+    expect(counted).toEqual([me]);
+    expect(screen.getByRole('header', { name: 'Hey, Asha' })).toBeTruthy();
+  });
+
+  it('a group save keeps the tab and the context', async () => {
+    const { store, forms } = storeThatSaves(async () => undefined, {});
+    const main = renderMain(store, { tab: 'Activity' });
+    await openForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Flat 4B' }));
+    type('What was it for?', 'Pizza');
+    type('Amount (₹)', '900');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save expense' }));
+    });
+    expect(forms[0]).toMatchObject({ groupId: group, participants: [me, friend, ravi] });
+    expect(main.params()).toEqual({ tab: 'Activity', modal: '', invite: '' });
+    expect(screen.getByRole('button', { name: 'Just me', selected: true })).toBeTruthy();
+  });
+
+  it('a refused save keeps the form as typed and retries with the same id; a new opening draws a new one', async () => {
+    let ids = 0;
+    let refuse = true;
+    const { store, forms } = storeThatSaves(
+      async () => {
+        if (refuse) throw new Error('Enter a valid amount with up to two decimal places.');
+      },
+      {
+        run: jest.fn(async (task: () => unknown) => {
+          await Promise.resolve(task()).catch((e: Error) => main.update({ error: e.message }));
+        }),
+      },
+    );
+    const main = renderMain(store, {}, { newId: () => `id-${++ids}` });
+    await openForm();
+    type('What was it for?', 'Snacks');
+    type('Amount (₹)', '12.345');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save expense' }));
+    });
+    expect(main.params().modal).toBe('add');
+    expect(screen.getByRole('alert')).toHaveTextContent(/Enter a valid amount/);
+    expect(screen.getByLabelText('What was it for?').props.value).toBe('Snacks');
+    expect(screen.getByLabelText('Amount (₹)').props.value).toBe('12.345');
+    refuse = false;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save expense' }));
+    });
+    expect(forms.map((f) => f.id)).toEqual(['id-1', 'id-1']);
+    await openForm();
+    expect(screen.getByLabelText('What was it for?').props.value).toBe('');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save expense' }));
+    });
+    expect(forms.map((f) => f.id)).toEqual(['id-1', 'id-1', 'id-2']);
+  });
+
+  it('while busy the button reads "Saving…" and does nothing, and Close keeps the sheet', () => {
+    const store = fakeStore({ data: snapshot, busy: true });
+    const main = renderMain(store, { modal: 'add' });
+    const button = screen.getByRole('button', { name: 'Saving…', disabled: true });
+    fireEvent.press(button);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(store.run).not.toHaveBeenCalled();
+    expect(main.params().modal).toBe('add');
+  });
+
+  it('a user without groups sees the single chip; nobody signed in sees the frame alone', () => {
+    renderMain(fakeStore({ data: { ...snapshot, groups: [] } }), { modal: 'add' });
+    expect(
+      sheet()
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Close', 'Just me', 'Save expense']);
+    screen.unmount();
+    renderMain(fakeStore({ uid: null }), { modal: 'add' });
+    expect(screen.getByRole('header', { name: 'Add an expense' })).toBeTruthy();
+    expect(screen.queryByLabelText('What was it for?')).toBeNull();
+  });
+});
+
+describe('typing in the form', () => {
+  it('works out none of the table-wide figures again', async () => {
+    const tableWide = [
+      'myProfile',
+      'myDebts',
+      'myBalances',
+      'contextFriends',
+      'myNotifications',
+      'contextExpenses',
+      'splitsByExpense',
+      'pendingClaimSplitIds',
+      'pendingNetSplitIds',
+      'claimsToReview',
+      'groupMembersSorted',
+      'memberOpenAmount',
+    ] as const;
+    const spies = tableWide.map((name) => jest.spyOn(selectors, name));
+    const evaluations = () => spies.map((s) => s.mock.calls.length);
+    renderMain(fakeStore({ data: snapshot }), { tab: 'Activity' });
+    await openForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Flat 4B' }));
+    const before = evaluations();
+    expect(Math.min(...before)).toBeGreaterThan(0);
+    for (const text of ['P', 'Pi', 'Piz', 'Pizz', 'Pizza']) type('What was it for?', text);
+    for (const text of ['9', '90', '900']) type('Amount (₹)', text);
+    fireEvent.press(checkbox('Divya'));
+    preview('2 people · ₹450 each');
+    expect(evaluations()).toEqual(before);
+  });
+});
