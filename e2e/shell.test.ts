@@ -140,7 +140,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await visible(page.getByRole('button', { name: 'Continue with Google' }));
     await page.waitForURL(/invite=ZV-INVITE/);
     assert.match(page.url(), /tab=Groups/);
-    assert.equal(await page.getByText('Join a group').count(), 0);
+    assert.equal(await page.getByRole('heading', { name: 'Join a group' }).count(), 0);
     await shot('invite-signed-out');
   });
 
@@ -150,14 +150,14 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await shot('second-user-currency');
     await page.getByRole('radio', { name: 'India, INR, ₹' }).click();
     // The pending invitation opens the join sheet on the Groups tab once signed in.
-    await visible(page.getByText('Join a group'));
+    await visible(page.getByRole('heading', { name: 'Join a group' }));
     assert.equal(
       await attribute(page.getByRole('tab', { name: 'Groups' }), 'aria-selected'),
       'true',
     );
     await shot('second-user-join-sheet');
     await page.getByRole('button', { name: 'Close' }).click();
-    await hidden(page.getByText('Join a group'));
+    await hidden(page.getByRole('heading', { name: 'Join a group' }));
     assert.doesNotMatch(page.url(), /invite=/);
     await page.getByRole('tab', { name: 'Home' }).click();
     await visible(page.getByRole('heading', { name: 'Hey, Divya' }));

@@ -66,7 +66,7 @@ function ActivityRow({ expense, payer }: { expense: ExpenseRow; payer: ProfileRo
           <Icon name={categoryIcons[expense.category] ?? expense.category} size={20} />
         </View>
         <View style={[S.grow, { gap: 2 }]}>
-          <Text style={S.itemTitle} numberOfLines={2}>
+          <Text style={[S.itemTitle, { lineHeight: 19 }]} numberOfLines={2}>
             {expense.title}
           </Text>
           <Text style={S.small}>{row.subtitle}</Text>

@@ -56,7 +56,7 @@ function PersonalExpense({ expense }: { expense: ExpenseRow }) {
   return (
     <View style={S.row}>
       <View style={[S.grow, { gap: 2 }]}>
-        <Text style={S.itemTitle} numberOfLines={2}>
+        <Text style={[S.itemTitle, { lineHeight: 19 }]} numberOfLines={2}>
           {expense.title}
         </Text>
         <Text style={S.amount}>{row.amountText}</Text>

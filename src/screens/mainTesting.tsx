@@ -13,36 +13,20 @@ export const me = '00000000-0000-4000-8000-000000000001';
 export const friend = '00000000-0000-4000-8000-000000000002';
 export const group = '00000000-0000-4000-8000-0000000000a1';
 
-// Actions a test has not asked for; calling one is a fault.
-const unexpectedOperations = Object.fromEntries(
-  [
-    'saveExpense',
-    'createGroup',
-    'joinGroup',
-    'shareInvite',
-    'setGroupPin',
-    'leaveGroup',
-    'setGroupAdmin',
-    'removeGroupMember',
-    'saveProfile',
-    'changeProfilePhoto',
-    'clearProfilePhoto',
-    'reportPayment',
-    'review',
-    'reportNetSettlement',
-    'reviewNetSettlement',
-    'cancelExpense',
-    'deleteAccount',
-  ].map((name) => [
-    name,
-    () => {
-      throw new Error(`${name} was not expected here`);
+/** Any action the test did not give fails when called, naming itself. */
+function strict(store: ShellStore): ShellStore {
+  return new Proxy(store, {
+    get(target, key, receiver) {
+      if (typeof key === 'symbol' || key in target) return Reflect.get(target, key, receiver);
+      return () => {
+        throw new Error(`${key} was not expected here`);
+      };
     },
-  ]),
-) as Partial<ShellStore>;
+  });
+}
 
 export function fakeStore(overrides: Partial<ShellStore> = {}): ShellStore {
-  return {
+  return strict({
     uid: me,
     ready: true,
     data: empty,
@@ -66,9 +50,8 @@ export function fakeStore(overrides: Partial<ShellStore> = {}): ShellStore {
     readNotices: jest.fn(async () => undefined),
     logout: jest.fn(async () => undefined),
     chooseCurrency: jest.fn(async () => undefined),
-    ...unexpectedOperations,
     ...overrides,
-  } as ShellStore;
+  } as ShellStore);
 }
 
 const metrics = {
@@ -111,7 +94,7 @@ export function renderMain(
     params: () => params,
     store: () => current,
     update(next: Partial<ShellStore>) {
-      current = { ...current, ...next };
+      current = strict({ ...current, ...next });
       rerender();
     },
   };

@@ -1,41 +1,20 @@
 import type {
   ClaimRow,
   ExpenseRow,
-  GroupRow,
-  MemberRow,
   NetSettlementRow,
   NotificationRow,
-  ProfileRow,
   Snapshot,
   SplitRow,
 } from '../core/snapshot';
 import { empty } from '../core/snapshot';
 import * as sel from './selectors';
+import { group, member, profile } from './rowFixtures';
 import { createScreenSelectors, type SelectorInput } from './selectorsView';
 
 const me = 'u-me';
 const asha = 'u-asha';
 const ravi = 'u-ravi';
 
-const profile = (id: string, name: string, extra: Partial<ProfileRow> = {}): ProfileRow => ({
-  id,
-  name,
-  upi_id: '',
-  avatar_url: null,
-  deleted: false,
-  ...extra,
-});
-const group = (id: string, owner_id: string, name = id): GroupRow => ({
-  id,
-  name,
-  owner_id,
-  pin_enabled: false,
-});
-const member = (group_id: string, user_id: string, is_admin = false): MemberRow => ({
-  group_id,
-  user_id,
-  is_admin,
-});
 const expense = (
   id: string,
   payer_id: string,
