@@ -3,6 +3,39 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// What each folder of src/ may import of ours; anything else is a wrong-way import.
+// Platform wrappers sit at the edge: everything but core may use them.
+const layers = {
+  core: [],
+  platform: ['config.ts'],
+  backend: ['core', 'platform', 'config.ts'],
+  store: ['core', 'backend', 'platform', 'config.ts'],
+  ui: ['core', 'backend', 'platform', 'config.ts'],
+  insights: ['core', 'ui', 'platform', 'config.ts'],
+  shell: ['core', 'store', 'ui', 'insights', 'platform', 'config.ts'],
+  sheets: ['core', 'store', 'shell', 'ui', 'insights', 'platform', 'config.ts'],
+  screens: ['core', 'store', 'shell', 'sheets', 'ui', 'insights', 'platform', 'config.ts'],
+  routes: [
+    'core',
+    'store',
+    'shell',
+    'sheets',
+    'screens',
+    'ui',
+    'insights',
+    'platform',
+    'config.ts',
+  ],
+};
+const everything = [...Object.keys(layers), 'config.ts'];
+const zones = Object.entries({ ...layers, 'config.ts': [] }).map(([layer, allowed]) => ({
+  target: `./src/${layer}`,
+  from: everything
+    .filter((other) => other !== layer && !allowed.includes(other))
+    .map((other) => `./src/${other}`),
+  message: `src/${layer} may import only ${allowed.join(', ') || 'libraries'} of ours.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -14,5 +47,12 @@ module.exports = defineConfig([
       'node_modules/*',
       'supabase/functions/*/index.ts',
     ],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { zones }],
+    },
   },
 ]);

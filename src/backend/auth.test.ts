@@ -33,18 +33,21 @@ function setup({ configured = true, google = {} as Partial<GoogleSignIn> } = {})
     statusCodes,
     ...google,
   };
-  let foreground: ((state: string) => void) | undefined;
+  let foreground: ((active: boolean) => void) | undefined;
   const deps: AuthDeps = {
     google: googleSignIn,
     webClientId: 'web-client.apps.googleusercontent.com',
     appState: {
-      currentState: 'active',
-      addEventListener: (_, listener) => (foreground = listener),
+      isActive: () => true,
+      subscribe: (listener) => {
+        foreground = listener;
+        return () => undefined;
+      },
     },
     completeBrowserSignIn: jest.fn(),
   };
   const auth = createAuth(gateway, deps);
-  return { auth, authClient, calls, deps, toForeground: (state: string) => foreground?.(state) };
+  return { auth, authClient, calls, deps, toForeground: (active: boolean) => foreground?.(active) };
 }
 
 describe('signIn', () => {
@@ -174,11 +177,11 @@ describe('start', () => {
     auth.start();
     auth.start();
     expect(authClient.startAutoRefresh).toHaveBeenCalledTimes(1);
-    toForeground('background');
+    toForeground(false);
     expect(authClient.stopAutoRefresh).toHaveBeenCalledTimes(1);
-    toForeground('active');
+    toForeground(true);
     expect(authClient.startAutoRefresh).toHaveBeenCalledTimes(2);
-    toForeground('inactive');
+    toForeground(false);
     expect(authClient.stopAutoRefresh).toHaveBeenCalledTimes(2);
     expect(deps.completeBrowserSignIn).toHaveBeenCalledTimes(1);
   });

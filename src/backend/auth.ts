@@ -1,8 +1,6 @@
-import { AppState } from 'react-native';
-
-import { webClientId } from '../config';
-import { googleSignIn, type GoogleSignIn } from '../platform/googleSignIn';
-import { defaultGateway, notConfiguredMessage, whenGatewayStarts, type Gateway } from './gateway';
+import type { Foreground } from '../platform/foreground';
+import type { GoogleSignIn } from '../platform/googleSignIn';
+import { notConfiguredMessage, type Gateway } from './gateway';
 
 export const noIdTokenMessage = 'Google did not provide an identity token. Please try again.';
 export const playServicesMessage = 'Google Play services are unavailable or need an update.';
@@ -10,10 +8,7 @@ export const playServicesMessage = 'Google Play services are unavailable or need
 export type AuthDeps = {
   google: GoogleSignIn;
   webClientId: string;
-  appState: {
-    currentState: string | null;
-    addEventListener(type: 'change', listener: (state: string) => void): unknown;
-  };
+  appState: Foreground;
   /** Finishes a browser sign-in that was waiting for the app. */
   completeBrowserSignIn(): void;
 };
@@ -91,14 +86,15 @@ export function createAuth(gateway: Gateway, deps: AuthDeps): Auth {
     if (started) return;
     started = true;
     if (gateway.configured) {
-      const follow = (state: string | null) => {
+      const follow = (active: boolean) => {
         const auth = gateway.client.auth;
         // Refresh failures show up later as a missing session; nothing to report here.
-        const switching = state === 'active' ? auth.startAutoRefresh() : auth.stopAutoRefresh();
+        const switching = active ? auth.startAutoRefresh() : auth.stopAutoRefresh();
         switching.catch(() => {});
       };
-      deps.appState.addEventListener('change', follow);
-      if (deps.appState.currentState === 'active') follow('active');
+      // For the life of the app: nothing ever stops it.
+      deps.appState.subscribe(follow);
+      if (deps.appState.isActive()) follow(true);
     }
     deps.completeBrowserSignIn();
   }
@@ -116,30 +112,3 @@ export function createAuth(gateway: Gateway, deps: AuthDeps): Auth {
     start,
   };
 }
-
-let appAuth: Auth | undefined;
-
-export function defaultAuth(): Auth {
-  appAuth ??= createAuth(defaultGateway(), {
-    google: googleSignIn,
-    webClientId,
-    appState: AppState,
-    completeBrowserSignIn() {
-      // Loaded here so that importing this module never touches the native side.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const browser: typeof import('expo-web-browser') = require('expo-web-browser');
-      browser.maybeCompleteAuthSession();
-    },
-  });
-  return appAuth;
-}
-
-// The foreground tie and the waiting browser sign-in begin with the app's gateway.
-whenGatewayStarts(() => defaultAuth().start());
-
-export const signIn = () => defaultAuth().signIn();
-export const signInWithNativeGoogle = () => defaultAuth().signInWithNativeGoogle();
-export const handleAuthUrl = (link: string) => defaultAuth().handleAuthUrl(link);
-export const lastExchangedCode = () => defaultAuth().lastExchangedCode;
-export const pendingExchange = () => defaultAuth().pendingExchange;
-export const startAuth = () => defaultAuth().start();

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { startBackend } from '../../server/testing/backend';
 import { createMemoryStore } from '../platform/memoryStore';
 import { createGateway, type Gateway } from './gateway';
-import { createPhotos, type Photos } from './photos';
+import { avatarImageUrl, createPhotos, type Photos } from './photos';
 import { nodeFetch } from './testing/nodeFetch';
 
 // Talks to the local backend in a child process; starting it takes a while.
@@ -90,7 +90,6 @@ describe('against the local backend', () => {
     const photoIds = [uuid(9001), uuid(9002)];
     const photos: Photos = createPhotos({
       client: () => gateway.client,
-      googlePhotoOrigin: 'https://lh3.googleusercontent.com/',
       randomUuid: () => photoIds[next++],
       images: {
         pickSquareImage: async () => null,
@@ -109,9 +108,10 @@ describe('against the local backend', () => {
       if (error) throw error;
       return data.avatar_url;
     };
+    const origins = { backendUrl: backend.url, googlePhotoOrigin: '' };
     // The bucket serves what it holds: the first object must be gone.
     const served = async (reference: string) =>
-      (await nodeFetch(photos.avatarImageUrl(reference)!)).status;
+      (await nodeFetch(avatarImageUrl(reference, origins)!)).status;
 
     await expect(photos.uploadProfilePhoto(userId, image, await avatar())).resolves.toBe(true);
     const first = await avatar();

@@ -1,7 +1,6 @@
 import { legacyCurrencyChoice, type CurrencyChoice } from '../core/currency';
 import { trimText, validCurrencySymbol } from '../core/money';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { secureStore } from '../platform/secureStore';
 
 export const currencyKeyPrefix = 'zv_currency_';
 export const currencySymbolMessage = 'Choose a currency symbol of up to 6 characters.';
@@ -53,10 +52,3 @@ export function createCurrencyStore(store: KeyValueStore): CurrencyStore {
 
   return { getCurrencyChoice, setCurrencyChoice };
 }
-
-let appCurrencyStore: CurrencyStore | undefined;
-const currencyStore = () => (appCurrencyStore ??= createCurrencyStore(secureStore));
-
-export const getCurrencyChoice = (userId: string) => currencyStore().getCurrencyChoice(userId);
-export const setCurrencyChoice = (userId: string, choice: CurrencyChoice) =>
-  currencyStore().setCurrencyChoice(userId, choice);

@@ -1,14 +1,14 @@
 import {
   createClient,
+  FunctionsHttpError,
+  isAuthSessionMissingError,
   processLock,
   type RealtimeClientOptions,
   type SupabaseClient,
 } from '@supabase/supabase-js';
 
-import { backendPublishableKey, backendUrl } from '../config';
 import { snapshotKeys, type Snapshot } from '../core/snapshot';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { secureStore } from '../platform/secureStore';
 
 export type GatewaySettings = {
   backendUrl: string;
@@ -23,6 +23,19 @@ export type GatewaySettings = {
 
 export type Payload = Record<string, unknown>;
 
+export interface AuthUser {
+  id: string;
+  user_metadata?: Record<string, unknown> | null;
+}
+
+export interface RowChangeSubscription {
+  event: 'INSERT' | 'UPDATE';
+  schema: 'public';
+  table: string;
+  filter?: string;
+}
+
+/** The app's one way to the backend: commands, reads, the session and realtime. */
 export type Gateway = {
   /** The one backend client. Reading it without a publishable key fails with the sign-in message. */
   readonly client: SupabaseClient;
@@ -30,10 +43,111 @@ export type Gateway = {
   command(action: string, payload?: Payload): Promise<unknown>;
   netSettlementCommand(action: string, payload?: Payload): Promise<unknown>;
   fetchSnapshot(): Promise<Snapshot>;
+  /** Registers for auth state changes; the current state is reported soon after. */
+  onAuthUser(listener: (userId: string | null) => void): () => void;
+  currentUser(): Promise<AuthUser | null>;
+  /** Fails with the auth service's error. */
+  signOut(scope?: 'local'): Promise<void>;
+  /** The user's profile id, or null when the user has no profile row. */
+  readProfileId(userId: string): Promise<string | null>;
+  /** The `avatar_url` of the user's profile row, which must exist. */
+  readAvatarUrl(userId: string): Promise<string | null>;
+  /** Opens a realtime channel; `onEvent` runs for each row change. Returns its removal. */
+  openChannel(
+    name: string,
+    subscriptions: readonly RowChangeSubscription[],
+    onEvent: () => void,
+  ): () => void;
+  /** Calls the account deletion function; fails unless the account was deleted. */
+  deleteAccount(): Promise<void>;
 };
 
 export const notConfiguredMessage = 'Connect the Supabase project before signing in.';
 export const snapshotPageSize = 500;
+
+// The function answers a refusal with {error: sentence}; that sentence is what the user should read.
+async function functionRefusal(error: unknown): Promise<unknown> {
+  if (!(error instanceof FunctionsHttpError)) return error;
+  try {
+    const body: unknown = await (error.context as Response).json();
+    const text = (body as { error?: unknown } | null)?.error;
+    if (typeof text === 'string' && text !== '') return new Error(text);
+  } catch {
+    // not JSON: keep the client's own error
+  }
+  return error;
+}
+
+/** The session, profile-row, realtime and deletion calls, over a client made on first use. */
+export function clientCalls(
+  client: () => SupabaseClient,
+): Omit<Gateway, 'client' | 'configured' | 'command' | 'netSettlementCommand' | 'fetchSnapshot'> {
+  return {
+    onAuthUser(listener) {
+      const { data } = client().auth.onAuthStateChange((_event, session) => {
+        listener(session?.user.id ?? null);
+      });
+      return () => data.subscription.unsubscribe();
+    },
+
+    async currentUser() {
+      const { data, error } = await client().auth.getUser();
+      if (error) {
+        if (isAuthSessionMissingError(error)) return null;
+        throw error;
+      }
+      return data.user ? { id: data.user.id, user_metadata: data.user.user_metadata } : null;
+    },
+
+    async signOut(scope) {
+      const { error } = await client().auth.signOut(scope ? { scope } : undefined);
+      if (error) throw error;
+    },
+
+    async readProfileId(userId) {
+      const { data, error } = await client()
+        .from('zv_profiles')
+        .select('id')
+        .eq('id', userId)
+        .maybeSingle<{ id: string }>();
+      if (error) throw error;
+      return data?.id ?? null;
+    },
+
+    async readAvatarUrl(userId) {
+      const { data, error } = await client()
+        .from('zv_profiles')
+        .select('avatar_url')
+        .eq('id', userId)
+        .single<{ avatar_url: string | null }>();
+      if (error) throw error;
+      return data.avatar_url ?? null;
+    },
+
+    openChannel(name, subscriptions, onEvent) {
+      const db = client();
+      const channel = db.channel(name);
+      for (const { event, schema, table, filter } of subscriptions) {
+        channel.on(
+          'postgres_changes',
+          { event, schema, table, ...(filter ? { filter } : {}) },
+          () => onEvent(),
+        );
+      }
+      channel.subscribe();
+      return () => {
+        void db.removeChannel(channel);
+      };
+    },
+
+    async deleteAccount() {
+      const { error } = await client().functions.invoke('zv-delete-account', {
+        body: { confirm: 'DELETE' },
+      });
+      if (error) throw await functionRefusal(error);
+    },
+  };
+}
 
 export function createGateway(settings: GatewaySettings): Gateway {
   const configured = settings.backendPublishableKey !== '';
@@ -101,31 +215,6 @@ export function createGateway(settings: GatewaySettings): Gateway {
     command: (action, payload) => call('zv_command', action, payload),
     netSettlementCommand: (action, payload) => call('zv_net_settlement', action, payload),
     fetchSnapshot,
+    ...clientCalls(theClient),
   };
 }
-
-// The app's one gateway, made on first use so that importing this module opens nothing.
-let appGateway: Gateway | undefined;
-const startHooks: ((gateway: Gateway) => void)[] = [];
-
-export function defaultGateway(): Gateway {
-  if (!appGateway) {
-    appGateway = createGateway({ backendUrl, backendPublishableKey, storage: secureStore });
-    for (const hook of startHooks.splice(0)) hook(appGateway);
-  }
-  return appGateway;
-}
-
-/** Runs `hook` once the app's gateway exists (at once if it already does). */
-export function whenGatewayStarts(hook: (gateway: Gateway) => void): void {
-  if (appGateway) hook(appGateway);
-  else startHooks.push(hook);
-}
-
-export const configured: boolean = backendPublishableKey !== '';
-export const backendClient = (): SupabaseClient => defaultGateway().client;
-export const command = (action: string, payload?: Payload) =>
-  defaultGateway().command(action, payload);
-export const netSettlementCommand = (action: string, payload?: Payload) =>
-  defaultGateway().netSettlementCommand(action, payload);
-export const fetchSnapshot = () => defaultGateway().fetchSnapshot();

@@ -1,7 +1,8 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 import type { ImageTools } from '../platform/images';
-import { avatarStoragePath, createPhotos } from './photos';
+import { avatarImageUrl, avatarStoragePath, createPhotos } from './photos';
 
 const me = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 const friend = 'ffffffff-eeee-4ddd-8ccc-bbbbbbbbbbbb';
@@ -28,9 +29,6 @@ function fakeBackend() {
     remove: jest.fn(async (paths: string[]) => {
       log.push(`remove ${paths.join(',')}`);
       return outcome.remove;
-    }),
-    getPublicUrl: (path: string) => ({
-      data: { publicUrl: `http://backend/public/zv-avatars/${path}` },
     }),
   };
   const client = {
@@ -62,7 +60,6 @@ function setup(jpeg: { base64?: string } = { base64: btoa('jpeg bytes') }) {
   };
   const photos = createPhotos({
     client: () => backend.client,
-    googlePhotoOrigin: google,
     randomUuid: () => newId,
     images,
   });
@@ -74,14 +71,13 @@ describe('avatar references', () => {
   const mine = `${me}/${photoId}.jpg`;
   const theirs = `${friend}/${photoId}.jpg`;
 
+  const origins = { backendUrl: 'http://backend.test', googlePhotoOrigin: google };
+  const served = (path: string) =>
+    `http://backend.test/storage/v1/object/public/zv-avatars/${path}`;
+
   it.each<[string, string | null, string | null, string | null]>([
-    ['a stored photo of mine', stored(mine), mine, `http://backend/public/zv-avatars/${mine}`],
-    [
-      'a stored photo in a friend’s folder',
-      stored(theirs),
-      null,
-      `http://backend/public/zv-avatars/${theirs}`,
-    ],
+    ['a stored photo of mine', stored(mine), mine, served(mine)],
+    ['a stored photo in a friend’s folder', stored(theirs), null, served(theirs)],
     ['upper-case digits', stored(mine.toUpperCase().replace('.JPG', '.jpg')), null, null],
     ['another ending', stored(`${me}/${photoId}.png`), null, null],
     ['no folder', stored(`${photoId}.jpg`), null, null],
@@ -92,7 +88,25 @@ describe('avatar references', () => {
     ['no reference', null, null, null],
   ])('%s', (_, reference, ownPath, address) => {
     expect(avatarStoragePath(reference, me)).toBe(ownPath);
-    expect(setup().photos.avatarImageUrl(reference)).toBe(address);
+    expect(avatarImageUrl(reference, origins)).toBe(address);
+  });
+
+  it('spells a stored photo’s address as the storage client does', () => {
+    for (const backendUrl of ['http://127.0.0.1:54321', 'https://example.test/base/']) {
+      const client = createClient(backendUrl, 'sb_publishable_test', {
+        auth: { persistSession: false },
+        realtime: { transport: WebSocket as never },
+      });
+      expect(avatarImageUrl(stored(mine), { backendUrl, googlePhotoOrigin: google })).toBe(
+        client.storage.from('zv-avatars').getPublicUrl(mine).data.publicUrl,
+      );
+    }
+  });
+
+  it('shows initials for a stored photo where no backend is configured', () => {
+    const none = { backendUrl: null, googlePhotoOrigin: google };
+    expect(avatarImageUrl(stored(mine), none)).toBeNull();
+    expect(avatarImageUrl(`${google}a/photo=s96`, none)).toBe(`${google}a/photo=s96`);
   });
 
   it('reads a stored path of any owner when no owner is named', () => {

@@ -1,9 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { googlePhotoOrigin } from '../config';
-import { imageTools, type ImageTools, type PickedImage } from '../platform/images';
-import { randomUuid } from '../platform/uuid';
-import { defaultGateway } from './gateway';
+import { backendPublishableKey, backendUrl, googlePhotoOrigin } from '../config';
+import type { ImageTools, PickedImage } from '../platform/images';
 
 export type { PickedImage } from '../platform/images';
 
@@ -35,9 +33,33 @@ function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** Where photos are served from; `backendUrl` is null where no backend is configured. */
+export type PhotoOrigins = { backendUrl: string | null; googlePhotoOrigin: string };
+
+const appOrigins: PhotoOrigins = {
+  backendUrl: backendPublishableKey === '' ? null : backendUrl,
+  googlePhotoOrigin,
+};
+
+/** The address a profile photo shows from, or null to show initials. */
+export function avatarImageUrl(
+  reference: string | null | undefined,
+  origins: PhotoOrigins = appOrigins,
+): string | null {
+  if (!reference) return null;
+  const path = avatarStoragePath(reference);
+  if (path) {
+    // The bucket's public address, as the storage client spells it.
+    if (origins.backendUrl === null) return null;
+    const storage = new URL('storage/v1', origins.backendUrl.replace(/\/*$/, '/')).href;
+    return encodeURI(`${storage}/object/public/${avatarBucket}/${path}`);
+  }
+  const google = origins.googlePhotoOrigin;
+  return google !== '' && reference.startsWith(google) ? reference : null;
+}
+
 export type PhotoDeps = {
   client(): SupabaseClient;
-  googlePhotoOrigin: string;
   randomUuid(): string;
   images: ImageTools;
 };
@@ -53,7 +75,6 @@ export type Photos = {
   ): Promise<boolean>;
   /** True when the stored photo is gone too; false when only its removal failed. */
   removeProfilePhoto(userId: string, currentReference: string | null): Promise<boolean>;
-  avatarImageUrl(reference: string | null | undefined): string | null;
 };
 
 export function createPhotos(deps: PhotoDeps): Photos {
@@ -125,48 +146,10 @@ export function createPhotos(deps: PhotoDeps): Photos {
     return removeOwnPrevious(userId, currentReference);
   }
 
-  function avatarImageUrl(reference: string | null | undefined): string | null {
-    if (!reference) return null;
-    const path = avatarStoragePath(reference);
-    if (path) {
-      try {
-        return bucket().getPublicUrl(path).data.publicUrl;
-      } catch {
-        // No backend to serve it from: show initials.
-        return null;
-      }
-    }
-    return deps.googlePhotoOrigin !== '' && reference.startsWith(deps.googlePhotoOrigin)
-      ? reference
-      : null;
-  }
-
   return {
     chooseProfilePhoto: () => deps.images.pickSquareImage(),
     pendingProfilePhoto: () => deps.images.pendingPickedImage(),
     uploadProfilePhoto,
     removeProfilePhoto,
-    avatarImageUrl,
   };
 }
-
-let appPhotos: Photos | undefined;
-const photos = () =>
-  (appPhotos ??= createPhotos({
-    client: () => defaultGateway().client,
-    googlePhotoOrigin,
-    randomUuid,
-    images: imageTools,
-  }));
-
-export const chooseProfilePhoto = () => photos().chooseProfilePhoto();
-export const pendingProfilePhoto = () => photos().pendingProfilePhoto();
-export const uploadProfilePhoto = (
-  userId: string,
-  image: PickedImage,
-  previousReference: string | null,
-) => photos().uploadProfilePhoto(userId, image, previousReference);
-export const removeProfilePhoto = (userId: string, currentReference: string | null) =>
-  photos().removeProfilePhoto(userId, currentReference);
-export const avatarImageUrl = (reference: string | null | undefined) =>
-  photos().avatarImageUrl(reference);

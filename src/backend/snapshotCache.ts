@@ -1,5 +1,4 @@
 import { snapshotFromStored, type Snapshot } from '../core/snapshot';
-import { durableStore } from '../platform/durableStore';
 import type { KeyValueStore } from '../platform/keyValueStore';
 
 export const snapshotKeyPrefix = 'zv_snapshot_v1_';
@@ -52,11 +51,3 @@ export function createSnapshotCache(store: KeyValueStore): SnapshotCache {
       chain(userId, () => store.removeItem(snapshotKeyPrefix + userId)),
   };
 }
-
-let appCache: SnapshotCache | undefined;
-const cache = () => (appCache ??= createSnapshotCache(durableStore));
-
-export const loadCachedSnapshot = (userId: string) => cache().loadCachedSnapshot(userId);
-export const saveCachedSnapshot = (userId: string, snapshot: Snapshot) =>
-  cache().saveCachedSnapshot(userId, snapshot);
-export const clearCachedSnapshot = (userId: string) => cache().clearCachedSnapshot(userId);

@@ -1,14 +1,10 @@
-import type { KeyValueStore } from './keyValueStore';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// Loaded on first use: the native module throws at import where it is missing (tests).
-function native(): typeof import('@react-native-async-storage/async-storage').default {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('@react-native-async-storage/async-storage').default;
-}
+import type { KeyValueStore } from './keyValueStore';
 
 /** The SQLite-backed store for larger texts; on the web AsyncStorage keeps them in localStorage. */
 export const durableStore: KeyValueStore = {
-  getItem: (key) => native().getItem(key),
-  setItem: (key, value) => native().setItem(key, value),
-  removeItem: (key) => native().removeItem(key),
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
 };

@@ -1,34 +1,27 @@
+import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
+
 import type { GoogleSignIn } from './googleSignInTypes';
 
 export type { GoogleSignIn, GoogleSignInResult } from './googleSignInTypes';
 
-// Loaded on first use so that importing this module never touches the native side.
-function native(): typeof import('@react-native-google-signin/google-signin') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('@react-native-google-signin/google-signin');
-}
-
 export const googleSignIn: GoogleSignIn = {
   configure(webClientId) {
-    native().GoogleSignin.configure({ webClientId });
+    GoogleSignin.configure({ webClientId });
   },
   async hasPlayServices() {
-    await native().GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+    await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
   },
   async signOut() {
-    await native().GoogleSignin.signOut();
+    await GoogleSignin.signOut();
   },
   async signIn() {
-    const response = await native().GoogleSignin.signIn();
+    const response = await GoogleSignin.signIn();
     return response.type === 'success'
       ? { type: 'success', idToken: response.data.idToken }
       : { type: 'cancelled' };
   },
-  get statusCodes() {
-    const codes = native().statusCodes;
-    return {
-      cancelled: codes.SIGN_IN_CANCELLED,
-      playServicesUnavailable: codes.PLAY_SERVICES_NOT_AVAILABLE,
-    };
+  statusCodes: {
+    cancelled: statusCodes.SIGN_IN_CANCELLED,
+    playServicesUnavailable: statusCodes.PLAY_SERVICES_NOT_AVAILABLE,
   },
 };

@@ -1,19 +1,10 @@
-// The image library and the resize-and-encode facility. Native modules load on
-// first use so that importing this module never touches them.
+// The image library and the resize-and-encode facility.
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { getPendingResultAsync, launchImageLibraryAsync } from 'expo-image-picker';
 
 import type { ImageTools, PickedImage } from './imageTypes';
 
 export type { ImageTools, JpegRequest, PickedImage } from './imageTypes';
-
-function picker(): typeof import('expo-image-picker') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('expo-image-picker');
-}
-
-function manipulator(): typeof import('expo-image-manipulator') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('expo-image-manipulator');
-}
 
 type PickerAnswer = { canceled: boolean; assets: PickedImage[] | null } | { code: string } | null;
 
@@ -26,7 +17,7 @@ function firstImage(answer: PickerAnswer): PickedImage | null {
 export const imageTools: ImageTools = {
   async pickSquareImage() {
     return firstImage(
-      await picker().launchImageLibraryAsync({
+      await launchImageLibraryAsync({
         mediaTypes: ['images'],
         allowsEditing: true,
         aspect: [1, 1],
@@ -35,10 +26,9 @@ export const imageTools: ImageTools = {
     );
   },
   async pendingPickedImage() {
-    return firstImage(await picker().getPendingResultAsync());
+    return firstImage(await getPendingResultAsync());
   },
   async squareJpegBase64(image, { bound, size, quality }) {
-    const { ImageManipulator, SaveFormat } = manipulator();
     const context = ImageManipulator.manipulate(image.uri);
     const scale = Math.min(1, bound / Math.max(image.width, image.height, 1));
     if (scale < 1) {

@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import type { ExpenseRow, Id, ProfileRow } from '../core/snapshot';
 import { Button, categoryIcons, Empty, Icon, S } from '../ui';
 import { expenseRow } from './expenseRow';
-import { useShell } from './ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, TabTitle, toneColor } from './TabParts';
 
 export function ActivityTab() {

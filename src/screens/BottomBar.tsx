@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { C, Icon, S } from '../ui';
-import type { TabName } from './navigation';
+import type { TabName } from '../shell/navigation';
 
 type Props = {
   activeTab: TabName;

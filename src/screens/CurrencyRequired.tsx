@@ -4,8 +4,8 @@ import { StatusBar } from 'expo-status-bar';
 
 import { CurrencyPicker } from '../sheets/CurrencyPicker';
 import { S } from '../ui';
-import { Banners } from './Banners';
-import type { ShellStore } from './ShellContext';
+import { Banners } from '../ui/Banners';
+import type { ShellStore } from '../shell/ShellContext';
 
 type Props = {
   store: ShellStore;

@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { Avatar, Button, C, Icon, S } from '../ui';
 import { groupCards, type GroupCardView } from './groupCards';
-import { useShell } from './ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { TabTitle } from './TabParts';
 
 export function GroupsTab() {

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { personalGroupId, type ExpenseRow, type ProfileRow } from '../core/snapshot';
 import { Avatar, Button, C, Empty, fixedColors, Icon, S } from '../ui';
 import { balanceCard, firstName, friendItem, personalExpenseRow } from './homeRows';
-import { useShell } from './ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, SectionHeading, TabTitle, toneColor } from './TabParts';
 
 export function HomeTab() {

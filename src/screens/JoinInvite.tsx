@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { C, S } from '../ui';
-import { readParam } from './navigation';
+import { readParam } from '../shell/navigation';
 
 /** Where a join target sends the app: Groups, with the invitation pending. */
 export function joinTarget(code: string) {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { randomUuid } from '../platform/uuid';
 import { useZelvany } from '../store/useZelvany';
 import { MainView, type MainDeps } from './MainView';
-import { readNavParams, type NavParams, type RawParams } from './navigation';
+import { readNavParams, type NavParams, type RawParams } from '../shell/navigation';
 
 // Empty parameters leave the address instead of standing there as "?modal=".
 function routerParams(p: NavParams) {

@@ -1,8 +1,9 @@
-import { Linking, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { supportEmail } from '../config';
+import { openUrl } from '../platform/links';
 import { Avatar, Button, C, S } from '../ui';
-import { useShell } from './ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { openSupportMail } from './supportMail';
 import { TabTitle } from './TabParts';
 
@@ -31,9 +32,7 @@ export function ProfileTab() {
       <Button
         label="Report a bug or suggestion"
         icon="mail-outline"
-        onPress={() =>
-          void store.run(() => openSupportMail((url) => Linking.openURL(url), supportEmail))
-        }
+        onPress={() => void store.run(() => openSupportMail(openUrl, supportEmail))}
       />
       <Button
         label="Change currency"

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { C, S } from '../ui';
 import type { Tone } from './expenseRow';
 import { GroupChips } from './GroupChips';
-import { useShell } from './ShellContext';
+import { useShell } from '../shell/ShellContext';
 
 /** A tab's title, announced as its heading. */
 export function TabTitle({ children }: { children: string }) {

@@ -2,7 +2,7 @@ import { ActivityTab } from './ActivityTab';
 import { GroupsTab } from './GroupsTab';
 import { HomeTab } from './HomeTab';
 import { ProfileTab } from './ProfileTab';
-import { useShell } from './ShellContext';
+import { useShell } from '../shell/ShellContext';
 
 export function TabContent() {
   return (

@@ -2,7 +2,7 @@
 import { money } from '../core/money';
 import type { Amount, ExpenseRow, Id, ProfileRow, SplitRow } from '../core/snapshot';
 import { shortDateTime } from './dates';
-import type { Uid } from './selectors';
+import type { Uid } from '../shell/selectors';
 
 export type Tone = 'muted' | 'green' | 'red';
 

@@ -6,8 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { defaultCurrency } from '../core/currency';
 import { empty } from '../core/snapshot';
 import { MainView, type MainDeps } from './MainView';
-import type { NavParams } from './navigation';
-import type { ShellStore } from './ShellContext';
+import type { NavParams } from '../shell/navigation';
+import type { ShellStore } from '../shell/ShellContext';
 
 export const me = '00000000-0000-4000-8000-000000000001';
 export const friend = '00000000-0000-4000-8000-000000000002';

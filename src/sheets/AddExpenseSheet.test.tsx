@@ -4,8 +4,8 @@ import { Modal } from 'react-native';
 import { empty, type Snapshot } from '../core/snapshot';
 import { fakeStore, friend, group, me, renderMain } from '../screens/mainTesting';
 import { member, profile } from '../screens/rowFixtures';
-import * as selectors from '../screens/selectors';
-import type { ShellStore } from '../screens/ShellContext';
+import * as selectors from '../shell/selectors';
+import type { ShellStore } from '../shell/ShellContext';
 import type { ExpenseForm } from '../store/types';
 
 const ravi = 'u-ravi';

@@ -2,8 +2,8 @@ import { useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { personalGroupId } from '../core/snapshot';
-import { defaultParticipants } from '../screens/navigation';
-import { useShell } from '../screens/ShellContext';
+import { defaultParticipants } from '../shell/navigation';
+import { useShell } from '../shell/ShellContext';
 import { Button, C, Field, Icon, S } from '../ui';
 import { memberChoices, splitPreview, toggleParticipant } from './addExpense';
 

@@ -1,9 +1,8 @@
-import { Linking } from 'react-native';
-
 import { supportEmail, supportSiteOrigin } from '../config';
-import { Banners } from '../screens/Banners';
-import type { SheetName } from '../screens/navigation';
-import { useShell, type Shell } from '../screens/ShellContext';
+import { openUrl } from '../platform/links';
+import { Banners } from '../ui/Banners';
+import type { SheetName } from '../shell/navigation';
+import { useShell, type Shell } from '../shell/ShellContext';
 import { AddExpenseSheet } from './AddExpenseSheet';
 import { CurrencyPicker, runCurrencyChoice } from './CurrencyPicker';
 import { DeleteAccountSheet, DeletePersonalSheet, deletablePersonalExpense } from './DeleteSheets';
@@ -36,7 +35,7 @@ export function SheetOverlay() {
 }
 
 function openPage(shell: Shell, path: string) {
-  return shell.store.run(() => Linking.openURL(supportSiteOrigin + path));
+  return shell.store.run(() => openUrl(supportSiteOrigin + path));
 }
 
 // Bodies that other parts of the app bring are added here as they are built.

@@ -1,7 +1,7 @@
 // The rules of the add-expense form, as plain functions of the draft.
 import { equalSplit, money, parseMoney } from '../core/money';
 import type { Id, ProfileRow } from '../core/snapshot';
-import { defaultParticipants } from '../screens/navigation';
+import { defaultParticipants } from '../shell/navigation';
 
 /** "3 people · ₹33.33 – ₹33.34 each", or the hint while the draft cannot be split. */
 export function splitPreview(

@@ -1,4 +1,4 @@
-import { sheetNames } from '../screens/navigation';
+import { sheetNames } from '../shell/navigation';
 import { sheetTitle } from './sheetTitles';
 
 const none = { makeAdmin: false };

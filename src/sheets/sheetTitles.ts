@@ -1,4 +1,4 @@
-import type { SheetName } from '../screens/navigation';
+import type { SheetName } from '../shell/navigation';
 
 export type TitleSources = {
   detailGroupName?: string | null;

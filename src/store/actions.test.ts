@@ -10,6 +10,7 @@ async function signedIn(user: string | null = 'u1', prepare?: (fakes: Fakes) => 
   const fakes = createFakes();
   prepare?.(fakes);
   const engine = createEngine(fakes.deps);
+  engine.start();
   engines.push(engine);
   fakes.signInAs(user);
   await settle();
@@ -23,7 +24,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const engine of engines) engine.dispose();
+  for (const engine of engines) engine.stop();
   engines = [];
   expect(jest.getTimerCount()).toBe(0);
   jest.useRealTimers();
@@ -466,7 +467,7 @@ describe('logout and account deletion', () => {
     await engine.logout();
     expect(command.mock.calls).toEqual(commands);
     expect(fakes.deps.secureStore.getItem).toHaveBeenCalledWith('zv_push_token');
-    expect(fakes.deps.secureStore.deleteItem).toHaveBeenCalledWith('zv_push_token');
+    expect(fakes.deps.secureStore.removeItem).toHaveBeenCalledWith('zv_push_token');
     expect(fakes.deps.backend.signOut).toHaveBeenCalledWith();
     expect(fakes.deps.clearCachedSnapshot).toHaveBeenCalledWith(u1);
     expect(engine.getState()).toMatchObject({ uid: null, data: empty });
@@ -481,7 +482,7 @@ describe('logout and account deletion', () => {
     fakes.deps.secureStore.getItem.mockResolvedValueOnce('tok-1');
     (failing(fakes) as jest.Mock).mockRejectedValueOnce(new Error('Refused.'));
     await expect(engine.logout()).rejects.toThrow('Refused.');
-    expect(fakes.deps.secureStore.deleteItem).toHaveBeenCalledTimes(tokenStays ? 0 : 1);
+    expect(fakes.deps.secureStore.removeItem).toHaveBeenCalledTimes(tokenStays ? 0 : 1);
     expect(fakes.deps.backend.signOut).toHaveBeenCalledTimes(tokenStays ? 0 : 1);
     expect(engine.getState().uid).toBe(u1);
   });

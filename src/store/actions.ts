@@ -1,9 +1,8 @@
 import type { CurrencyChoice } from '../core/currency';
 import { equalSplit, parseMoney, trimText, validUpi } from '../core/money';
 import { personalGroupId } from '../core/snapshot';
-import type { EngineCore } from './engine';
 import { failureMessage } from './failure';
-import type { ExpenseForm } from './types';
+import type { EngineCore, ExpenseForm, PickedImage } from './types';
 
 export const pushTokenKey = 'zv_push_token';
 
@@ -35,22 +34,36 @@ function idOf(result: unknown): string {
   return String(fieldOf(result, 'id') ?? '');
 }
 
+const signInForPhoto = 'Sign in to change your photo.';
+
+/** Stores a picked photo as the user's; also used for a pick that finished while the app was closed. */
+export async function applyProfilePhoto(core: EngineCore, image: PickedImage): Promise<void> {
+  const user = core.getState().uid;
+  if (user === null) throw new Error(signInForPhoto);
+  const previous = await core.deps.backend.readAvatarUrl(user);
+  const removed = await core.deps.uploadProfilePhoto(user, image, previous);
+  await core.refresh();
+  core.set({
+    toast: removed
+      ? 'Profile photo updated'
+      : 'Photo updated, but the previous image could not be removed. Contact support.',
+  });
+}
+
 export type Actions = ReturnType<typeof createActions>;
 
 export function createActions(core: EngineCore) {
   const { deps, set } = core;
   const { backend } = deps;
+  const currentUser = () => core.getState().uid;
 
-  /** Sends one change, reads the snapshot again, then confirms it. */
-  async function change(send: () => Promise<unknown>, toast: string): Promise<unknown> {
-    const result = await send();
+  /** Waits for a change sent, reads the snapshot again, then confirms it. */
+  async function change(sent: Promise<unknown>, toast: string): Promise<unknown> {
+    const result = await sent;
     await core.refresh();
     set({ toast });
     return result;
   }
-
-  const command = (action: string, payload: Record<string, unknown>) => () =>
-    backend.command(action, payload);
 
   function requirePin(pin: string, message: string): void {
     if (!validPin(pin)) throw new Error(message);
@@ -59,7 +72,7 @@ export function createActions(core: EngineCore) {
   async function unregisterPush(): Promise<void> {
     const token = await deps.secureStore.getItem(pushTokenKey);
     if (token) await backend.command('remove_device', { token });
-    await deps.secureStore.deleteItem(pushTokenKey);
+    await deps.secureStore.removeItem(pushTokenKey);
   }
 
   async function forgetCachedCopy(user: string | null): Promise<void> {
@@ -68,7 +81,7 @@ export function createActions(core: EngineCore) {
   }
 
   return {
-    signIn: () => deps.signIn(),
+    signIn: deps.signIn,
 
     async saveExpense(form: ExpenseForm): Promise<void> {
       const amount = parseMoney(form.amount);
@@ -76,7 +89,7 @@ export function createActions(core: EngineCore) {
       if (title === '') throw new Error('Give this expense a name.');
       equalSplit(amount, form.participants);
       await change(
-        command('expense', {
+        backend.command('expense', {
           id: form.id,
           title,
           amount,
@@ -93,7 +106,7 @@ export function createActions(core: EngineCore) {
       if (trimmed === '') throw new Error('Enter a group name.');
       requirePin(pin, 'Enter a 6-digit group PIN.');
       const result = await change(
-        command('create_group', { name: trimmed, pin }),
+        backend.command('create_group', { name: trimmed, pin }),
         'Group created. Invite your friends from Groups.',
       );
       return idOf(result);
@@ -101,13 +114,13 @@ export function createActions(core: EngineCore) {
 
     async joinGroup(code: string, pin: string): Promise<string> {
       requirePin(pin, 'Enter the 6-digit group PIN.');
-      const result = await change(async () => {
-        const answer = await backend.command('join_group', { code: trimText(code), pin });
+      const joined = backend.command('join_group', { code: trimText(code), pin }).then((answer) => {
         const refusal = fieldOf(answer, 'error');
         // A refused join is an answer, not an error, so that the attempt stays recorded.
         if (typeof refusal === 'string' && refusal !== '') throw new Error(refusal);
         return answer;
-      }, 'Welcome to the group!');
+      });
+      const result = await change(joined, 'Welcome to the group!');
       return idOf(result);
     },
 
@@ -120,25 +133,25 @@ export function createActions(core: EngineCore) {
     async setGroupPin(groupId: string, pin: string): Promise<void> {
       requirePin(pin, 'Enter a 6-digit group PIN.');
       await change(
-        command('set_group_pin', { group_id: groupId, pin }),
+        backend.command('set_group_pin', { group_id: groupId, pin }),
         'Group PIN saved. Share a new invitation link.',
       );
     },
 
     async leaveGroup(groupId: string): Promise<void> {
-      await change(command('leave_group', { group_id: groupId }), 'You left the group.');
+      await change(backend.command('leave_group', { group_id: groupId }), 'You left the group.');
     },
 
     async setGroupAdmin(groupId: string, userId: string, admin: boolean): Promise<void> {
       await change(
-        command('set_admin', { group_id: groupId, user_id: userId, admin }),
+        backend.command('set_admin', { group_id: groupId, user_id: userId, admin }),
         admin ? 'Group admin added.' : 'Admin role removed.',
       );
     },
 
     async removeGroupMember(groupId: string, userId: string): Promise<void> {
       await change(
-        command('remove_member', { group_id: groupId, user_id: userId }),
+        backend.command('remove_member', { group_id: groupId, user_id: userId }),
         'Member removed from the group.',
       );
     },
@@ -151,7 +164,7 @@ export function createActions(core: EngineCore) {
         throw new Error('Enter a valid UPI ID, such as name@okaxis.');
       }
       await change(
-        command('profile', { name: trimmedName, upi_id: trimmedUpi }),
+        backend.command('profile', { name: trimmedName, upi_id: trimmedUpi }),
         'Profile updated',
       );
     },
@@ -159,12 +172,12 @@ export function createActions(core: EngineCore) {
     async changeProfilePhoto(): Promise<void> {
       const image = await deps.chooseProfilePhoto();
       if (!image) return;
-      await core.applyProfilePhoto(image);
+      await applyProfilePhoto(core, image);
     },
 
     async clearProfilePhoto(): Promise<void> {
-      const user = core.currentUserId();
-      if (user === null) throw new Error('Sign in to change your photo.');
+      const user = currentUser();
+      if (user === null) throw new Error(signInForPhoto);
       const profile = core.getState().data.profiles.find((row) => row.id === user);
       const removed = await deps.removeProfilePhoto(user, profile?.avatar_url ?? null);
       await core.refresh();
@@ -181,14 +194,14 @@ export function createActions(core: EngineCore) {
         throw new Error('Add a reference or payment note (at least 4 characters).');
       }
       await change(
-        command('claim', { split_id: splitId, reference: trimmed }),
+        backend.command('claim', { split_id: splitId, reference: trimmed }),
         'Payment reported. Your friend will confirm receipt.',
       );
     },
 
     async review(claimId: string, accept: boolean): Promise<void> {
       await change(
-        command('review_claim', { claim_id: claimId, accept }),
+        backend.command('review_claim', { claim_id: claimId, accept }),
         accept
           ? 'Receipt confirmed. Balance settled.'
           : 'Payment not confirmed. Balance remains due.',
@@ -196,16 +209,15 @@ export function createActions(core: EngineCore) {
     },
 
     async reportNetSettlement(groupId: string, recipientId: string, amount: number): Promise<void> {
-      if (core.currentUserId() === null || !Number.isSafeInteger(amount) || amount < 0) {
+      if (currentUser() === null || !Number.isSafeInteger(amount) || amount < 0) {
         throw new Error('Invalid net balance. Refresh and try again.');
       }
       await change(
-        () =>
-          backend.netSettlementCommand('report', {
-            group_id: groupId,
-            recipient_id: recipientId,
-            amount,
-          }),
+        backend.netSettlementCommand('report', {
+          group_id: groupId,
+          recipient_id: recipientId,
+          amount,
+        }),
         amount > 0
           ? 'Cash payment reported. Your friend must confirm it.'
           : 'Offset requested. Your friend must confirm it.',
@@ -214,7 +226,7 @@ export function createActions(core: EngineCore) {
 
     async reviewNetSettlement(settlementId: string, accept: boolean): Promise<void> {
       await change(
-        () => backend.netSettlementCommand('review', { settlement_id: settlementId, accept }),
+        backend.netSettlementCommand('review', { settlement_id: settlementId, accept }),
         accept
           ? 'Net payment confirmed. Included dues are settled.'
           : 'Payment not confirmed. Dues remain open.',
@@ -222,17 +234,17 @@ export function createActions(core: EngineCore) {
     },
 
     async cancelExpense(expenseId: string): Promise<void> {
-      await change(command('void_expense', { expense_id: expenseId }), 'Expense cancelled');
+      await change(backend.command('void_expense', { expense_id: expenseId }), 'Expense cancelled');
     },
 
     async readNotices(): Promise<void> {
-      const user = core.currentUserId();
-      if (user === null || user !== core.getState().uid) return;
+      const user = currentUser();
+      if (user === null) return;
       try {
         await backend.command('read_notices', {});
-        if (core.currentUserId() === user) await core.refresh();
+        if (currentUser() === user) await core.refresh();
       } catch (failure) {
-        if (core.currentUserId() === user) {
+        if (currentUser() === user) {
           set({
             error:
               failureMessage(failure) ??
@@ -242,10 +254,8 @@ export function createActions(core: EngineCore) {
       }
     },
 
-    unregisterPush,
-
     async logout(): Promise<void> {
-      const user = core.currentUserId();
+      const user = currentUser();
       await unregisterPush();
       await backend.signOut();
       await forgetCachedCopy(user);
@@ -253,7 +263,7 @@ export function createActions(core: EngineCore) {
     },
 
     async deleteAccount(): Promise<void> {
-      const user = core.currentUserId();
+      const user = currentUser();
       await backend.deleteAccount();
       await backend.signOut('local').catch(() => undefined);
       await forgetCachedCopy(user);
@@ -262,10 +272,10 @@ export function createActions(core: EngineCore) {
     },
 
     async chooseCurrency(choice: CurrencyChoice): Promise<void> {
-      const user = core.currentUserId();
+      const user = currentUser();
       if (user === null) return;
       const stored = await deps.setCurrencyChoice(user, choice);
-      if (core.currentUserId() !== user) return;
+      if (currentUser() !== user) return;
       set({
         currencyStatus: 'chosen',
         currencyChoice: stored,

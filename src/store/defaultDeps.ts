@@ -1,91 +1,79 @@
-import { AppState, Linking, Share } from 'react-native';
+import { maybeCompleteAuthSession } from 'expo-web-browser';
 
-import { handleAuthUrl, signIn } from '../backend/auth';
-import { getCurrencyChoice, setCurrencyChoice } from '../backend/currencyStore';
-import {
-  backendClient,
-  command,
-  configured,
-  fetchSnapshot,
-  netSettlementCommand,
-} from '../backend/gateway';
-import {
-  chooseProfilePhoto,
-  pendingProfilePhoto,
-  removeProfilePhoto,
-  uploadProfilePhoto,
-} from '../backend/photos';
-import {
-  clearCachedSnapshot,
-  loadCachedSnapshot,
-  saveCachedSnapshot,
-} from '../backend/snapshotCache';
-import { supportSiteOrigin } from '../config';
+import { createAuth, type Auth } from '../backend/auth';
+import { createCurrencyStore } from '../backend/currencyStore';
+import { createGateway, type Gateway } from '../backend/gateway';
+import { createPhotos } from '../backend/photos';
+import { createSnapshotCache } from '../backend/snapshotCache';
+import { backendPublishableKey, backendUrl, supportSiteOrigin, webClientId } from '../config';
+import { durableStore } from '../platform/durableStore';
+import { foreground } from '../platform/foreground';
+import { googleSignIn } from '../platform/googleSignIn';
+import { imageTools } from '../platform/images';
+import { incomingLinks } from '../platform/links';
 import { secureStore } from '../platform/secureStore';
+import { shareText } from '../platform/share';
 import { randomUuid } from '../platform/uuid';
-import { createStoreBackend } from './storeBackend';
 import type { EngineDeps } from './types';
 
-async function shareText(message: string): Promise<void> {
-  try {
-    await Share.share({ message });
-  } catch (error) {
-    // The browser's share sheet rejects when the user closes it; that is no failure.
-    if ((error as { name?: unknown } | null)?.name !== 'AbortError') throw error;
-  }
-}
+type AppBackend = { gateway: Gateway; auth: Auth; deps: EngineDeps };
 
-/** The app's real modules and the phone's facilities. Opens nothing until the engine starts. */
-export function defaultDeps(): EngineDeps {
-  return {
-    backend: createStoreBackend({
-      get client() {
-        return backendClient();
-      },
-      configured,
-      command,
-      netSettlementCommand,
-      fetchSnapshot,
-    }),
-    signIn,
-    handleAuthUrl,
-    loadCachedSnapshot,
-    saveCachedSnapshot,
-    clearCachedSnapshot,
-    getCurrencyChoice,
-    setCurrencyChoice,
-    chooseProfilePhoto,
-    uploadProfilePhoto,
-    removeProfilePhoto,
-    pendingProfilePhoto,
-    secureStore: {
-      getItem: (key) => secureStore.getItem(key),
-      deleteItem: (key) => secureStore.removeItem(key),
-    },
+let app: AppBackend | undefined;
+
+/**
+ * What runs at launch, in order: the gateway (its client opens on first use), sign-in tied
+ * to the foreground with a waiting browser sign-in completed, then the store's dependencies.
+ * Made once, on first use, so that importing this module opens nothing.
+ */
+function appBackend(): AppBackend {
+  if (app) return app;
+  const gateway = createGateway({ backendUrl, backendPublishableKey, storage: secureStore });
+  const auth = createAuth(gateway, {
+    google: googleSignIn,
+    webClientId,
+    appState: foreground,
+    completeBrowserSignIn: maybeCompleteAuthSession,
+  });
+  auth.start();
+  const photos = createPhotos({ client: () => gateway.client, randomUuid, images: imageTools });
+  const cache = createSnapshotCache(durableStore);
+  const currency = createCurrencyStore(secureStore);
+  const deps: EngineDeps = {
+    backend: gateway,
+    signIn: auth.signIn,
+    handleAuthUrl: auth.handleAuthUrl,
+    loadCachedSnapshot: cache.loadCachedSnapshot,
+    saveCachedSnapshot: cache.saveCachedSnapshot,
+    clearCachedSnapshot: cache.clearCachedSnapshot,
+    getCurrencyChoice: currency.getCurrencyChoice,
+    setCurrencyChoice: currency.setCurrencyChoice,
+    chooseProfilePhoto: photos.chooseProfilePhoto,
+    uploadProfilePhoto: photos.uploadProfilePhoto,
+    removeProfilePhoto: photos.removeProfilePhoto,
+    pendingProfilePhoto: photos.pendingProfilePhoto,
+    secureStore,
     timers: {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       setInterval: (callback, ms) => setInterval(callback, ms),
       clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
     },
-    appState: {
-      isActive: () => AppState.currentState === 'active',
-      subscribe(listener) {
-        const subscription = AppState.addEventListener('change', (state) =>
-          listener(state === 'active'),
-        );
-        return () => subscription.remove();
-      },
-    },
-    links: {
-      initialUrl: () => Linking.getInitialURL(),
-      subscribe(listener) {
-        const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
-        return () => subscription.remove();
-      },
-    },
+    appState: foreground,
+    links: incomingLinks,
     randomUUID: randomUuid,
     share: shareText,
     supportSiteOrigin,
   };
+  app = { gateway, auth, deps };
+  return app;
+}
+
+/** The app's real modules and the phone's facilities, for the store. */
+export function defaultDeps(): EngineDeps {
+  return appBackend().deps;
+}
+
+/** The app's sign-in, shared by the store and the auth callback route. */
+export function appAuth(): Auth {
+  return appBackend().auth;
 }

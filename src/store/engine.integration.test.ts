@@ -8,7 +8,6 @@ import { createSnapshotCache } from '../backend/snapshotCache';
 import { nodeFetch } from '../backend/testing/nodeFetch';
 import { createMemoryStore } from '../platform/memoryStore';
 import { createEngine, type Engine } from './engine';
-import { createStoreBackend } from './storeBackend';
 import type { EngineDeps, EngineState } from './types';
 
 // The local backend runs in a child process; starting it takes a while.
@@ -41,7 +40,7 @@ function newUser(): User {
   const shared: string[] = [];
   const unused = () => Promise.reject(new Error('not used here'));
   const deps: EngineDeps = {
-    backend: createStoreBackend(gateway),
+    backend: gateway,
     signIn: unused,
     handleAuthUrl: async () => undefined,
     loadCachedSnapshot: cache.loadCachedSnapshot,
@@ -53,7 +52,7 @@ function newUser(): User {
     uploadProfilePhoto: unused,
     removeProfilePhoto: unused,
     pendingProfilePhoto: async () => null,
-    secureStore: { getItem: device.getItem, deleteItem: device.removeItem },
+    secureStore: { getItem: device.getItem, removeItem: device.removeItem },
     timers: { setTimeout, clearTimeout, setInterval, clearInterval } as EngineDeps['timers'],
     appState: { isActive: () => true, subscribe: () => () => undefined },
     links: { initialUrl: async () => null, subscribe: () => () => undefined },
@@ -64,6 +63,7 @@ function newUser(): User {
     supportSiteOrigin: 'https://zelvany.test',
   };
   const engine = createEngine(deps);
+  engine.start();
   engines.push(engine);
   return { engine, gateway, shared };
 }
@@ -112,7 +112,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const engine of engines) engine.dispose();
+  for (const engine of engines) engine.stop();
   for (const gateway of gateways) {
     await gateway.client.auth.signOut({ scope: 'local' });
     await gateway.client.auth.stopAutoRefresh();

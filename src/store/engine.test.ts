@@ -11,6 +11,7 @@ function start(options?: { configured?: boolean }, prepare?: (fakes: Fakes) => v
   const fakes = createFakes(options);
   prepare?.(fakes);
   const engine = createEngine(fakes.deps);
+  engine.start();
   engines.push(engine);
   return { fakes, engine, fetch: fakes.deps.backend.fetchSnapshot };
 }
@@ -27,7 +28,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const engine of engines) engine.dispose();
+  for (const engine of engines) engine.stop();
   engines = [];
   // Nothing the engine started may outlive it.
   expect(jest.getTimerCount()).toBe(0);
@@ -521,7 +522,7 @@ describe('dispose', () => {
     engine.setToast('Saved');
     fakes.channels[0].emit();
     expect(jest.getTimerCount()).toBeGreaterThan(0);
-    engine.dispose();
+    engine.stop();
     expect(jest.getTimerCount()).toBe(0);
     expect(fakes.authListening).toBe(false);
     expect(fakes.linkListening).toBe(false);

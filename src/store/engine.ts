@@ -1,12 +1,12 @@
 import { defaultCurrency } from '../core/currency';
 import { trimText } from '../core/money';
-import { empty } from '../core/snapshot';
-import { createActions, type Actions } from './actions';
+import { empty, type Snapshot } from '../core/snapshot';
+import { applyProfilePhoto, createActions, type Actions } from './actions';
 import { failureText } from './failure';
 import type {
+  EngineCore,
   EngineDeps,
   EngineState,
-  PickedImage,
   RowChangeSubscription,
   TimerHandle,
 } from './types';
@@ -16,28 +16,22 @@ export const pollMs = 90000;
 export const toastMs = 4500;
 const profileNameLimit = 80;
 
-export interface Engine extends Actions {
-  getState(): EngineState;
-  subscribe(listener: () => void): () => void;
+/** Everything the screens call: the user actions and the few store-wide steps. */
+export type Operations = Actions & {
   setError(text: string): void;
   setToast(text: string): void;
   run(task: () => unknown): Promise<void>;
   refresh(): Promise<void>;
-  applyProfilePhoto(image: PickedImage): Promise<void>;
-  dispose(): void;
-}
+};
 
-/** What the actions need of the engine: its state and the few internal steps they share. */
-export interface EngineCore {
-  deps: EngineDeps;
+export type Engine = Operations & {
   getState(): EngineState;
-  set(patch: Partial<EngineState>): void;
-  currentUserId(): string | null;
-  refresh(): Promise<void>;
-  applyProfilePhoto(image: PickedImage): Promise<void>;
-  /** Forgets the user after a sign-out or an account deletion. */
-  forgetUser(): void;
-}
+  subscribe(listener: () => void): () => void;
+  /** Follows the session and incoming links; may follow again after a stop. */
+  start(): void;
+  /** Ends everything `start` began: listeners, the sync loop, timers. The state stays. */
+  stop(): void;
+};
 
 export function initialState(configured: boolean): EngineState {
   return {
@@ -97,13 +91,14 @@ export function createEngine(deps: EngineDeps): Engine {
   const { backend, timers } = deps;
   let state = initialState(backend.configured);
   const listeners = new Set<() => void>();
-  let currentUserId: string | null = null;
   let refreshGeneration = 0;
   let networkDataLoaded = false;
   let runInFlight = false;
   let toastTimer: TimerHandle | null = null;
   let loop: SyncLoop | null = null;
-  let disposed = false;
+  let started = false;
+  // Counts starts: what one start began is ignored once it has stopped.
+  let startCount = 0;
   const teardown: (() => void)[] = [];
 
   function set(patch: Partial<EngineState>): void {
@@ -118,7 +113,7 @@ export function createEngine(deps: EngineDeps): Engine {
   function restartToastTimer(): void {
     if (toastTimer !== null) timers.clearTimeout(toastTimer);
     toastTimer = null;
-    if (state.toast === '' || disposed) return;
+    if (state.toast === '' || !started) return;
     toastTimer = timers.setTimeout(() => {
       toastTimer = null;
       set({ toast: '' });
@@ -127,23 +122,23 @@ export function createEngine(deps: EngineDeps): Engine {
 
   // Keeps exactly one sync loop, for the user in `uid`.
   function followUser(): void {
-    if (loop !== null && loop.userId === state.uid && !disposed) return;
+    if (loop !== null && loop.userId === state.uid && started) return;
     loop?.stop();
     loop = null;
-    if (state.uid !== null && !disposed) loop = startLoop(state.uid);
+    if (state.uid !== null && started) loop = startLoop(state.uid);
   }
 
   function onAuthUser(next: string | null): void {
-    if (disposed) return;
+    if (!started) return;
     const patch: { -readonly [K in keyof EngineState]?: EngineState[K] } = {};
-    if (next !== currentUserId) {
-      patch.currencyStatus = 'loading';
-      patch.currencyChoice = defaultCurrency;
-      const previous = currentUserId;
+    const previous = state.uid;
+    if (next !== previous) {
       if (previous !== null) quietly(() => deps.clearCachedSnapshot(previous));
       refreshGeneration += 1;
       networkDataLoaded = false;
       Object.assign(patch, {
+        currencyStatus: 'loading',
+        currencyChoice: defaultCurrency,
         data: empty,
         dataSource: 'none',
         initialDataReady: false,
@@ -151,7 +146,6 @@ export function createEngine(deps: EngineDeps): Engine {
         syncing: false,
       });
     }
-    currentUserId = next;
     patch.uid = next;
     patch.ready = true;
     if (next === null) patch.currencyChoice = defaultCurrency;
@@ -160,13 +154,13 @@ export function createEngine(deps: EngineDeps): Engine {
   }
 
   async function refresh(): Promise<void> {
-    const user = currentUserId;
+    const user = state.uid;
     if (user === null) return;
     refreshGeneration += 1;
     const generation = refreshGeneration;
-    const current = () => currentUserId === user && refreshGeneration === generation;
+    const current = () => state.uid === user && refreshGeneration === generation;
     set({ syncing: true });
-    let snapshot;
+    let snapshot: Snapshot;
     try {
       snapshot = await backend.fetchSnapshot();
     } catch (failure) {
@@ -199,36 +193,21 @@ export function createEngine(deps: EngineDeps): Engine {
     }
   }
 
-  async function applyProfilePhoto(image: PickedImage): Promise<void> {
-    const user = currentUserId;
-    if (user === null) throw new Error('Sign in to change your photo.');
-    const previous = await backend.readAvatarUrl(user);
-    const removed = await deps.uploadProfilePhoto(user, image, previous);
-    await refresh();
-    set({
-      toast: removed
-        ? 'Profile photo updated'
-        : 'Photo updated, but the previous image could not be removed. Contact support.',
-    });
-  }
+  const core: EngineCore = {
+    deps,
+    getState: () => state,
+    set,
+    refresh,
+    forgetUser() {
+      refreshGeneration += 1;
+      set({ uid: null, data: empty });
+      followUser();
+    },
+  };
 
-  function startLoop(user: string): SyncLoop {
-    let alive = true;
-    let debounce: TimerHandle | null = null;
-    const live = () => alive && currentUserId === user;
+  // The sync loop's steps. `live` holds while the loop runs for the user it was started for.
 
-    const cancelDebounce = () => {
-      if (debounce !== null) timers.clearTimeout(debounce);
-      debounce = null;
-    };
-    const scheduleRefresh = () => {
-      cancelDebounce();
-      debounce = timers.setTimeout(() => {
-        debounce = null;
-        if (alive && deps.appState.isActive()) refresh().catch(() => undefined);
-      }, debounceMs);
-    };
-
+  function loadCurrency(user: string, live: () => boolean): void {
     deps.getCurrencyChoice(user).then(
       (choice) => {
         if (!live() || state.currencyStatus !== 'loading') return;
@@ -241,118 +220,155 @@ export function createEngine(deps: EngineDeps): Engine {
         if (live() && state.currencyStatus === 'loading') set({ currencyStatus: 'required' });
       },
     );
+  }
 
-    // Settles true when the saved copy is on screen and the live read failed: offline.
-    const offlineWithCopy = (async () => {
-      const cached = await deps.loadCachedSnapshot(user).catch(() => null);
-      if (!live()) return false;
-      if (cached && !networkDataLoaded) {
-        set({ data: cached, dataSource: 'cache', initialDataReady: true });
-      }
-      try {
-        await refresh();
-        return false;
-      } catch (failure) {
-        // With a cached copy on screen the failure shows only as the offline line.
-        if (live() && !cached) set({ error: failureText(failure) });
-        return cached !== null;
-      }
-    })();
+  /** Settles true when the saved copy is on screen and the live read failed: offline. */
+  async function showCacheThenRefresh(user: string, live: () => boolean): Promise<boolean> {
+    const cached = await deps.loadCachedSnapshot(user).catch(() => null);
+    if (!live()) return false;
+    if (cached && !networkDataLoaded) {
+      set({ data: cached, dataSource: 'cache', initialDataReady: true });
+    }
+    try {
+      await refresh();
+      return false;
+    } catch (failure) {
+      // With a cached copy on screen the failure shows only as the offline line.
+      if (live() && !cached) set({ error: failureText(failure) });
+      return cached !== null;
+    }
+  }
 
-    void (async () => {
-      try {
-        const authUser = await backend.currentUser();
-        if (!authUser || !alive) return;
-        const profileId = await backend.readProfileId(authUser.id);
-        // After a sign-out or switch the session is someone else's; sending now would rename them.
-        if (profileId !== null || !alive) return;
-        await backend.command('profile', {
-          name: firstProfileName(authUser.user_metadata),
-          upi_id: '',
-        });
-        refresh().catch(() => undefined);
-      } catch (failure) {
-        // Offline with the saved copy shown, the offline line already says it all.
-        if (await offlineWithCopy) return;
-        if (alive) set({ error: failureText(failure) });
-      }
-    })();
+  /** Gives a first-time user a profile row named from the Google account. */
+  async function ensureProfile(live: () => boolean, offlineWithCopy: Promise<boolean>) {
+    try {
+      const authUser = await backend.currentUser();
+      if (!authUser || !live()) return;
+      const profileId = await backend.readProfileId(authUser.id);
+      // After a sign-out or switch the session is someone else's; sending now would rename them.
+      if (profileId !== null || !live()) return;
+      await backend.command('profile', {
+        name: firstProfileName(authUser.user_metadata),
+        upi_id: '',
+      });
+      refresh().catch(() => undefined);
+    } catch (failure) {
+      // Offline with the saved copy shown, the offline line already says it all.
+      if (await offlineWithCopy) return;
+      if (live()) set({ error: failureText(failure) });
+    }
+  }
+
+  /** Refreshes on row changes, on a slow poll and on return to the foreground. */
+  function watchChanges(user: string, live: () => boolean): () => void {
+    let debounce: TimerHandle | null = null;
+    const cancelDebounce = () => {
+      if (debounce !== null) timers.clearTimeout(debounce);
+      debounce = null;
+    };
+    const scheduleRefresh = () => {
+      cancelDebounce();
+      debounce = timers.setTimeout(() => {
+        debounce = null;
+        if (live() && deps.appState.isActive()) refresh().catch(() => undefined);
+      }, debounceMs);
+    };
 
     const closeChannel = backend.openChannel(
       `zelvany-updates-${user}-${deps.randomUUID()}`,
       updateSubscriptions(user),
       scheduleRefresh,
     );
-
     const poll = timers.setInterval(() => {
       if (deps.appState.isActive()) scheduleRefresh();
     }, pollMs);
-
     let active = deps.appState.isActive();
     const stopForeground = deps.appState.subscribe((nowActive) => {
       const returned = nowActive && !active;
       active = nowActive;
-      if (!returned || !alive) return;
+      if (!returned || !live()) return;
       refresh().catch((failure) => {
         if (live()) set({ error: failureText(failure) });
       });
     });
 
+    return () => {
+      cancelDebounce();
+      timers.clearInterval(poll);
+      stopForeground();
+      closeChannel();
+    };
+  }
+
+  /** Finishes a photo pick that completed while the app was not running. */
+  function takePendingPhoto(live: () => boolean): void {
     deps.pendingProfilePhoto().then(
       (image) => {
-        if (!image || currentUserId !== user || !alive) return;
-        applyProfilePhoto(image).catch((failure) => {
-          if (currentUserId === user) set({ error: failureText(failure) });
+        if (!image || !live()) return;
+        const user = state.uid;
+        applyProfilePhoto(core, image).catch((failure) => {
+          if (state.uid === user) set({ error: failureText(failure) });
         });
       },
       () => undefined,
     );
+  }
 
+  function startLoop(user: string): SyncLoop {
+    let alive = true;
+    const live = () => alive && state.uid === user;
+    loadCurrency(user, live);
+    const offlineWithCopy = showCacheThenRefresh(user, live);
+    void ensureProfile(live, offlineWithCopy);
+    const stopWatching = watchChanges(user, live);
+    takePendingPhoto(live);
     return {
       userId: user,
       stop() {
         alive = false;
-        cancelDebounce();
-        timers.clearInterval(poll);
-        stopForeground();
-        closeChannel();
+        stopWatching();
       },
     };
   }
 
-  const core: EngineCore = {
-    deps,
-    getState: () => state,
-    set,
-    currentUserId: () => currentUserId,
-    refresh,
-    applyProfilePhoto,
-    forgetUser() {
-      currentUserId = null;
-      refreshGeneration += 1;
-      set({ uid: null, data: empty });
-      followUser();
-    },
-  };
-
-  if (backend.configured) {
+  function start(): void {
+    if (started) return;
+    started = true;
+    startCount += 1;
+    const thisStart = startCount;
+    const current = () => started && startCount === thisStart;
+    restartToastTimer();
+    followUser();
+    if (!backend.configured) return;
     teardown.push(backend.onAuthUser(onAuthUser));
     const openLink = (url: string) => {
       deps.handleAuthUrl(url).catch((failure) => {
-        if (!disposed) set({ error: failureText(failure) });
+        if (current()) set({ error: failureText(failure) });
       });
     };
     teardown.push(deps.links.subscribe(openLink));
     deps.links.initialUrl().then(
       (url) => {
-        if (url && !disposed) openLink(url);
+        if (url && current()) openLink(url);
       },
       () => undefined,
     );
   }
 
+  function stop(): void {
+    if (!started) return;
+    started = false;
+    for (const remove of teardown.splice(0)) remove();
+    followUser();
+    restartToastTimer();
+  }
+
   return {
     ...createActions(core),
+    setError: (text) => set({ error: text }),
+    setToast: (text) => set({ toast: text }),
+    run,
+    refresh,
     getState: () => state,
     subscribe(listener) {
       listeners.add(listener);
@@ -360,18 +376,7 @@ export function createEngine(deps: EngineDeps): Engine {
         listeners.delete(listener);
       };
     },
-    setError: (text) => set({ error: text }),
-    setToast: (text) => set({ toast: text }),
-    run,
-    refresh,
-    applyProfilePhoto,
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      for (const remove of teardown.splice(0)) remove();
-      followUser();
-      if (toastTimer !== null) timers.clearTimeout(toastTimer);
-      toastTimer = null;
-    },
+    start,
+    stop,
   };
 }

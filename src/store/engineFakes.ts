@@ -95,7 +95,7 @@ export function createFakes(options: { configured?: boolean } = {}) {
     pendingProfilePhoto: jest.fn(async (): Promise<PickedImage | null> => null),
     secureStore: {
       getItem: jest.fn<Promise<string | null>, [string]>(async () => null),
-      deleteItem: jest.fn<Promise<void>, [string]>(async () => undefined),
+      removeItem: jest.fn<Promise<void>, [string]>(async () => undefined),
     },
     // Looked up at call time, so that Jest's fake timers serve them.
     timers: {

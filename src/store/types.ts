@@ -1,7 +1,12 @@
+import type { Gateway } from '../backend/gateway';
 import type { CurrencyChoice } from '../core/currency';
 import type { Snapshot } from '../core/snapshot';
+import type { Foreground } from '../platform/foreground';
 import type { PickedImage } from '../platform/images';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import type { IncomingLinks } from '../platform/links';
 
+export type { AuthUser, RowChangeSubscription } from '../backend/gateway';
 export type { PickedImage };
 
 export type DataSource = 'none' | 'cache' | 'network';
@@ -34,43 +39,6 @@ export interface ExpenseForm {
   participants: readonly string[];
 }
 
-export interface AuthUser {
-  id: string;
-  user_metadata?: Record<string, unknown> | null;
-}
-
-export interface RowChangeSubscription {
-  event: 'INSERT' | 'UPDATE';
-  schema: 'public';
-  table: string;
-  filter?: string;
-}
-
-/** The calls the store makes on the backend, beyond the gateway's commands and reads. */
-export interface StoreBackend {
-  readonly configured: boolean;
-  command(action: string, payload?: Record<string, unknown>): Promise<unknown>;
-  netSettlementCommand(action: string, payload?: Record<string, unknown>): Promise<unknown>;
-  fetchSnapshot(): Promise<Snapshot>;
-  /** Registers for auth state changes; the current state is reported soon after. */
-  onAuthUser(listener: (userId: string | null) => void): () => void;
-  currentUser(): Promise<AuthUser | null>;
-  /** Fails with the auth service's error. */
-  signOut(scope?: 'local'): Promise<void>;
-  /** The user's profile id, or null when the user has no profile row. */
-  readProfileId(userId: string): Promise<string | null>;
-  /** The `avatar_url` of the user's profile row, which must exist. */
-  readAvatarUrl(userId: string): Promise<string | null>;
-  /** Opens a realtime channel; `onEvent` runs for each row change. Returns its removal. */
-  openChannel(
-    name: string,
-    subscriptions: readonly RowChangeSubscription[],
-    onEvent: () => void,
-  ): () => void;
-  /** Calls the account deletion function; fails unless the account was deleted. */
-  deleteAccount(): Promise<void>;
-}
-
 export type TimerHandle = unknown;
 
 export interface Timers {
@@ -81,7 +49,8 @@ export interface Timers {
 }
 
 export interface EngineDeps {
-  backend: StoreBackend;
+  /** The gateway; the store never reaches for its client. */
+  backend: Omit<Gateway, 'client'>;
   signIn(): Promise<void>;
   handleAuthUrl(url: string): Promise<void>;
   loadCachedSnapshot(userId: string): Promise<Snapshot | null>;
@@ -94,22 +63,22 @@ export interface EngineDeps {
   removeProfilePhoto(userId: string, current: string | null): Promise<boolean>;
   /** The image of a pick that finished while the app was not running, if any. */
   pendingProfilePhoto(): Promise<PickedImage | null>;
-  secureStore: {
-    getItem(key: string): Promise<string | null>;
-    deleteItem(key: string): Promise<void>;
-  };
+  secureStore: Pick<KeyValueStore, 'getItem' | 'removeItem'>;
   timers: Timers;
-  appState: {
-    isActive(): boolean;
-    /** Reports whether the app is in the foreground after each change. */
-    subscribe(listener: (active: boolean) => void): () => void;
-  };
-  links: {
-    initialUrl(): Promise<string | null>;
-    subscribe(listener: (url: string) => void): () => void;
-  };
+  appState: Foreground;
+  links: IncomingLinks;
   randomUUID(): string;
   /** Opens the system share sheet with a text; completes when the sheet closes. */
   share(message: string): Promise<void>;
   supportSiteOrigin: string;
+}
+
+/** What the actions need of the engine: its state and the few internal steps they share. */
+export interface EngineCore {
+  deps: EngineDeps;
+  getState(): EngineState;
+  set(patch: Partial<EngineState>): void;
+  refresh(): Promise<void>;
+  /** Forgets the user after a sign-out or an account deletion. */
+  forgetUser(): void;
 }

@@ -1,58 +1,42 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
+import { createEngine, initialState } from './engine';
 import { createFakes, settle, snapshotNamed } from './engineFakes';
 import { useZelvany } from './useZelvany';
 
-const propertyOrder = [
-  'uid',
-  'ready',
-  'data',
-  'busy',
-  'error',
-  'setError',
-  'toast',
-  'setToast',
-  'run',
-  'refresh',
-  'signIn',
-  'saveExpense',
-  'createGroup',
-  'joinGroup',
-  'shareInvite',
-  'setGroupPin',
-  'leaveGroup',
-  'setGroupAdmin',
-  'removeGroupMember',
-  'saveProfile',
-  'changeProfilePhoto',
-  'clearProfilePhoto',
-  'reportPayment',
-  'review',
-  'reportNetSettlement',
-  'reviewNetSettlement',
-  'cancelExpense',
-  'readNotices',
-  'logout',
-  'deleteAccount',
-  'currencySymbol',
-  'currencyChoice',
-  'currencyStatus',
-  'chooseCurrency',
-  'initialDataReady',
-  'dataSource',
-  'syncing',
-  'syncError',
-];
+const lifecycle = ['getState', 'subscribe', 'start', 'stop'];
 
 describe('useZelvany', () => {
-  it('exposes the store in its documented order and redraws on every change', async () => {
+  it('hands the screens every operation and state field of the engine', async () => {
+    const fakes = createFakes();
+    const operations = Object.keys(createEngine(fakes.deps)).filter(
+      (name) => !lifecycle.includes(name),
+    );
+    const { result, unmount } = renderHook(() => useZelvany(() => fakes.deps));
+    const store = result.current as unknown as Record<string, unknown>;
+    expect(Object.keys(store).sort()).toEqual(
+      [...operations, ...Object.keys(initialState(true)), 'currencySymbol'].sort(),
+    );
+    for (const name of operations) expect(typeof store[name]).toBe('function');
+
+    // An operation called on the store is the engine's own.
+    await act(async () => {
+      fakes.signInAs('u1');
+      await settle();
+      await result.current.leaveGroup('g1');
+    });
+    expect(fakes.deps.backend.command).toHaveBeenCalledWith('leave_group', { group_id: 'g1' });
+    expect(result.current.toast).toBe('You left the group.');
+    unmount();
+  });
+
+  it('redraws on every change and keeps its operations', async () => {
     const fakes = createFakes();
     const live = snapshotNamed('live');
     fakes.deps.backend.fetchSnapshot.mockResolvedValue(live);
     fakes.deps.getCurrencyChoice.mockResolvedValue({ country: 'Japan', code: 'JPY', symbol: '¥' });
     const { result, unmount } = renderHook(() => useZelvany(() => fakes.deps));
-    expect(Object.keys(result.current)).toEqual(propertyOrder);
     expect(result.current.ready).toBe(false);
 
     await act(async () => {

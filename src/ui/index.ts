@@ -1,4 +1,5 @@
 export { Avatar } from './Avatar';
+export { Banners } from './Banners';
 export { Button } from './Button';
 export { Empty } from './Empty';
 export { Field } from './Field';

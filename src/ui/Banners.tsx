@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { S } from '../ui';
+import { S } from './theme';
 
 type Props = {
   store: {

@@ -4,17 +4,10 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 
-import { empty } from '../core/snapshot';
-import { createStoreBackend } from './storeBackend';
+import { clientCalls } from './gateway';
 
 function backendOver(client: unknown) {
-  return createStoreBackend({
-    client: client as SupabaseClient,
-    configured: true,
-    command: async () => null,
-    netSettlementCommand: async () => null,
-    fetchSnapshot: async () => empty,
-  });
+  return clientCalls(() => client as SupabaseClient);
 }
 
 function refusal(status: number, body: string) {
