@@ -8,7 +8,7 @@ import { fakeStore, friend, group, me } from './mainTesting';
 import type { TabName } from '../shell/navigation';
 import type { Navigator } from '../shell/navigator';
 import { createOpeners } from '../shell/openers';
-import { expense, member, profile, split } from './rowFixtures';
+import { expense, member, profile, split } from '../core/rowFixtures';
 import { initialScreenState, type ScreenState } from '../shell/screenState';
 import { createScreenSelectors } from '../shell/selectorsView';
 import { ShellContext, type ShellStore } from '../shell/ShellContext';

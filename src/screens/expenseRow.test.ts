@@ -1,6 +1,6 @@
 import type { ProfileRow, SplitRow } from '../core/snapshot';
 import { expenseRow } from './expenseRow';
-import { expense, profile, split } from './rowFixtures';
+import { expense, profile, split } from '../core/rowFixtures';
 
 const me = 'u-me';
 const asha = 'u-asha';

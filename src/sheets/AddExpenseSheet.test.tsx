@@ -3,7 +3,7 @@ import { Modal } from 'react-native';
 
 import { empty, type Snapshot } from '../core/snapshot';
 import { fakeStore, friend, group, me, renderMain } from '../screens/mainTesting';
-import { member, profile } from '../screens/rowFixtures';
+import { member, profile } from '../core/rowFixtures';
 import * as selectors from '../shell/selectors';
 import type { ShellStore } from '../shell/ShellContext';
 import type { ExpenseForm } from '../store/types';

@@ -1,5 +1,5 @@
 import { empty } from '../core/snapshot';
-import { member, profile } from '../screens/rowFixtures';
+import { member, profile } from '../core/rowFixtures';
 import { memberChoices, splitPreview, toggleParticipant } from './addExpense';
 
 describe('split preview', () => {
