@@ -6,9 +6,15 @@ import { useShell, type Shell } from '../shell/ShellContext';
 import { AddExpenseSheet } from './AddExpenseSheet';
 import { CurrencyPicker, runCurrencyChoice } from './CurrencyPicker';
 import { DeleteAccountSheet, DeletePersonalSheet, deletablePersonalExpense } from './DeleteSheets';
+import { ExpenseSheet } from './ExpenseSheet';
+import { NetCashSheet } from './NetCashSheet';
+import { NotificationsSheet } from './NotificationsSheet';
+import { PaymentRequestsSheet } from './PaymentRequestsSheet';
+import { PersonSheet } from './PersonSheet';
 import { PrivacySheet } from './PrivacySheet';
 import { ProfileSheet } from './ProfileSheet';
 import { SheetFrame } from './SheetFrame';
+import { SingleCashSheet } from './SingleCashSheet';
 import { sheetTitle } from './sheetTitles';
 
 /** The active sheet in its frame, for signed-in and signed-out users alike. */
@@ -77,6 +83,18 @@ function SheetBody({ name, shell }: { name: SheetName; shell: Shell }) {
       return <DeletePersonalBody shell={shell} />;
     case 'delete':
       return <DeleteAccountBody shell={shell} />;
+    case 'person':
+      return <PersonSheet />;
+    case 'netCash':
+      return <NetCashSheet />;
+    case 'singleCash':
+      return <SingleCashSheet />;
+    case 'expense':
+      return <ExpenseSheet />;
+    case 'paymentRequests':
+      return <PaymentRequestsSheet />;
+    case 'notifications':
+      return <NotificationsSheet />;
     default:
       return null;
   }

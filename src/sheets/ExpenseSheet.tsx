@@ -1,0 +1,67 @@
+import { Text, View } from 'react-native';
+
+import { money } from '../core/money';
+import { useShell } from '../screens/ShellContext';
+import { Button, C, Icon, S, categoryIcons } from '../ui';
+
+/** Who paid an expense, how it was split, what is still due; the payer may cancel it. */
+export function ExpenseSheet() {
+  const { store, view, openers } = useShell();
+  const expense = view.selectedExpense;
+  if (!expense) return null;
+  const profiles = store.data.profiles;
+  const nameOf = (id: string) => profiles.find((p) => p.id === id)?.name ?? '';
+  const splits = view.splitsByExpense.get(expense.id) ?? [];
+  const cash = (amount: number) => money(amount, store.currencySymbol);
+  const cancel = () =>
+    void store.run(async () => {
+      await store.cancelExpense(expense.id);
+      openers.closeSheet();
+    });
+
+  return (
+    <>
+      <View style={S.row}>
+        <View style={S.categoryIcon}>
+          <Icon name={categoryIcons[expense.category] ?? categoryIcons.Other} color={C.ink} />
+        </View>
+        <View style={S.grow}>
+          <Text style={S.title}>{cash(expense.amount)}</Text>
+          <Text style={S.small}>{`Paid by ${nameOf(expense.payer_id)}`}</Text>
+        </View>
+      </View>
+      <Text style={[S.label, { letterSpacing: 0.6 }]}>THE SPLIT</Text>
+      <View style={S.card}>
+        {splits.map((split, i) => {
+          const tag =
+            split.debtor_id === expense.payer_id ? 'Own share' : split.paid ? 'Settled' : 'Due';
+          return (
+            <View key={split.id} style={{ gap: 12 }}>
+              {i > 0 ? <View style={S.divider} /> : null}
+              <View style={S.row}>
+                <Text style={[S.itemTitle, S.grow]} numberOfLines={1}>
+                  {nameOf(split.debtor_id) || 'Member'}
+                </Text>
+                <View style={{ alignItems: 'flex-end', gap: 2 }}>
+                  <Text style={S.amount}>{cash(split.amount)}</Text>
+                  <Text
+                    style={[S.tiny, { color: split.paid ? C.green : C.red, fontWeight: '600' }]}
+                  >
+                    {tag}
+                  </Text>
+                </View>
+              </View>
+            </View>
+          );
+        })}
+      </View>
+      {expense.payer_id === store.uid ? (
+        <Button label="Cancel this expense" secondary disabled={store.busy} onPress={cancel} />
+      ) : null}
+      <Text style={S.small}>
+        To correct an expense, cancel it and add the corrected entry. Expenses with reported
+        payments cannot be cancelled.
+      </Text>
+    </>
+  );
+}

@@ -1,0 +1,43 @@
+import { Text, View } from 'react-native';
+
+import { money } from '../core/money';
+import { useShell } from '../screens/ShellContext';
+import { Avatar, Button, S } from '../ui';
+import { friendName, netCashOffer } from './personPlan';
+
+/** Reports the whole net balance with the friend as paid in cash, or asks for an offset. */
+export function NetCashSheet() {
+  const { store, state, view, openers } = useShell();
+  const offer = netCashOffer(view.friendBalance);
+  if (!offer) return null;
+  const person = view.selectedPerson;
+  const report = () =>
+    void store.run(async () => {
+      await store.reportNetSettlement(state.selectedGroupId, state.selectedPersonId, offer.amount);
+      openers.afterNetCashReported();
+    });
+  return (
+    <>
+      <View style={{ alignItems: 'center', gap: 8 }}>
+        <Avatar person={person} size={66} />
+        <Text style={S.body}>
+          {offer.offset
+            ? `Settle with ${friendName(person)} by offset`
+            : `Pay ${friendName(person)} in cash`}
+        </Text>
+        <Text style={S.title}>{money(offer.amount, store.currencySymbol)}</Text>
+      </View>
+      <Text style={S.body}>
+        {offer.offset
+          ? 'The expenses offset exactly. No cash needs to change hands. Your friend must confirm this offset before the included dues are marked paid.'
+          : 'Zelvany does not transfer money. Hand over this net amount first. Your friend must confirm receiving it before all included dues are marked paid.'}
+      </Text>
+      <Button
+        label={offer.offset ? 'Request zero-cash settlement' : 'I paid this net amount in cash'}
+        icon="cash-outline"
+        disabled={store.busy}
+        onPress={report}
+      />
+    </>
+  );
+}

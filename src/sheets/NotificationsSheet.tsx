@@ -1,0 +1,38 @@
+import { Text, View } from 'react-native';
+
+import { useShell } from '../screens/ShellContext';
+import { C, Empty, S } from '../ui';
+import { plainDateTime } from './dates';
+
+/**
+ * The user's notifications, newest first; unread ones stay mint until the read marking that
+ * the bell started comes back.
+ */
+export function NotificationsSheet() {
+  const { view } = useShell();
+  const notices = view.myNotifications;
+  if (notices.length === 0) {
+    return (
+      <Empty
+        icon="notifications-outline"
+        title="You’re all caught up"
+        body="New expenses and payment updates will appear here."
+      />
+    );
+  }
+  return (
+    <>
+      {notices.map((notice) => (
+        <View
+          key={notice.id}
+          testID={notice.read ? 'notice-read' : 'notice-unread'}
+          style={[S.notice, !notice.read && { backgroundColor: C.mint }]}
+        >
+          <Text style={S.itemTitle}>{notice.title}</Text>
+          <Text style={S.body}>{notice.body}</Text>
+          <Text style={S.tiny}>{plainDateTime(notice.created_at)}</Text>
+        </View>
+      ))}
+    </>
+  );
+}

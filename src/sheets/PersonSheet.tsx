@@ -1,0 +1,245 @@
+import { Text, View } from 'react-native';
+
+import { money } from '../core/money';
+import { personalGroupId, type ProfileRow } from '../core/snapshot';
+import { useShell } from '../screens/ShellContext';
+import { Avatar, Button, C, Empty, S } from '../ui';
+import { shortDateTime } from './dates';
+import { friendName, personPlan, type EntryPlan, type SettleOffer } from './personPlan';
+
+/** The balance with one friend in the current group and every shared bill between the two. */
+export function PersonSheet() {
+  const { store, state, view, openers } = useShell();
+  const person = view.selectedPerson;
+  const plan = personPlan(
+    view.friendBalance,
+    view.pendingNetSettlement,
+    view.friendLedger,
+    store.uid,
+  );
+  const context =
+    state.selectedGroupId === personalGroupId ? 'Just me' : view.selectedGroup?.name || 'Group';
+  const cash = (amount: number) => money(amount, store.currencySymbol);
+
+  return (
+    <>
+      <View style={{ alignItems: 'center', gap: 8 }}>
+        <Avatar person={person} size={72} />
+        <Text style={S.body}>{`${context} · Net balance`}</Text>
+      </View>
+      {plan.kind === 'allSquare' ? (
+        <Empty
+          icon="checkmark-circle-outline"
+          title="You’re all square"
+          body="No unsettled shares with this friend in this group."
+        />
+      ) : (
+        <>
+          <View style={S.card}>
+            <Text
+              style={[S.h3, { color: plan.headline === 'noCash' ? C.green : C.red }]}
+              accessibilityRole="header"
+            >
+              {plan.headline === 'friendPays'
+                ? `${friendName(person, true)} needs to pay you`
+                : plan.headline === 'youPay'
+                  ? `You need to pay ${friendName(person)}`
+                  : 'No cash needs to change hands'}
+            </Text>
+            <Text style={[S.title, { color: plan.headline === 'noCash' ? C.green : C.red }]}>
+              {cash(plan.amount)}
+            </Text>
+            <View style={S.divider} />
+            <AmountRow
+              label={`${friendName(person, true)} owes you`}
+              amount={cash(plan.owedToYou)}
+            />
+            <AmountRow label={`You owe ${friendName(person)}`} amount={cash(plan.youOwe)} />
+            {plan.offsetNote ? (
+              <Text style={S.small}>
+                These amounts offset each other. Only the difference above needs to change hands.
+              </Text>
+            ) : null}
+          </View>
+          <Offer
+            offer={plan.offer}
+            person={person}
+            cash={cash}
+            busy={store.busy}
+            onSettle={openers.openNetCash}
+          />
+          <View style={{ gap: 4 }}>
+            <Text style={S.h3} accessibilityRole="header">
+              Expense history
+            </Text>
+            <Text style={S.small}>Pay one bill now or settle the complete net amount above.</Text>
+          </View>
+          {plan.entries.length > 0 ? (
+            <View style={S.card}>
+              {plan.entries.map((entry, i) => (
+                <View key={entry.entry.split.id} style={{ gap: 12 }}>
+                  {i > 0 ? <View style={S.divider} /> : null}
+                  <Bill
+                    plan={entry}
+                    person={person}
+                    cash={cash}
+                    busy={store.busy}
+                    onPay={openers.openPayOneBill}
+                  />
+                </View>
+              ))}
+            </View>
+          ) : null}
+          <Text style={S.small}>
+            Only the chosen bill clears after its recipient confirms payment. A net settlement
+            clears included shares together after confirmation.
+          </Text>
+        </>
+      )}
+    </>
+  );
+}
+
+function AmountRow({ label, amount }: { label: string; amount: string }) {
+  return (
+    <View style={[S.row, { justifyContent: 'space-between' }]}>
+      <Text style={[S.body, S.grow]}>{label}</Text>
+      <Text style={S.amount}>{amount}</Text>
+    </View>
+  );
+}
+
+type Person = ProfileRow | undefined;
+
+function Offer({
+  offer,
+  person,
+  cash,
+  busy,
+  onSettle,
+}: {
+  offer: SettleOffer;
+  person: Person;
+  cash(amount: number): string;
+  busy: boolean;
+  onSettle(): void;
+}) {
+  switch (offer.kind) {
+    case 'pendingNet':
+      return (
+        <View style={S.card}>
+          <Text style={S.h3} accessibilityRole="header">
+            Payment awaiting confirmation
+          </Text>
+          <Text style={S.body}>
+            {offer.userIsPayer
+              ? `You reported paying ${friendName(person)} ${cash(offer.amount)}. Their confirmation will clear these dues.`
+              : `${friendName(person, true)} reported paying you ${cash(offer.amount)}. Confirm only after receiving the cash.`}
+          </Text>
+          {offer.userIsPayer ? null : (
+            <Text style={S.small}>
+              Open the hand and coin icon to confirm or reject this payment.
+            </Text>
+          )}
+        </View>
+      );
+    case 'pendingClaim':
+      return (
+        <Text style={S.body}>
+          An individual payment is awaiting confirmation. Finish that payment before settling the
+          net amount.
+        </Text>
+      );
+    case 'payNet':
+      return (
+        <Button
+          label={`Pay ${cash(offer.amount)} in cash`}
+          icon="cash-outline"
+          disabled={busy}
+          onPress={onSettle}
+        />
+      );
+    case 'offset':
+      return <Button label="Settle these dues with no cash" disabled={busy} onPress={onSettle} />;
+    case 'none':
+      return null;
+  }
+}
+
+function Bill({
+  plan,
+  person,
+  cash,
+  busy,
+  onPay,
+}: {
+  plan: EntryPlan;
+  person: Person;
+  cash(amount: number): string;
+  busy: boolean;
+  onPay(splitId: string): void;
+}) {
+  const { split, expense, receivable } = plan.entry;
+  const status =
+    plan.status === 'settled'
+      ? 'Settled'
+      : plan.status === 'friendOwes'
+        ? `${friendName(person, true)} owes you`
+        : `You owe ${friendName(person)}`;
+  return (
+    <View style={{ gap: 8 }}>
+      <View style={[S.row, { alignItems: 'flex-start' }]}>
+        <View style={[S.grow, { gap: 2 }]}>
+          <Text style={S.itemTitle}>{expense.title}</Text>
+          <Text style={S.small}>{shortDateTime(expense.created_at)}</Text>
+          <Text style={[S.small, plan.status === 'settled' && { color: C.green }]}>{status}</Text>
+          {plan.reportedAt !== null ? (
+            <Text style={S.small}>{`Payment reported ${shortDateTime(plan.reportedAt)}`}</Text>
+          ) : null}
+        </View>
+        <Text style={[S.amount, { color: receivable ? C.green : C.red }]}>
+          {cash(split.amount)}
+        </Text>
+      </View>
+      <Footer plan={plan} cash={cash} busy={busy} onPay={() => onPay(split.id)} />
+      {plan.confirmNote ? (
+        <Text style={S.small}>Confirm this payment from the hand and coin icon.</Text>
+      ) : null}
+    </View>
+  );
+}
+
+function Footer({
+  plan,
+  cash,
+  busy,
+  onPay,
+}: {
+  plan: EntryPlan;
+  cash(amount: number): string;
+  busy: boolean;
+  onPay(): void;
+}) {
+  switch (plan.footer.kind) {
+    case 'confirmed':
+      return (
+        <Text style={[S.small, { color: C.green, fontWeight: '600' }]}>Payment confirmed</Text>
+      );
+    case 'reported':
+      return <Text style={S.small}>{`Payment reported · ${plan.footer.reference}`}</Text>;
+    case 'awaitingFriend':
+      return <Text style={S.small}>Payment awaiting your friend’s confirmation</Text>;
+    case 'pay':
+      return (
+        <Button
+          label={`Pay this bill · ${cash(plan.entry.split.amount)}`}
+          icon="cash-outline"
+          secondary
+          disabled={busy}
+          onPress={onPay}
+        />
+      );
+    case 'none':
+      return null;
+  }
+}

@@ -1,0 +1,44 @@
+import { Text } from 'react-native';
+
+import { money } from '../core/money';
+import { useShell } from '../screens/ShellContext';
+import { Button, S } from '../ui';
+import { shortDateTime } from './dates';
+import { friendName } from './personPlan';
+
+/** The fixed reference of a bill reported from here. */
+export const cashReference = 'Paid in cash';
+
+/** Reports one bill the user owes as paid in cash. */
+export function SingleCashSheet() {
+  const { store, state, view, openers } = useShell();
+  const split = view.selectedSplit;
+  const expense = view.selectedSplitExpense;
+  // A bill that got paid, was cancelled or is not the user's shows only the header.
+  if (!split || !expense || split.paid || expense.voided || split.debtor_id !== store.uid) {
+    return null;
+  }
+  const report = () => {
+    const closeAfterPay = state.closeAfterPay;
+    void store.run(async () => {
+      await store.reportPayment(split.id, cashReference);
+      openers.afterSingleCashReported(closeAfterPay);
+    });
+  };
+  return (
+    <>
+      <Text style={S.h3}>{expense.title}</Text>
+      <Text style={[S.body, { marginTop: -14 }]}>{shortDateTime(expense.created_at)}</Text>
+      <Text style={S.title}>{money(split.amount, store.currencySymbol)}</Text>
+      <Text style={S.body}>
+        {`Hand this amount to ${friendName(view.selectedPerson)} first. This records only this bill; it stays due until they confirm receiving the cash.`}
+      </Text>
+      <Button
+        label="I paid this bill in cash"
+        icon="cash-outline"
+        disabled={store.busy}
+        onPress={report}
+      />
+    </>
+  );
+}
