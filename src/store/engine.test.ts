@@ -199,18 +199,23 @@ describe('refresh', () => {
   });
 
   it.each(['earlier first', 'later first'])(
-    'of two overlapping reads only the later applies (%s to answer)',
+    'of two overlapping reads only the later applies, and the earlier caller ends with it (%s to answer)',
     async (order) => {
       const { engine, fetch } = await signedIn();
       const earlier = deferred<Snapshot>();
       const later = deferred<Snapshot>();
       fetch.mockReturnValueOnce(earlier.promise).mockReturnValueOnce(later.promise);
-      const first = engine.refresh();
+      let firstEnded = false;
+      const first = engine.refresh().then(() => {
+        firstEnded = true;
+      });
       const second = engine.refresh();
       const latest = snapshotNamed('later');
       if (order === 'earlier first') {
         earlier.resolve(snapshotNamed('earlier'));
-        await first;
+        await settle();
+        // An action whose read was overtaken must not end before its change is on screen.
+        expect(firstEnded).toBe(false);
         expect(engine.getState()).toMatchObject({ data: empty, syncing: true });
         later.resolve(latest);
       } else {
@@ -218,10 +223,25 @@ describe('refresh', () => {
         await second;
         earlier.resolve(snapshotNamed('earlier'));
       }
-      await Promise.all([first, second]);
+      await first;
       expect(engine.getState()).toMatchObject({ data: latest, syncing: false });
+      await second;
     },
   );
+
+  it('ends an overtaken read quietly when the later read fails', async () => {
+    const { engine, fetch } = await signedIn();
+    const earlier = deferred<Snapshot>();
+    const later = deferred<Snapshot>();
+    fetch.mockReturnValueOnce(earlier.promise).mockReturnValueOnce(later.promise);
+    const first = engine.refresh();
+    const second = engine.refresh();
+    earlier.resolve(snapshotNamed('earlier'));
+    later.reject(new Error('Timed out.'));
+    await expect(second).rejects.toThrow('Timed out.');
+    await expect(first).resolves.toBeUndefined();
+    expect(engine.getState()).toMatchObject({ syncError: true, syncing: false });
+  });
 
   it('lets a stale failure touch nothing but still raises it to its caller', async () => {
     const { engine, fetch } = await signedIn();

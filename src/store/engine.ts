@@ -92,6 +92,7 @@ export function createEngine(deps: EngineDeps): Engine {
   let state = initialState(backend.configured);
   const listeners = new Set<() => void>();
   let refreshGeneration = 0;
+  let newestRead: { user: string; generation: number; done: Promise<void> } | null = null;
   let networkDataLoaded = false;
   let runInFlight = false;
   let toastTimer: TimerHandle | null = null;
@@ -153,11 +154,17 @@ export function createEngine(deps: EngineDeps): Engine {
     followUser();
   }
 
-  async function refresh(): Promise<void> {
+  function refresh(): Promise<void> {
     const user = state.uid;
-    if (user === null) return;
+    if (user === null) return Promise.resolve();
     refreshGeneration += 1;
     const generation = refreshGeneration;
+    const done = readSnapshot(user, generation);
+    newestRead = { user, generation, done };
+    return done;
+  }
+
+  async function readSnapshot(user: string, generation: number): Promise<void> {
     const current = () => state.uid === user && refreshGeneration === generation;
     set({ syncing: true });
     let snapshot: Snapshot;
@@ -167,7 +174,15 @@ export function createEngine(deps: EngineDeps): Engine {
       if (current()) set({ initialDataReady: true, syncError: true, syncing: false });
       throw failure;
     }
-    if (!current()) return;
+    if (!current()) {
+      // A read started later for the same user holds at least what this one read: wait for
+      // it, so that an action ends with its change on screen, not with the data before it.
+      const newer = newestRead;
+      if (state.uid === user && newer?.user === user && newer.generation > generation) {
+        await newer.done.catch(() => undefined);
+      }
+      return;
+    }
     networkDataLoaded = true;
     set({
       data: snapshot,
