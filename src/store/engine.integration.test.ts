@@ -1,144 +1,28 @@
 import { randomUUID } from 'node:crypto';
-import WebSocket from 'ws';
 
-import { startBackend } from '../../server/testing/backend';
-import { createCurrencyStore } from '../backend/currencyStore';
-import { createGateway, type Gateway } from '../backend/gateway';
-import { createSnapshotCache } from '../backend/snapshotCache';
-import { nodeFetch } from '../backend/testing/nodeFetch';
-import { createMemoryStore } from '../platform/memoryStore';
-import { createEngine, type Engine } from './engine';
-import type { EngineDeps, EngineState } from './types';
+import { eventually, startLiveBackend, until, type LiveBackend } from './liveUsers';
 
 // The local backend runs in a child process; starting it takes a while.
 jest.setTimeout(120_000);
 
-type Backend = Awaited<ReturnType<typeof startBackend>>;
-
-let backend: Backend;
-const gateways: Gateway[] = [];
-const engines: Engine[] = [];
-
-interface User {
-  engine: Engine;
-  gateway: Gateway;
-  shared: string[];
-}
-
-function newUser(): User {
-  const gateway = createGateway({
-    backendUrl: backend.url,
-    backendPublishableKey: backend.publishableKey,
-    storage: createMemoryStore(),
-    webSocket: WebSocket as never,
-    fetch: nodeFetch,
-  });
-  gateways.push(gateway);
-  const device = createMemoryStore();
-  const cache = createSnapshotCache(createMemoryStore());
-  const currency = createCurrencyStore(device);
-  const shared: string[] = [];
-  const unused = () => Promise.reject(new Error('not used here'));
-  const deps: EngineDeps = {
-    backend: gateway,
-    signIn: unused,
-    handleAuthUrl: async () => undefined,
-    loadCachedSnapshot: cache.loadCachedSnapshot,
-    saveCachedSnapshot: cache.saveCachedSnapshot,
-    clearCachedSnapshot: cache.clearCachedSnapshot,
-    getCurrencyChoice: currency.getCurrencyChoice,
-    setCurrencyChoice: currency.setCurrencyChoice,
-    chooseProfilePhoto: unused,
-    uploadProfilePhoto: unused,
-    removeProfilePhoto: unused,
-    pendingProfilePhoto: async () => null,
-    secureStore: { getItem: device.getItem, removeItem: device.removeItem },
-    timers: { setTimeout, clearTimeout, setInterval, clearInterval } as EngineDeps['timers'],
-    appState: { isActive: () => true, subscribe: () => () => undefined },
-    links: { initialUrl: async () => null, subscribe: () => () => undefined },
-    randomUUID,
-    share: async (message) => {
-      shared.push(message);
-    },
-    supportSiteOrigin: 'https://zelvany.test',
-  };
-  const engine = createEngine(deps);
-  engine.start();
-  engines.push(engine);
-  return { engine, gateway, shared };
-}
-
-async function signIn({ gateway }: User, email: string, name: string): Promise<string> {
-  const { data, error } = await gateway.client.auth.signInWithIdToken({
-    provider: 'google',
-    token: await backend.idToken(email, name),
-  });
-  if (error) throw error;
-  return data.user.id;
-}
-
-/** Resolves once the engine's state passes the test; no refresh is asked for. */
-function until(engine: Engine, what: string, test: (state: EngineState) => boolean) {
-  return new Promise<EngineState>((resolve, reject) => {
-    let unsubscribe = () => {};
-    const timer = setTimeout(() => {
-      unsubscribe();
-      reject(new Error(`timed out waiting for ${what}`));
-    }, 20_000);
-    const check = () => {
-      const state = engine.getState();
-      if (!test(state)) return;
-      clearTimeout(timer);
-      unsubscribe();
-      resolve(state);
-    };
-    unsubscribe = engine.subscribe(check);
-    check();
-  });
-}
-
-/** Polls for a condition outside the engine's state, such as the client's open channels. */
-async function eventually(what: string, test: () => boolean) {
-  for (const end = Date.now() + 5000; !test();) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+let live: LiveBackend;
 
 beforeAll(async () => {
-  // The backend's test helpers use the global fetch too.
-  globalThis.fetch = nodeFetch;
-  backend = await startBackend();
+  live = await startLiveBackend();
 });
 
 afterAll(async () => {
-  for (const engine of engines) engine.stop();
-  for (const gateway of gateways) {
-    await gateway.client.auth.signOut({ scope: 'local' });
-    await gateway.client.auth.stopAutoRefresh();
-    // realtime-js's disconnect arms a 10 s fallback timer and never clears it, which
-    // would hold this worker open after the socket has closed; it is dropped once the
-    // disconnect has settled.
-    jest.useFakeTimers({ advanceTimers: true });
-    try {
-      await gateway.client.removeAllChannels();
-      expect(gateway.client.realtime.connectionState()).toBe('closed');
-    } finally {
-      jest.clearAllTimers();
-      jest.useRealTimers();
-    }
-  }
-  await backend?.stop();
+  await live?.stop();
 });
 
 describe('two users on the local backend', () => {
   it('shows a new share to the other member through the realtime feed alone', async () => {
-    const asha = newUser();
-    const ravi = newUser();
+    const asha = live.device();
+    const ravi = live.device();
     await until(asha.engine, 'the first auth report', (s) => s.ready && s.uid === null);
 
-    const ashaId = await signIn(asha, 'asha@example.com', 'Asha Rao');
-    const raviId = await signIn(ravi, 'ravi@example.com', 'Ravi');
+    const ashaId = await live.signIn(asha, 'asha@example.com', 'Asha Rao');
+    const raviId = await live.signIn(ravi, 'ravi@example.com', 'Ravi');
     // The loop's own profile bootstrap makes the profile row with the Google name.
     await until(asha.engine, 'Asha’s profile', (s) =>
       s.data.profiles.some((p) => p.id === ashaId && p.name === 'Asha Rao'),
