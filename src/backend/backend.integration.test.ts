@@ -1,10 +1,8 @@
-import WebSocket from 'ws';
-
 import { startBackend } from '../../server/testing/backend';
-import { createMemoryStore } from '../platform/memoryStore';
-import { createGateway, type Gateway } from './gateway';
+import type { Gateway } from './gateway';
 import { avatarImageUrl, createPhotos, type Photos } from './photos';
 import { nodeFetch } from './testing/nodeFetch';
+import { testGateway } from './testing/testGateway';
 
 // Talks to the local backend in a child process; starting it takes a while.
 jest.setTimeout(120_000);
@@ -18,13 +16,7 @@ async function signedIn(
   email: string,
   name: string,
 ): Promise<{ gateway: Gateway; userId: string }> {
-  const gateway = createGateway({
-    backendUrl: backend.url,
-    backendPublishableKey: backend.publishableKey,
-    storage: createMemoryStore(),
-    webSocket: WebSocket as never,
-    fetch: nodeFetch,
-  });
+  const gateway = testGateway(backend);
   gateways.push(gateway);
   const { data, error } = await gateway.client.auth.signInWithIdToken({
     provider: 'google',

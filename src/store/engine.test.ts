@@ -230,12 +230,7 @@ describe('refresh', () => {
   );
 
   it('ends an overtaken read quietly when the later read fails', async () => {
-    const { engine, fetch } = await signedIn();
-    const earlier = deferred<Snapshot>();
-    const later = deferred<Snapshot>();
-    fetch.mockReturnValueOnce(earlier.promise).mockReturnValueOnce(later.promise);
-    const first = engine.refresh();
-    const second = engine.refresh();
+    const { engine, earlier, later, first, second } = await overlappingReads();
     earlier.resolve(snapshotNamed('earlier'));
     later.reject(new Error('Timed out.'));
     await expect(second).rejects.toThrow('Timed out.');
@@ -243,13 +238,17 @@ describe('refresh', () => {
     expect(engine.getState()).toMatchObject({ syncError: true, syncing: false });
   });
 
-  it('lets a stale failure touch nothing but still raises it to its caller', async () => {
+  /** Two reads that overlap, each answering when the test says. */
+  async function overlappingReads() {
     const { engine, fetch } = await signedIn();
     const earlier = deferred<Snapshot>();
     const later = deferred<Snapshot>();
     fetch.mockReturnValueOnce(earlier.promise).mockReturnValueOnce(later.promise);
-    const first = engine.refresh();
-    const second = engine.refresh();
+    return { engine, earlier, later, first: engine.refresh(), second: engine.refresh() };
+  }
+
+  it('lets a stale failure touch nothing but still raises it to its caller', async () => {
+    const { engine, earlier, later, first, second } = await overlappingReads();
     earlier.reject(new Error('Timed out.'));
     await expect(first).rejects.toThrow('Timed out.');
     expect(engine.getState()).toMatchObject({ syncError: false, syncing: true });

@@ -1,13 +1,13 @@
 // Engines of several users against one local backend, for the store's integration tests:
 // each user is a device with its own gateway, storage and engine, wired as in the app.
 import { randomUUID } from 'node:crypto';
-import WebSocket from 'ws';
 
 import { startBackend, type TestBackend } from '../../server/testing/backend';
 import { createCurrencyStore } from '../backend/currencyStore';
-import { createGateway, type Gateway } from '../backend/gateway';
+import type { Gateway } from '../backend/gateway';
 import { createSnapshotCache } from '../backend/snapshotCache';
 import { nodeFetch } from '../backend/testing/nodeFetch';
+import { testGateway } from '../backend/testing/testGateway';
 import { createMemoryStore } from '../platform/memoryStore';
 import { createEngine, type Engine } from './engine';
 import { createStoreBackend } from './storeBackend';
@@ -38,13 +38,7 @@ export async function startLiveBackend(env: Record<string, string> = {}): Promis
   const devices: Device[] = [];
 
   function device(): Device {
-    const gateway = createGateway({
-      backendUrl: backend.url,
-      backendPublishableKey: backend.publishableKey,
-      storage: createMemoryStore(),
-      webSocket: WebSocket as never,
-      fetch: nodeFetch,
-    });
+    const gateway = testGateway(backend);
     const storage = createMemoryStore();
     const cache = createSnapshotCache(createMemoryStore());
     const currency = createCurrencyStore(storage);
