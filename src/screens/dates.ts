@@ -1,4 +1,4 @@
-// Dates on the tabs, in the phone's time zone and Indian English.
+// Dates on the tabs and sheets, in the phone's time zone and Indian English.
 
 // Made on first use: a formatter keeps the time zone that was in force when it was made.
 function formatter(options: Intl.DateTimeFormatOptions): (timestamp: string) => string {
@@ -17,3 +17,13 @@ export const shortDate = formatter({ day: 'numeric', month: 'short', year: 'nume
 
 /** "5 Mar 2025, 9:34 am". */
 export const shortDateTime = formatter({ dateStyle: 'medium', timeStyle: 'short' });
+
+/** The locale's default form, "5/3/2025, 9:34:00 am". */
+export const plainDateTime = formatter({
+  day: 'numeric',
+  month: 'numeric',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  second: '2-digit',
+});

@@ -2,7 +2,7 @@ import { Text, View } from 'react-native';
 
 import { useShell } from '../screens/ShellContext';
 import { C, Empty, S } from '../ui';
-import { plainDateTime } from './dates';
+import { plainDateTime } from '../screens/dates';
 
 /**
  * The user's notifications, newest first; unread ones stay mint until the read marking that

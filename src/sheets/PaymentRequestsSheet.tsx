@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { money } from '../core/money';
 import { useShell } from '../screens/ShellContext';
 import { Button, Empty, S } from '../ui';
-import { shortDateTime } from './dates';
+import { shortDateTime } from '../screens/dates';
 import { friendName } from './personPlan';
 
 /** Payments friends reported to the user: net settlements first, then single bills. */

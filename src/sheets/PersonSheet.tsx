@@ -4,7 +4,7 @@ import { money } from '../core/money';
 import { personalGroupId, type ProfileRow } from '../core/snapshot';
 import { useShell } from '../screens/ShellContext';
 import { Avatar, Button, C, Empty, S } from '../ui';
-import { shortDateTime } from './dates';
+import { shortDateTime } from '../screens/dates';
 import { friendName, personPlan, type EntryPlan, type SettleOffer } from './personPlan';
 
 /** The balance with one friend in the current group and every shared bill between the two. */

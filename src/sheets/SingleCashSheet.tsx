@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { money } from '../core/money';
 import { useShell } from '../screens/ShellContext';
 import { Button, S } from '../ui';
-import { shortDateTime } from './dates';
+import { shortDateTime } from '../screens/dates';
 import { friendName } from './personPlan';
 
 /** The fixed reference of a bill reported from here. */

@@ -3,11 +3,11 @@
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { defaultCurrency } from '../core/currency';
 import { empty, type Snapshot } from '../core/snapshot';
 import type { SheetName } from '../screens/navigation';
 import type { Navigator } from '../screens/navigator';
 import { createOpeners } from '../screens/openers';
+import { fakeStore } from '../screens/mainTesting';
 import { initialScreenState, type ScreenState } from '../screens/screenState';
 import { createScreenSelectors } from '../screens/selectorsView';
 import { ShellContext, type Shell, type ShellStore } from '../screens/ShellContext';
@@ -34,22 +34,9 @@ export function renderSheet(Body: ComponentType, setup: SheetSetup) {
   } as unknown as Navigator;
   const select = createScreenSelectors();
 
-  const store: ShellStore = {
+  const store: ShellStore = fakeStore({
     uid: setup.uid,
-    ready: true,
     data: setup.data ?? empty,
-    busy: false,
-    error: '',
-    toast: '',
-    initialDataReady: true,
-    dataSource: 'network',
-    syncing: false,
-    syncError: false,
-    currencyChoice: defaultCurrency,
-    currencyStatus: 'chosen',
-    currencySymbol: '₹',
-    setError: jest.fn(),
-    setToast: jest.fn(),
     // As the real one: a failure's message becomes the error and ends the task.
     run: jest.fn(async (task: () => unknown) => {
       try {
@@ -59,7 +46,7 @@ export function renderSheet(Body: ComponentType, setup: SheetSetup) {
       }
     }),
     ...setup.store,
-  } as ShellStore;
+  });
 
   const openers = createOpeners({
     nav,
@@ -75,6 +62,7 @@ export function renderSheet(Body: ComponentType, setup: SheetSetup) {
     readNotices: async () => undefined,
     newId: () => 'new-id',
     beforeAddExpense: async () => undefined,
+    afterExpenseSaved: async () => undefined,
     run: (task) => store.run(task),
     logout: async () => undefined,
     signIn: async () => undefined,
