@@ -1,7 +1,7 @@
 // One row of the Activity tab: where the user stands on one expense, as plain data.
 import { money } from '../core/money';
 import type { Amount, ExpenseRow, Id, ProfileRow, SplitRow } from '../core/snapshot';
-import { shortDateTime } from './dates';
+import { shortDateTime } from '../core/dates';
 import type { Uid } from '../shell/selectors';
 
 export type Tone = 'muted' | 'green' | 'red';

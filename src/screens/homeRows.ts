@@ -2,7 +2,7 @@
 import type { NetBalance } from '../core/ledger';
 import { money } from '../core/money';
 import type { Amount, ExpenseRow, ProfileRow } from '../core/snapshot';
-import { shortDate } from './dates';
+import { shortDate } from '../core/dates';
 import type { Tone } from './expenseRow';
 
 /** The part of a name before its first space. */

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { money } from '../core/money';
-import { useShell } from '../screens/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { Button, C, Icon, S, categoryIcons } from '../ui';
 
 /** Who paid an expense, how it was split, what is still due; the payer may cancel it. */

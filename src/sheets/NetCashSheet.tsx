@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { money } from '../core/money';
-import { useShell } from '../screens/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { Avatar, Button, S } from '../ui';
 import { friendName, netCashOffer } from './personPlan';
 

@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
 
-import { useShell } from '../screens/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { C, Empty, S } from '../ui';
-import { plainDateTime } from '../screens/dates';
+import { plainDateTime } from '../core/dates';
 
 /**
  * The user's notifications, newest first; unread ones stay mint until the read marking that

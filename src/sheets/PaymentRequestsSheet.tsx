@@ -1,9 +1,9 @@
 import { Text, View } from 'react-native';
 
 import { money } from '../core/money';
-import { useShell } from '../screens/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { Button, Empty, S } from '../ui';
-import { shortDateTime } from '../screens/dates';
+import { shortDateTime } from '../core/dates';
 import { friendName } from './personPlan';
 
 /** Payments friends reported to the user: net settlements first, then single bills. */

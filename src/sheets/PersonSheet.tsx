@@ -2,9 +2,9 @@ import { Text, View } from 'react-native';
 
 import { money } from '../core/money';
 import { personalGroupId, type ProfileRow } from '../core/snapshot';
-import { useShell } from '../screens/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { Avatar, Button, C, Empty, S } from '../ui';
-import { shortDateTime } from '../screens/dates';
+import { shortDateTime } from '../core/dates';
 import { friendName, personPlan, type EntryPlan, type SettleOffer } from './personPlan';
 
 /** The balance with one friend in the current group and every shared bill between the two. */

@@ -1,9 +1,9 @@
 import { Text } from 'react-native';
 
 import { money } from '../core/money';
-import { useShell } from '../screens/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { Button, S } from '../ui';
-import { shortDateTime } from '../screens/dates';
+import { shortDateTime } from '../core/dates';
 import { friendName } from './personPlan';
 
 /** The fixed reference of a bill reported from here. */

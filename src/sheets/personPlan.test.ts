@@ -1,6 +1,6 @@
 import { netBalancesFromDebts, debts } from '../core/ledger';
 import type { Snapshot } from '../core/snapshot';
-import { friendBalance, friendLedger } from '../screens/selectors';
+import { friendBalance, friendLedger } from '../shell/selectors';
 import { friend, group, ledgerSnapshot, me, type Bill } from './settleFixtures';
 import { friendName, netCashOffer, personPlan, type PersonPlan } from './personPlan';
 

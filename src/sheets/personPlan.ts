@@ -2,7 +2,7 @@
 // settlement out ("netCash", "singleCash") only do what this allows.
 import type { NetBalance } from '../core/ledger';
 import type { Amount, NetSettlementRow, ProfileRow } from '../core/snapshot';
-import type { LedgerEntry } from '../screens/selectors';
+import type { LedgerEntry } from '../shell/selectors';
 
 /** The friend's name, or "Your friend" / "your friend" when the profile has none. */
 export function friendName(

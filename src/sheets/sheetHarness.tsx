@@ -4,13 +4,13 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { empty, type Snapshot } from '../core/snapshot';
-import type { SheetName } from '../screens/navigation';
-import type { Navigator } from '../screens/navigator';
-import { createOpeners } from '../screens/openers';
-import { fakeStore } from '../screens/mainTesting';
-import { initialScreenState, type ScreenState } from '../screens/screenState';
-import { createScreenSelectors } from '../screens/selectorsView';
-import { ShellContext, type Shell, type ShellStore } from '../screens/ShellContext';
+import type { SheetName } from '../shell/navigation';
+import type { Navigator } from '../shell/navigator';
+import { createOpeners } from '../shell/openers';
+import { fakeStore } from '../shell/fakeStore';
+import { initialScreenState, type ScreenState } from '../shell/screenState';
+import { createScreenSelectors } from '../shell/selectorsView';
+import { ShellContext, type Shell, type ShellStore } from '../shell/ShellContext';
 
 export type SheetSetup = {
   sheet: SheetName;
@@ -42,7 +42,7 @@ export function renderSheet(Body: ComponentType, setup: SheetSetup) {
       try {
         await task();
       } catch (failure) {
-        store.error = (failure as Error).message;
+        Object.assign(store, { error: (failure as Error).message });
       }
     }),
     ...setup.store,

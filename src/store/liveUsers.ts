@@ -10,7 +10,6 @@ import { nodeFetch } from '../backend/testing/nodeFetch';
 import { testGateway } from '../backend/testing/testGateway';
 import { createMemoryStore } from '../platform/memoryStore';
 import { createEngine, type Engine } from './engine';
-import { createStoreBackend } from './storeBackend';
 import type { EngineDeps, EngineState } from './types';
 
 export interface Device {
@@ -45,7 +44,7 @@ export async function startLiveBackend(env: Record<string, string> = {}): Promis
     const shared: string[] = [];
     const unused = () => Promise.reject(new Error('not used here'));
     const deps: EngineDeps = {
-      backend: createStoreBackend(gateway),
+      backend: gateway,
       signIn: unused,
       handleAuthUrl: async () => undefined,
       loadCachedSnapshot: cache.loadCachedSnapshot,
@@ -57,7 +56,7 @@ export async function startLiveBackend(env: Record<string, string> = {}): Promis
       uploadProfilePhoto: unused,
       removeProfilePhoto: unused,
       pendingProfilePhoto: async () => null,
-      secureStore: { getItem: storage.getItem, deleteItem: storage.removeItem },
+      secureStore: { getItem: storage.getItem, removeItem: storage.removeItem },
       timers: { setTimeout, clearTimeout, setInterval, clearInterval } as EngineDeps['timers'],
       appState: { isActive: () => true, subscribe: () => () => undefined },
       links: { initialUrl: async () => null, subscribe: () => () => undefined },
@@ -67,7 +66,9 @@ export async function startLiveBackend(env: Record<string, string> = {}): Promis
       },
       supportSiteOrigin: 'https://zelvany.test',
     };
-    const made = { engine: createEngine(deps), gateway, shared };
+    const engine = createEngine(deps);
+    engine.start();
+    const made = { engine, gateway, shared };
     devices.push(made);
     return made;
   }
@@ -82,7 +83,7 @@ export async function startLiveBackend(env: Record<string, string> = {}): Promis
   }
 
   async function stop(): Promise<void> {
-    for (const { engine } of devices) engine.dispose();
+    for (const { engine } of devices) engine.stop();
     for (const { gateway } of devices) {
       await gateway.client.auth.signOut({ scope: 'local' });
       await gateway.client.auth.stopAutoRefresh();

@@ -13,7 +13,7 @@ import {
   myBalances,
   myDebts,
   pendingNetSettlement,
-} from '../screens/selectors';
+} from '../shell/selectors';
 import { startLiveBackend, until, type Device, type LiveBackend } from './liveUsers';
 import type { EngineState } from './types';
 

@@ -1,4 +1,4 @@
-// Dates on the tabs and sheets, in the phone's time zone and Indian English.
+// Dates as the app shows them, in the phone's time zone and Indian English.
 
 // Made on first use: a formatter keeps the time zone that was in force when it was made.
 function formatter(options: Intl.DateTimeFormatOptions): (timestamp: string) => string {
