@@ -185,3 +185,35 @@ describe('removing photos', () => {
     assert.equal(noBucket.status, 404);
   });
 });
+
+describe('listing photos', () => {
+  it('lists the own folder, shows it once from the top, and hides other people’s', async () => {
+    const lister = await server.signIn('lister@example.com', 'Lister');
+    const [first, second] = [photoPath(lister.userId), photoPath(lister.userId)].sort();
+    for (const path of [second, first]) {
+      assert.equal((await bucket(lister.client).upload(path, jpeg(), options)).error, null);
+    }
+    const names = (path: string) => path.split('/')[1];
+    const own = await bucket(lister.client).list(lister.userId);
+    assert.equal(own.error, null);
+    assert.deepEqual(
+      own.data?.map((o) => [o.name, typeof o.id]),
+      [
+        [names(first), 'string'],
+        [names(second), 'string'],
+      ],
+    );
+    const paged = await bucket(lister.client).list(lister.userId, { limit: 1, offset: 1 });
+    assert.deepEqual(
+      paged.data?.map((o) => o.name),
+      [names(second)],
+    );
+    const top = await bucket(lister.client).list();
+    assert.deepEqual(
+      top.data?.map((o) => [o.name, o.id]),
+      [[lister.userId, null]],
+    );
+    const theirs = await bucket(asha.client).list(lister.userId);
+    assert.deepEqual(theirs.data, []);
+  });
+});

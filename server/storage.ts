@@ -198,6 +198,65 @@ async function remove(
   sendJson(res, 200, removed);
 }
 
+type ListedRow = {
+  name: string;
+  id: string;
+  created_at: string;
+  updated_at: string;
+  last_accessed_at: string | null;
+  metadata: unknown;
+};
+
+function wholeNumber(value: unknown, fallback: number, low: number, high: number): number {
+  return typeof value === 'number' && Number.isInteger(value)
+    ? Math.min(high, Math.max(low, value))
+    : fallback;
+}
+
+// What lies directly in a folder, as the hosted service lists it: objects, and each
+// deeper folder once with no id. Only rows the caller may read count.
+async function list(backend: Backend, req: IncomingMessage, res: ServerResponse, bucketId: string) {
+  const who = await caller(backend, req);
+  await findBucket(backend, bucketId);
+  const body = await readJson(req, (message, status) =>
+    storageError(status, 'InvalidRequest', message),
+  );
+  const fields = isRecord(body) ? body : {};
+  const prefix = typeof fields.prefix === 'string' ? fields.prefix.replace(/^\/+|\/+$/g, '') : '';
+  const limit = wholeNumber(fields.limit, 100, 1, 1000);
+  const offset = wholeNumber(fields.offset, 0, 0, Number.MAX_SAFE_INTEGER);
+  const rows = await backend.db.transaction(async (tx) => {
+    await actAs(tx, databaseClaims(who));
+    const found = await tx.query<ListedRow>(
+      `select name, id, created_at, updated_at, last_accessed_at, metadata from storage.objects
+       where bucket_id = $1 and ($2 = '' or starts_with(name, $2 || '/'))
+       order by name collate "C"`,
+      [bucketId, prefix],
+    );
+    return found.rows;
+  });
+  const entries: Record<string, unknown>[] = [];
+  const folders = new Set<string>();
+  for (const row of rows) {
+    const rest = prefix === '' ? row.name : row.name.slice(prefix.length + 1);
+    const [first, ...deeper] = rest.split('/');
+    if (deeper.length === 0) {
+      entries.push({ ...row, name: first });
+    } else if (!folders.has(first)) {
+      folders.add(first);
+      entries.push({
+        name: first,
+        id: null,
+        created_at: null,
+        updated_at: null,
+        last_accessed_at: null,
+        metadata: null,
+      });
+    }
+  }
+  sendJson(res, 200, entries.slice(offset, offset + limit));
+}
+
 async function publicObject(
   backend: Backend,
   req: IncomingMessage,
@@ -271,6 +330,9 @@ export async function handleStorage(
     rest.length >= 2
   ) {
     return publicObject(backend, req, res, rest[0], rest.slice(1).join('/'));
+  }
+  if (area === 'object' && first === 'list' && method === 'POST' && rest.length === 1) {
+    return list(backend, req, res, rest[0]);
   }
   if (area === 'object' && first && method === 'DELETE' && rest.length === 0) {
     return remove(backend, req, res, first);
