@@ -2,6 +2,7 @@ import { Pressable, Text } from 'react-native';
 
 import { money } from '../core/money';
 import type { ExpenseRow } from '../core/snapshot';
+import { useShell } from '../shell/ShellContext';
 import { Button, C, Field, S, fixedColors } from '../ui';
 
 /** The expense when the user may delete it here: their own, personal and not cancelled. */
@@ -13,33 +14,28 @@ export function deletablePersonalExpense(
   return expense.group_id === null && expense.payer_id === uid && !expense.voided ? expense : null;
 }
 
-type DeletePersonalProps = {
-  expense: ExpenseRow | null;
-  currencySymbol: string;
-  busy: boolean;
-  onDelete(): void;
-  onKeep(): void;
-};
-
-export function DeletePersonalSheet({
-  expense,
-  currencySymbol,
-  busy,
-  onDelete,
-  onKeep,
-}: DeletePersonalProps) {
+export function DeletePersonalSheet() {
+  const { store, view, nav, openers } = useShell();
+  const expense = deletablePersonalExpense(view.selectedExpense, store.uid);
   if (!expense) return null;
+  const { busy } = store;
+  const remove = () =>
+    void store.run(async () => {
+      await store.cancelExpense(expense.id);
+      openers.closeSheet();
+    });
   return (
     <>
       <Text style={S.body}>
-        {`Remove “${expense.title}” (${money(expense.amount, currencySymbol)}) from Just me and your expense history?`}
+        {`Remove “${expense.title}” (${money(expense.amount, store.currencySymbol)}) from Just me and your expense history?`}
       </Text>
+      {/* Destructive: the kit's shape in red, dimmed instead of scaled when pressed. */}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Delete expense"
         accessibilityState={{ disabled: busy }}
         disabled={busy}
-        onPress={onDelete}
+        onPress={remove}
         style={({ pressed }) => [
           S.button,
           { backgroundColor: fixedColors.destructive, opacity: pressed || busy ? 0.65 : 1 },
@@ -47,38 +43,36 @@ export function DeletePersonalSheet({
       >
         <Text style={[S.buttonText, { color: C.white }]}>Delete expense</Text>
       </Pressable>
-      <Button label="Keep expense" secondary disabled={busy} onPress={onKeep} />
+      <Button label="Keep expense" secondary disabled={busy} onPress={nav.dismissSheet} />
     </>
   );
 }
 
 export const deleteConfirmWord = 'DELETE';
 
-type DeleteAccountProps = {
-  busy: boolean;
-  confirmEntry: string;
-  onConfirmChange(text: string): void;
-  onDelete(): void;
-};
-
-export function DeleteAccountSheet({
-  busy,
-  confirmEntry,
-  onConfirmChange,
-  onDelete,
-}: DeleteAccountProps) {
+export function DeleteAccountSheet() {
+  const { store, state, set, openers } = useShell();
+  const remove = () =>
+    void store.run(async () => {
+      await store.deleteAccount();
+      openers.afterSignedOut();
+    });
   return (
     <>
       <Text style={S.body}>
-        This permanently deletes your sign-in account, profile details, notifications and personal
-        expenses. Shared financial history stays anonymised for friends. This cannot be undone.
-        Settle your balances first.
+        {
+          'This permanently deletes your sign-in account, profile details, notifications and personal expenses. Shared financial history stays anonymised for friends. This cannot be undone. Settle your balances first.'
+        }
       </Text>
-      <Field label="Type DELETE to confirm" value={confirmEntry} onChange={onConfirmChange} />
+      <Field
+        label="Type DELETE to confirm"
+        value={state.deleteConfirmEntry}
+        onChange={(text) => set({ deleteConfirmEntry: text })}
+      />
       <Button
         label="Permanently delete account"
-        disabled={busy || confirmEntry !== deleteConfirmWord}
-        onPress={onDelete}
+        disabled={store.busy || state.deleteConfirmEntry !== deleteConfirmWord}
+        onPress={remove}
       />
     </>
   );

@@ -5,7 +5,7 @@ import type { SheetName } from '../shell/navigation';
 import { useShell, type Shell } from '../shell/ShellContext';
 import { AddExpenseSheet } from './AddExpenseSheet';
 import { CurrencyPicker, runCurrencyChoice } from './CurrencyPicker';
-import { DeleteAccountSheet, DeletePersonalSheet, deletablePersonalExpense } from './DeleteSheets';
+import { DeleteAccountSheet, DeletePersonalSheet } from './DeleteSheets';
 import { ExpenseSheet } from './ExpenseSheet';
 import { NetCashSheet } from './NetCashSheet';
 import { NotificationsSheet } from './NotificationsSheet';
@@ -78,11 +78,11 @@ function SheetBody({ name, shell }: { name: SheetName; shell: Shell }) {
         />
       );
     case 'profile':
-      return <ProfileSheetBody shell={shell} />;
+      return <ProfileSheet />;
     case 'deletePersonal':
-      return <DeletePersonalBody shell={shell} />;
+      return <DeletePersonalSheet />;
     case 'delete':
-      return <DeleteAccountBody shell={shell} />;
+      return <DeleteAccountSheet />;
     case 'person':
       return <PersonSheet />;
     case 'netCash':
@@ -98,63 +98,4 @@ function SheetBody({ name, shell }: { name: SheetName; shell: Shell }) {
     default:
       return null;
   }
-}
-
-function ProfileSheetBody({ shell }: { shell: Shell }) {
-  const { store, state, set, view, openers } = shell;
-  return (
-    <ProfileSheet
-      profile={view.myProfile}
-      busy={store.busy}
-      nameEntry={state.profileNameEntry}
-      upiEntry={state.upiEntry}
-      onNameChange={(text) => set({ profileNameEntry: text })}
-      onUpiChange={(text) => set({ upiEntry: text })}
-      onChoosePhoto={() => void store.run(() => store.changeProfilePhoto())}
-      onRemovePhoto={() => void store.run(() => store.clearProfilePhoto())}
-      onSave={() =>
-        void store.run(async () => {
-          await store.saveProfile(state.profileNameEntry, state.upiEntry);
-          openers.closeSheet();
-        })
-      }
-    />
-  );
-}
-
-function DeletePersonalBody({ shell }: { shell: Shell }) {
-  const { store, view, nav, openers } = shell;
-  const expense = deletablePersonalExpense(view.selectedExpense, store.uid);
-  return (
-    <DeletePersonalSheet
-      expense={expense}
-      currencySymbol={store.currencySymbol}
-      busy={store.busy}
-      onKeep={nav.dismissSheet}
-      onDelete={() => {
-        if (!expense) return;
-        void store.run(async () => {
-          await store.cancelExpense(expense.id);
-          openers.closeSheet();
-        });
-      }}
-    />
-  );
-}
-
-function DeleteAccountBody({ shell }: { shell: Shell }) {
-  const { store, state, set, openers } = shell;
-  return (
-    <DeleteAccountSheet
-      busy={store.busy}
-      confirmEntry={state.deleteConfirmEntry}
-      onConfirmChange={(text) => set({ deleteConfirmEntry: text })}
-      onDelete={() =>
-        void store.run(async () => {
-          await store.deleteAccount();
-          openers.afterSignedOut();
-        })
-      }
-    />
-  );
 }

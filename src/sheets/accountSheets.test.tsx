@@ -1,13 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { ExpenseRow, ProfileRow } from '../core/snapshot';
+import { empty, type ExpenseRow, type ProfileRow, type Snapshot } from '../core/snapshot';
+import { friend, group, me } from '../shell/fakeStore';
+import type { ShellStore } from '../shell/ShellContext';
 import { DeleteAccountSheet, DeletePersonalSheet, deletablePersonalExpense } from './DeleteSheets';
 import { ProfileSheet } from './ProfileSheet';
-
-const me = '00000000-0000-4000-8000-000000000001';
-const friend = '00000000-0000-4000-8000-000000000002';
-const group = '00000000-0000-4000-8000-0000000000a1';
+import { renderSheet } from './sheetHarness';
 
 const profile: ProfileRow = {
   id: me,
@@ -16,6 +15,7 @@ const profile: ProfileRow = {
   avatar_url: null,
   deleted: false,
 };
+const withPhoto: ProfileRow = { ...profile, avatar_url: `zv-avatar:${me}/${friend}.jpg` };
 
 const tea: ExpenseRow = {
   id: '00000000-0000-4000-8000-0000000000e1',
@@ -28,55 +28,79 @@ const tea: ExpenseRow = {
   created_at: '2026-01-02T00:00:00+00:00',
 };
 
-const disabled = (label: string) =>
-  screen.getByRole('button', { name: label }).props.accessibilityState?.disabled === true;
+const snapshot = (patch: Partial<Snapshot>): Snapshot => ({ ...empty, ...patch });
+const button = (name: string) => screen.getByRole('button', { name });
+const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+const refusal = (message: string) =>
+  jest.fn(async () => {
+    throw new Error(message);
+  });
 
-function renderProfile(overrides: Partial<Parameters<typeof ProfileSheet>[0]> = {}) {
-  const props = {
-    profile,
-    busy: false,
-    nameEntry: 'Asha Rao',
-    upiEntry: 'asha@okaxis',
-    onNameChange: jest.fn(),
-    onUpiChange: jest.fn(),
-    onChoosePhoto: jest.fn(),
-    onRemovePhoto: jest.fn(),
-    onSave: jest.fn(),
-    ...overrides,
-  };
-  render(<ProfileSheet {...props} />);
-  return props;
+function renderProfile(me_: ProfileRow, store: Partial<ShellStore> = {}) {
+  return renderSheet(ProfileSheet, {
+    sheet: 'profile',
+    uid: me,
+    data: snapshot({ profiles: [me_] }),
+    state: { profileNameEntry: 'Asha R.', upiEntry: ' Asha@OKAXIS ' },
+    store,
+  });
 }
 
 describe('the profile sheet', () => {
   it('offers to remove the photo only while the profile has one', () => {
-    renderProfile();
+    renderProfile(profile);
     expect(screen.queryByRole('button', { name: 'Remove profile photo' })).toBeNull();
     screen.unmount();
-    const props = renderProfile({
-      profile: { ...profile, avatar_url: `zv-avatar:${me}/${friend}.jpg` },
-    });
-    fireEvent.press(screen.getByRole('button', { name: 'Remove profile photo' }));
-    expect(props.onRemovePhoto).toHaveBeenCalledTimes(1);
+    renderProfile(withPhoto);
+    expect(button('Remove profile photo')).toBeTruthy();
   });
 
   it('binds the name and UPI ID with their limits, the UPI ID uncapitalised', () => {
-    const props = renderProfile();
+    renderProfile(profile);
     const name = screen.getByLabelText('Your name');
     const upi = screen.getByLabelText('UPI ID');
+    expect([name.props.value, upi.props.value]).toEqual(['Asha R.', ' Asha@OKAXIS ']);
     expect([name.props.maxLength, upi.props.maxLength]).toEqual([80, 256]);
-    expect(upi.props.autoCapitalize).toBe('none');
+    expect([name.props.autoCapitalize, upi.props.autoCapitalize]).toEqual(['sentences', 'none']);
     expect(upi.props.placeholder).toBe('yourname@okaxis');
-    fireEvent.changeText(upi, ' Asha@OKAXIS ');
-    expect(props.onUpiChange).toHaveBeenCalledWith(' Asha@OKAXIS ');
-    fireEvent.press(screen.getByRole('button', { name: 'Save profile' }));
-    expect(props.onSave).toHaveBeenCalledTimes(1);
+  });
+
+  it('saves what was typed and closes; a refusal keeps the sheet open with its message', async () => {
+    const saveProfile = jest.fn(async () => undefined);
+    const saved = renderProfile(profile, { saveProfile });
+    fireEvent.press(button('Save profile'));
+    await saved.idle();
+    expect(saveProfile).toHaveBeenCalledWith('Asha R.', ' Asha@OKAXIS ');
+    expect(saved.navigation).toEqual([null]);
+    screen.unmount();
+
+    const refused = renderProfile(profile, {
+      saveProfile: refusal('Enter a valid UPI ID, such as name@okaxis.'),
+    });
+    fireEvent.press(button('Save profile'));
+    await refused.idle();
+    expect(refused.navigation).toEqual([]);
+    expect(refused.store.error).toBe('Enter a valid UPI ID, such as name@okaxis.');
+    expect(refused.state().upiEntry).toBe(' Asha@OKAXIS ');
+  });
+
+  it('keeps the sheet open after choosing or removing a photo', async () => {
+    const changeProfilePhoto = jest.fn(async () => undefined);
+    const clearProfilePhoto = jest.fn(async () => undefined);
+    const sheet = renderProfile(withPhoto, { changeProfilePhoto, clearProfilePhoto });
+    fireEvent.press(button('Choose profile photo'));
+    fireEvent.press(button('Remove profile photo'));
+    await sheet.idle();
+    expect([changeProfilePhoto.mock.calls.length, clearProfilePhoto.mock.calls.length]).toEqual([
+      1, 1,
+    ]);
+    expect(sheet.navigation).toEqual([]);
   });
 
   it('disables every action while a task runs', () => {
-    renderProfile({ busy: true, profile: { ...profile, avatar_url: 'https://x/y' } });
-    for (const label of ['Choose profile photo', 'Remove profile photo', 'Save profile']) {
-      expect(disabled(label)).toBe(true);
+    renderProfile(withPhoto, { busy: true });
+    for (const name of ['Choose profile photo', 'Remove profile photo', 'Save profile']) {
+      expect(disabled(name)).toBe(true);
     }
   });
 });
@@ -93,57 +117,63 @@ describe('deleting a personal expense', () => {
     expect(deletablePersonalExpense(expense, uid)).toBe(offered ? expense : null);
   });
 
-  it('asks about the expense by title and amount, and deletes or keeps it', () => {
-    const onDelete = jest.fn();
-    const onKeep = jest.fn();
-    render(
-      <DeletePersonalSheet
-        expense={tea}
-        currencySymbol="£"
-        busy={false}
-        onDelete={onDelete}
-        onKeep={onKeep}
-      />,
-    );
-    screen.getByText('Remove “Masala chai” (£120.50) from Just me and your expense history?');
-    fireEvent.press(screen.getByRole('button', { name: 'Delete expense' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Keep expense' }));
-    expect([onDelete.mock.calls.length, onKeep.mock.calls.length]).toEqual([1, 1]);
+  const renderDelete = (expense: ExpenseRow, store: Partial<ShellStore> = {}) =>
+    renderSheet(DeletePersonalSheet, {
+      sheet: 'deletePersonal',
+      uid: me,
+      data: snapshot({ expenses: [expense] }),
+      state: { selectedExpenseId: expense.id },
+      store: { currencySymbol: '£', ...store },
+    });
+
+  it('asks by title and amount, cancels the expense and closes', async () => {
+    const cancelExpense = jest.fn(async () => undefined);
+    const sheet = renderDelete(tea, { cancelExpense });
+    expect(
+      screen.getByText('Remove “Masala chai” (£120.50) from Just me and your expense history?'),
+    ).toBeTruthy();
+    fireEvent.press(button('Delete expense'));
+    await sheet.idle();
+    expect(cancelExpense).toHaveBeenCalledWith(tea.id);
+    expect(sheet.navigation).toEqual([null]);
   });
 
-  it('dims and disables both buttons while the deletion runs', () => {
-    render(
-      <DeletePersonalSheet
-        expense={tea}
-        currencySymbol="₹"
-        busy
-        onDelete={jest.fn()}
-        onKeep={jest.fn()}
-      />,
-    );
+  it('keeps the sheet open when the backend refuses', async () => {
+    const sheet = renderDelete(tea, { cancelExpense: refusal('No.') });
+    fireEvent.press(button('Delete expense'));
+    await sheet.idle();
+    expect([sheet.navigation, sheet.store.error]).toEqual([[], 'No.']);
+  });
+
+  it('“Keep expense” closes without deleting', () => {
+    const sheet = renderDelete(tea);
+    fireEvent.press(button('Keep expense'));
+    expect(sheet.navigation).toEqual([null]);
+  });
+
+  it('dims and disables both buttons while the deletion runs, without scaling', () => {
+    renderDelete(tea, { busy: true });
     expect([disabled('Delete expense'), disabled('Keep expense')]).toEqual([true, true]);
-    const style = StyleSheet.flatten(
-      screen.getByRole('button', { name: 'Delete expense' }).props.style,
-    );
+    const style = StyleSheet.flatten(button('Delete expense').props.style);
     expect(style).toMatchObject({ backgroundColor: '#B42335', opacity: 0.65 });
     expect(style.transform).toBeUndefined();
   });
 
-  it('shows nothing without an expense it may delete', () => {
-    render(
-      <DeletePersonalSheet
-        expense={null}
-        currencySymbol="₹"
-        busy={false}
-        onDelete={jest.fn()}
-        onKeep={jest.fn()}
-      />,
-    );
+  it('shows nothing for an expense of a group', () => {
+    renderDelete({ ...tea, group_id: group });
     expect(screen.toJSON()).toBeNull();
   });
 });
 
 describe('deleting the account', () => {
+  const renderDeletion = (entry: string, store: Partial<ShellStore> = {}) =>
+    renderSheet(DeleteAccountSheet, {
+      sheet: 'delete',
+      uid: me,
+      state: { deleteConfirmEntry: entry },
+      store,
+    });
+
   it.each([
     ['', false],
     ['delete', false],
@@ -153,29 +183,33 @@ describe('deleting the account', () => {
     ['DELET', false],
     ['DELETE', true],
   ])('“%s” enables the button: %s', (entry, enabled) => {
-    const onDelete = jest.fn();
-    render(
-      <DeleteAccountSheet
-        busy={false}
-        confirmEntry={entry}
-        onConfirmChange={jest.fn()}
-        onDelete={onDelete}
-      />,
-    );
+    renderDeletion(entry);
     expect(disabled('Permanently delete account')).toBe(!enabled);
-    fireEvent.press(screen.getByRole('button', { name: 'Permanently delete account' }));
-    expect(onDelete).toHaveBeenCalledTimes(enabled ? 1 : 0);
   });
 
   it('stays disabled while busy, even for the word', () => {
-    render(
-      <DeleteAccountSheet
-        busy
-        confirmEntry="DELETE"
-        onConfirmChange={jest.fn()}
-        onDelete={jest.fn()}
-      />,
-    );
+    renderDeletion('DELETE', { busy: true });
     expect(disabled('Permanently delete account')).toBe(true);
+  });
+
+  it('deletes and closes; a refusal keeps the sheet and the word', async () => {
+    const deleteAccount = jest.fn(async () => undefined);
+    const done = renderDeletion('DELETE', { deleteAccount });
+    fireEvent.press(button('Permanently delete account'));
+    await done.idle();
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    expect(done.navigation).toEqual([null]);
+    screen.unmount();
+
+    const refused = renderDeletion('DELETE', {
+      deleteAccount: refusal('Money is still open in “Flat”.'),
+    });
+    fireEvent.press(button('Permanently delete account'));
+    await refused.idle();
+    expect([refused.navigation, refused.store.error]).toEqual([
+      [],
+      'Money is still open in “Flat”.',
+    ]);
+    expect(refused.state().deleteConfirmEntry).toBe('DELETE');
   });
 });

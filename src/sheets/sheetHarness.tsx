@@ -29,6 +29,10 @@ export function renderSheet(Body: ComponentType, setup: SheetSetup) {
       navigation.push(name);
       activeSheet = name;
     },
+    dismissSheet: () => {
+      navigation.push(null);
+      activeSheet = null;
+    },
     showTab: () => undefined,
     update: () => undefined,
   } as unknown as Navigator;
