@@ -86,7 +86,11 @@ function PersonalExpense({ expense }: { expense: ExpenseRow }) {
   );
 }
 
-const figureColor = { positive: C.primary, negative: C.red, zero: C.white } as const;
+const figureColor = {
+  positive: C.primary,
+  negative: fixedColors.balanceOwed,
+  zero: C.white,
+} as const;
 
 function GroupStanding() {
   const { view, store } = useShell();

@@ -3,7 +3,7 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { supportEmail } from '../config';
 import { empty, type Snapshot } from '../core/snapshot';
-import { C } from '../ui';
+import { C, fixedColors } from '../ui';
 import { fakeStore, friend, group, me } from './mainTesting';
 import type { TabName } from '../shell/navigation';
 import type { Navigator } from '../shell/navigator';
@@ -178,7 +178,7 @@ describe('Home in a group context', () => {
     expect(screen.getByText('Your balance')).toBeTruthy();
     // ₹100 to get back, ₹150 to pay: the Goa trip does not count here.
     expect(screen.getByText('-₹50')).toBeTruthy();
-    expect(colorOf('-₹50')).toBe(C.red);
+    expect(colorOf('-₹50')).toBe(fixedColors.balanceOwed);
     expect(screen.getByText('You need to pay your friends.')).toBeTruthy();
     expect(screen.getByText('3 buddies')).toBeTruthy();
     expect(

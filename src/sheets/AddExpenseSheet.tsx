@@ -96,6 +96,7 @@ export function AddExpenseSheet() {
                 accessibilityRole="checkbox"
                 accessibilityLabel={m.name}
                 accessibilityState={{ checked }}
+                aria-checked={checked}
                 onPress={() =>
                   set({ draftParticipants: toggleParticipant(draftParticipants, m.userId) })
                 }

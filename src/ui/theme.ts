@@ -25,6 +25,8 @@ export const fixedColors = {
   tip: '#E5FFEB',
   handle: '#A8DDB7',
   balanceLabel: '#D9FFE2',
+  // Money owed on the dark balance card, where the role red would barely show.
+  balanceOwed: '#FF8F9B',
 } as const;
 
 /** Soft tints for avatars and tiles, picked by position. */
