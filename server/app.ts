@@ -8,6 +8,7 @@ import { handleFunctions } from './functions';
 import { lockDataDir } from './dataLock';
 import { corsHeaders, HttpError, send, sendJson } from './http';
 import { prepareBackendSchema } from './internalSchema';
+import { hostCheck } from './origins';
 import { startRealtime } from './realtime/server';
 import { handleRest, loadTableColumns, type TableColumns } from './rest';
 import type { Settings } from './settings';
@@ -30,6 +31,7 @@ async function answer(
   req: IncomingMessage,
   res: ServerResponse,
 ) {
+  if (!backend.answersTo(req.headers.host)) return misdirected(res);
   const url = new URL(req.url ?? '/', backend.baseUrl);
   // Only the chooser page itself may read a minted ID token, never another site's script.
   const shared = !url.pathname.startsWith('/dev/');
@@ -43,6 +45,11 @@ async function answer(
     }
   }
   sendJson(res, 404, { message: `There is no ${req.method} ${url.pathname} on this server.` });
+}
+
+// A page of another site whose name was pointed at this machine must not reach it.
+function misdirected(res: ServerResponse) {
+  sendJson(res, 421, { message: 'This server answers only requests addressed to its own host.' });
 }
 
 function fail(res: ServerResponse, error: unknown) {
@@ -85,6 +92,7 @@ export async function startServer(settings: Settings): Promise<RunningBackend> {
     tokens: createTokens(settings.jwtSecret, `${baseUrl}/auth/v1`),
     baseUrl,
     changed: () => poke(),
+    answersTo: hostCheck(settings, port),
   };
   const realtime = await startRealtime(backend, server, columns);
   poke = realtime.poke;

@@ -63,8 +63,9 @@ describe('sign-in with a Google ID token', () => {
 });
 
 describe('refresh and sign-out', () => {
-  it('rotates refresh tokens and refuses a used one', async () => {
+  it('rotates refresh tokens, and a used one ends the whole session', async () => {
     const { client } = await server.signIn('rotate@example.com');
+    const other = await server.signIn('rotate@example.com');
     const first = (await client.auth.getSession()).data.session!;
     const { data, error } = await client.auth.refreshSession();
     assert.equal(error, null);
@@ -78,10 +79,17 @@ describe('refresh and sign-out', () => {
       error_code: 'refresh_token_already_used',
       msg: 'Invalid Refresh Token: Already Used',
     });
+    // A used token coming back means it leaked: the thief's and the owner's copies both die.
     const fresh = await post('/auth/v1/token?grant_type=refresh_token', {
       refresh_token: data.session!.refresh_token,
     });
-    assert.equal(fresh.status, 200);
+    assert.equal(fresh.status, 400);
+    const user = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { apikey: server.key, Authorization: `Bearer ${data.session!.access_token}` },
+    });
+    assert.equal(((await user.json()) as { error_code: string }).error_code, 'session_not_found');
+    // Another session of the same account is not touched.
+    assert.equal((await other.client.auth.refreshSession()).error, null);
   });
 
   it('signs out this device only with scope "local", and every device by default', async () => {
@@ -191,19 +199,40 @@ describe('the browser flow with a PKCE code', () => {
     assert.equal(((await wrong.json()) as { error_code: string }).error_code, 'bad_code_verifier');
   });
 
-  it('refuses redirect targets outside the app and this machine', async () => {
-    const { challenge } = verifierPair();
-    for (const target of [
-      'https://evil.example/cb',
-      'javascript:alert(1)',
-      'http://localhost.evil.example/',
-      '',
-    ]) {
-      const res = await fetch(
-        `${server.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(target)}&code_challenge=${challenge}&code_challenge_method=s256`,
+  it('sends the code only to the exact callback addresses of the app, with S256 only', async () => {
+    const { verifier, challenge } = verifierPair();
+    const authorize = (target: string, method = 's256', codeChallenge = challenge) =>
+      fetch(
+        `${server.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(target)}&code_challenge=${codeChallenge}&code_challenge_method=${method}`,
       );
-      assert.equal(res.status, 400, target);
+    const cases: [string, number][] = [
+      ['zelvany://auth/callback', 200],
+      ['http://localhost:8081/auth/callback', 200],
+      ['http://127.0.0.1:19006/auth/callback', 200],
+      ['https://evil.example/cb', 400],
+      ['javascript:alert(1)', 400],
+      ['http://localhost.evil.example/', 400],
+      ['', 400],
+      ['zelvany://evil/callback', 400],
+      ['zelvany://auth/callback/more', 400],
+      ['zelvany://auth/callback?next=x', 400],
+      ['zelvany:auth/callback', 400],
+      ['http://127.1:8081/auth/callback', 400],
+      ['http://0x7f000001:8081/auth/callback', 400],
+      ['http://LOCALHOST:8081/auth/callback', 400],
+      ['http://localhost:08081/auth/callback', 400],
+      ['http://user@localhost:8081/auth/callback', 400],
+      ['http://localhost:8081/elsewhere', 400],
+      ['http://localhost:8081/auth/callback#x', 400],
+    ];
+    for (const [target, status] of cases) {
+      const res = await authorize(target);
+      assert.equal(res.status, status, target);
+      await res.arrayBuffer();
     }
+    const plain = await authorize('zelvany://auth/callback', 'plain', verifier);
+    assert.equal(plain.status, 400);
+    assert.match(await plain.text(), /s256/);
   });
 
   it('shows the chooser again with a message for an empty name or a malformed e-mail', async () => {

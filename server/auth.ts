@@ -14,7 +14,11 @@ export async function handleAuth(
   const method = req.method ?? 'GET';
   // The browser reaches /authorize by navigation, without the client's headers.
   if (path === '/authorize') {
-    if (method === 'GET') return authorizePage(res, url);
+    // Its account chooser signs anyone in as anyone: it exists only with the development sign-in.
+    if (!backend.settings.devSignIn) {
+      throw authError(404, 'not_found', 'The browser sign-in is switched off here.');
+    }
+    if (method === 'GET') return authorizePage(backend, res, url);
     if (method === 'POST') return authorizeSubmit(backend, req, res);
   }
   requireApiKey(backend, req);

@@ -5,30 +5,9 @@ import { authError, upsertGoogleUser } from './authGrants';
 import { chooserPage, checkAccount } from './chooser';
 import type { Backend } from './context';
 import { readBody, send, sendHtml } from './http';
+import { appCallback, isAllowedCallback } from './origins';
+import type { Settings } from './settings';
 import { digest, randomToken } from './tokens';
-
-// The callback link goes only to the app's own scheme or to a page on this machine.
-export function allowedRedirect(text: string | null): URL | undefined {
-  if (!text) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol === 'zelvany:') return url;
-  const local =
-    url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]';
-  if (
-    (url.protocol === 'http:' || url.protocol === 'https:') &&
-    local &&
-    !url.username &&
-    !url.password
-  ) {
-    return url;
-  }
-  return undefined;
-}
 
 type AuthorizeParams = {
   redirect_to: string;
@@ -36,25 +15,30 @@ type AuthorizeParams = {
   code_challenge_method: string;
 };
 
-function authorizeParams(get: (name: string) => string | null): AuthorizeParams | string {
+function authorizeParams(
+  settings: Settings,
+  get: (name: string) => string | null,
+): AuthorizeParams | string {
   if (get('provider') !== 'google') return 'Unsupported provider: provider is not enabled';
-  const redirect = allowedRedirect(get('redirect_to'));
-  if (!redirect) return 'redirect_to must be a zelvany:// link or an address on localhost.';
+  const redirect = get('redirect_to') ?? '';
+  if (!isAllowedCallback(settings, redirect)) {
+    return `redirect_to must be ${appCallback} or the /auth/callback page of an allowed web origin.`;
+  }
   const challenge = get('code_challenge') ?? '';
   const method = (get('code_challenge_method') ?? '').toLowerCase();
   if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge))
     return 'code_challenge is missing or malformed.';
-  if (method !== 's256' && method !== 'plain')
-    return 'code_challenge_method must be s256 or plain.';
-  return { redirect_to: redirect.href, code_challenge: challenge, code_challenge_method: method };
+  // A plain challenge is the verifier itself: whoever sees the address could redeem the code.
+  if (method !== 's256') return 'code_challenge_method must be s256.';
+  return { redirect_to: redirect, code_challenge: challenge, code_challenge_method: method };
 }
 
 function sendPlainError(res: ServerResponse, status: number, message: string) {
   send(res, status, message, { 'Content-Type': 'text/plain; charset=utf-8' });
 }
 
-export async function authorizePage(res: ServerResponse, url: URL) {
-  const params = authorizeParams((name) => url.searchParams.get(name));
+export async function authorizePage(backend: Backend, res: ServerResponse, url: URL) {
+  const params = authorizeParams(backend.settings, (name) => url.searchParams.get(name));
   if (typeof params === 'string') return sendPlainError(res, 400, params);
   sendHtml(res, 200, chooserPage({ mode: 'form', action: '/auth/v1/authorize', hidden: params }));
 }
@@ -64,7 +48,9 @@ export async function authorizeSubmit(backend: Backend, req: IncomingMessage, re
     authError(413, 'request_too_large', 'Form too large'),
   );
   const form = new URLSearchParams(body.toString('utf8'));
-  const params = authorizeParams((name) => (name === 'provider' ? 'google' : form.get(name)));
+  const params = authorizeParams(backend.settings, (name) =>
+    name === 'provider' ? 'google' : form.get(name),
+  );
   if (typeof params === 'string') return sendPlainError(res, 400, params);
   const name = form.get('name') ?? '';
   const email = form.get('email') ?? '';

@@ -167,9 +167,7 @@ async function idTokenGrant(backend: Backend, body: Record<string, unknown>) {
   );
 }
 
-function challengeOf(verifier: string, method: string): string {
-  return method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
-}
+const challengeOf = (verifier: string) => createHash('sha256').update(verifier).digest('base64url');
 
 async function pkceGrant(backend: Backend, body: Record<string, unknown>) {
   const { auth_code: code, code_verifier: verifier } = body;
@@ -198,7 +196,7 @@ async function pkceGrant(backend: Backend, body: Record<string, unknown>) {
       throw authError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
     }
     if (state.expired) throw authError(403, 'flow_state_expired', 'flow state has expired');
-    if (challengeOf(verifier, state.code_challenge_method) !== state.code_challenge) {
+    if (state.code_challenge_method !== 's256' || challengeOf(verifier) !== state.code_challenge) {
       throw authError(
         403,
         'bad_code_verifier',
@@ -216,7 +214,9 @@ async function refreshGrant(backend: Backend, body: Record<string, unknown>) {
   if (typeof token !== 'string' || token === '') {
     throw authError(400, 'validation_failed', 'refresh_token must be non-empty');
   }
-  return backend.db.transaction(async (tx) => {
+  const notFound = () =>
+    authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  const outcome = await backend.db.transaction(async (tx) => {
     const used = await tx.query<{ session_id: string; user_id: string }>(
       `update local_backend.refresh_tokens r set used = true
        from local_backend.sessions s
@@ -226,29 +226,24 @@ async function refreshGrant(backend: Backend, body: Record<string, unknown>) {
     );
     const row = used.rows[0];
     if (!row) {
-      const known = await tx.query(
-        'select 1 from local_backend.refresh_tokens where token_digest = $1',
+      // A used token that comes back was copied: end the session it belongs to, as GoTrue
+      // does, so neither copy goes on. The revocation must commit, so it is no throw here.
+      const revoked = await tx.query(
+        `delete from local_backend.sessions s using local_backend.refresh_tokens r
+         where r.token_digest = $1 and s.id = r.session_id returning s.id`,
         [digest(token)],
       );
-      if (known.rows.length) {
-        throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-      }
-      throw authError(
-        400,
-        'refresh_token_not_found',
-        'Invalid Refresh Token: Refresh Token Not Found',
-      );
+      return revoked.rows.length ? 'reused' : 'unknown';
     }
     const user = await findUser(tx, row.user_id);
-    if (!user) {
-      throw authError(
-        400,
-        'refresh_token_not_found',
-        'Invalid Refresh Token: Refresh Token Not Found',
-      );
-    }
+    if (!user) return 'unknown';
     return sessionJson(backend, user, row.session_id, await issueRefreshToken(tx, row.session_id));
   });
+  if (outcome === 'reused') {
+    throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  }
+  if (outcome === 'unknown') throw notFound();
+  return outcome;
 }
 
 /** The caller of /user and /logout: a valid token of a session that still exists. */

@@ -13,18 +13,6 @@ export function checkAccount(name: unknown, email: unknown): string | undefined 
   return undefined;
 }
 
-/** Only a bare http(s) origin, as `location.origin` gives it. */
-export function parseOrigin(text: string | null): string | undefined {
-  if (!text) return undefined;
-  try {
-    const url = new URL(text);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-    return url.origin === text ? text : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 type ChooserPage =
   | { mode: 'popup'; origin: string }
   | { mode: 'form'; action: string; hidden: Record<string, string> };

@@ -12,6 +12,8 @@ export type Backend = {
   baseUrl: string;
   /** Tells the change feed that a request may have written rows. */
   changed(): void;
+  /** Whether a request's Host header names this server. */
+  answersTo(host: string | undefined): boolean;
 };
 
 export type Caller =

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { checkAccount, chooserPage, parseOrigin } from './chooser';
+import { checkAccount, chooserPage } from './chooser';
 import type { Backend } from './context';
 import { HttpError, isRecord, readJson, send, sendHtml, sendJson } from './http';
+import { isAllowedWebOrigin } from './origins';
 
 const invalid = (message: string, status: number) =>
   new HttpError(status, { error: 'invalid_request', message });
@@ -14,16 +15,18 @@ export async function handleDevGoogle(
   url: URL,
   path: string,
 ): Promise<void> {
+  if (!backend.settings.devSignIn) {
+    throw invalid(`There is no ${req.method} /dev/google${path}.`, 404);
+  }
   if (path === '/chooser' && req.method === 'GET') {
-    const origin = parseOrigin(url.searchParams.get('origin'));
-    if (!origin) {
+    const origin = url.searchParams.get('origin') ?? '';
+    // The page posts the token to this origin: only the app's own pages may be named.
+    if (!isAllowedWebOrigin(backend.settings, origin)) {
       send(
         res,
         400,
-        'origin must be the http(s) origin of the app, such as http://localhost:8081.',
-        {
-          'Content-Type': 'text/plain; charset=utf-8',
-        },
+        'origin must be the origin of the app on this machine, such as http://localhost:8081, or one of WEB_ORIGINS.',
+        { 'Content-Type': 'text/plain; charset=utf-8' },
       );
       return;
     }

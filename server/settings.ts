@@ -1,4 +1,5 @@
 // Settings of the local backend, read once from the environment.
+import { isIP } from 'node:net';
 
 export type Settings = {
   host: string;
@@ -10,11 +11,32 @@ export type Settings = {
   /** Signs access tokens and the stand-in Google ID tokens. Never printed. */
   jwtSecret: string;
   publishableKey: string;
+  /** The account chooser and the stand-in ID tokens, which sign anyone in as anyone. */
+  devSignIn: boolean;
+  /** Web origins besides this machine's own that may receive a token or a sign-in code. */
+  webOrigins: string[];
 };
 
 export const defaultPublishableKey = 'sb_publishable_ZelvanyLocalDevelopmentKey00000';
-// Only good for a machine of one developer; deployments set JWT_SECRET.
+// Only good for a machine of one developer: refused on any address others can reach.
 const defaultJwtSecret = 'zelvany-local-development-jwt-secret-do-not-deploy';
+
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost' || bare === '::1') return true;
+  return isIP(bare) === 4 && bare.startsWith('127.');
+}
+
+/** An origin exactly as a browser writes it: scheme, host and port, nothing more. */
+export function isBareOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text;
+  } catch {
+    return false;
+  }
+}
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const text = (name: string): string | undefined => {
@@ -30,16 +52,44 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   if (!/^[A-Za-z0-9_-]{46}$/.test(publishableKey)) {
     throw new Error('PUBLISHABLE_KEY must be 46 letters, digits, "_" or "-".');
   }
-  const jwtSecret = env.JWT_SECRET ?? defaultJwtSecret;
+  const host = text('HOST') ?? '127.0.0.1';
+  const local = isLoopbackHost(host);
+  const jwtSecret = env.JWT_SECRET ?? (local ? defaultJwtSecret : undefined);
+  if (jwtSecret === undefined) {
+    throw new Error(
+      `Set JWT_SECRET before listening on ${host}: the built-in one is only for this machine.`,
+    );
+  }
   if (jwtSecret.length < 32) {
     throw new Error('JWT_SECRET must be at least 32 characters long.');
   }
+  const devSignInText = text('DEV_SIGN_IN') ?? (local ? 'on' : 'off');
+  if (devSignInText !== 'on' && devSignInText !== 'off') {
+    throw new Error(`DEV_SIGN_IN must be "on" or "off", not "${devSignInText}".`);
+  }
+  if (devSignInText === 'on' && !local) {
+    throw new Error(
+      `The development sign-in lets anyone in as anyone: set DEV_SIGN_IN=off to listen on ${host}.`,
+    );
+  }
+  const webOrigins = (text('WEB_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  const badOrigin = webOrigins.find((origin) => !isBareOrigin(origin));
+  if (badOrigin !== undefined) {
+    throw new Error(
+      `WEB_ORIGINS holds origins such as https://app.example.com, comma-separated, not "${badOrigin}".`,
+    );
+  }
   return {
-    host: text('HOST') ?? '127.0.0.1',
+    host,
     port,
     dataDir: text('DATA_DIR') ?? '.data',
     databaseUrl: text('DATABASE_URL'),
     jwtSecret,
     publishableKey,
+    devSignIn: devSignInText === 'on',
+    webOrigins,
   };
 }

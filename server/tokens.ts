@@ -43,7 +43,12 @@ export function createTokens(secret: string, issuer: string): Tokens {
 
   const verify = async (token: string, key: Uint8Array, iss: string): Promise<JWTPayload> => {
     try {
-      const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer: iss });
+      // A token without an expiry would be good forever.
+      const { payload } = await jwtVerify(token, key, {
+        algorithms: ['HS256'],
+        issuer: iss,
+        requiredClaims: ['exp'],
+      });
       return payload;
     } catch (error) {
       if (error instanceof errors.JWTExpired) throw new TokenError('JWT expired');

@@ -33,7 +33,11 @@ type Connection = {
 const pollMs = 100;
 const silenceLimitMs = 90_000;
 
-const statusText: Record<number, string> = { 401: 'Unauthorized', 404: 'Not Found' };
+const statusText: Record<number, string> = {
+  401: 'Unauthorized',
+  404: 'Not Found',
+  421: 'Misdirected Request',
+};
 
 function rejectUpgrade(socket: Duplex, status: number, message: string) {
   socket.end(
@@ -212,6 +216,13 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
   });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!backend.answersTo(req.headers.host)) {
+      return rejectUpgrade(
+        socket,
+        421,
+        'This server answers only requests addressed to its own host.',
+      );
+    }
     const url = new URL(req.url ?? '/', backend.baseUrl);
     if (url.pathname !== '/realtime/v1/websocket') return rejectUpgrade(socket, 404, 'Not found');
     if (!hasApiKey(backend, req)) return rejectUpgrade(socket, 401, 'Invalid API key');
