@@ -52,7 +52,12 @@ export function send(
     res.end();
     return;
   }
-  res.writeHead(status, { ...headers, 'Content-Length': String(Buffer.byteLength(body)) });
+  // Every answer names its type; no browser may guess another (a photo read as a page).
+  res.writeHead(status, {
+    ...headers,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Length': String(Buffer.byteLength(body)),
+  });
   res.end(body);
 }
 
@@ -93,6 +98,27 @@ export async function readBody(
   return Buffer.concat(chunks);
 }
 
+/** Far deeper than any request of the app; deeper values exhaust the database's stack. */
+export const jsonDepthLimit = 64;
+
+/** How deep arrays and objects nest in a JSON text, not counting brackets inside strings. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
 /** Parses a JSON body; `invalid` builds the error answer in the caller's own shape. */
 export async function readJson(
   req: IncomingMessage,
@@ -103,6 +129,12 @@ export async function readJson(
   );
   const text = body.toString('utf8').trim();
   if (text === '') return undefined;
+  if (jsonDepth(text) > jsonDepthLimit) {
+    throw invalid(
+      `The request body is nested too deeply (more than ${jsonDepthLimit} levels).`,
+      400,
+    );
+  }
   try {
     return JSON.parse(text);
   } catch {

@@ -118,6 +118,61 @@ describe('uploading a photo', () => {
     assert.equal(exactLimit.error, null);
   });
 
+  it('keeps only well-formed cache lifetimes and image types, normalised, and forbids sniffing', async () => {
+    const token = (await asha.client.auth.getSession()).data.session!.access_token;
+    const form = (cache: string, type: string) => {
+      const body = new FormData();
+      body.append('cacheControl', cache);
+      body.append('', new Blob([jpeg()], { type }));
+      return body;
+    };
+    const cases: [string, Record<string, string>, BodyInit, number, string?, string?][] = [
+      [
+        'lifetime header',
+        { 'Content-Type': 'image/jpeg', 'Cache-Control': 'max-age=86400' },
+        jpeg(),
+        200,
+        'image/jpeg',
+        'max-age=86400',
+      ],
+      [
+        'type in capitals with a parameter',
+        { 'Content-Type': 'IMAGE/JPEG; charset=binary' },
+        jpeg(),
+        200,
+        'image/jpeg',
+        'no-cache',
+      ],
+      ['form with a lifetime', {}, form('3600', 'image/jpeg'), 200, 'image/jpeg', 'max-age=3600'],
+      ['a second type after the first', { 'Content-Type': 'image/jpeg;text/html' }, jpeg(), 415],
+      ['a page', { 'Content-Type': 'text/html' }, jpeg(), 415],
+      [
+        'cache header that is no lifetime',
+        { 'Content-Type': 'image/jpeg', 'Cache-Control': 'public, x' },
+        jpeg(),
+        400,
+      ],
+      ['form lifetime with a line break', {}, form('3600\r\nX-Injected: 1', 'image/jpeg'), 400],
+      ['form lifetime that is no number', {}, form('forever', 'image/jpeg'), 400],
+      ['form type with a second type', {}, form('3600', 'image/jpeg;text/html'), 415],
+    ];
+    for (const [label, headers, body, status, type, cache] of cases) {
+      const path = photoPath(asha.userId);
+      const res = await fetch(`${server.url}/storage/v1/object/zv-avatars/${path}`, {
+        method: 'POST',
+        headers: { apikey: server.key, Authorization: `Bearer ${token}`, ...headers },
+        body,
+      });
+      assert.equal(res.status, status, `${label}: ${await res.text()}`);
+      if (status !== 200) continue;
+      const served = await fetch(bucket(asha.client).getPublicUrl(path).data.publicUrl);
+      assert.equal(served.status, 200, label);
+      assert.equal(served.headers.get('content-type'), type, label);
+      assert.equal(served.headers.get('cache-control'), cache, label);
+      assert.equal(served.headers.get('x-content-type-options'), 'nosniff', label);
+    }
+  });
+
   it('refuses dot segments sent as they are', async () => {
     const token = (await asha.client.auth.getSession()).data.session!.access_token;
     for (const raw of [

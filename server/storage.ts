@@ -26,13 +26,31 @@ export function validObjectName(name: string): boolean {
   return name.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
 }
 
-function mimeAllowed(allowed: string[] | null, type: string): boolean {
+// type/subtype and name=value parameters, in RFC 9110's token characters.
+const token = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const mediaType = new RegExp(
+  `^(${token}/${token})(\\s*;\\s*${token}=(${token}|"[^"\\\\\\r\\n]*"))*\\s*$`,
+);
+
+/** The bare type in lower case, or undefined when the text is no well-formed media type. */
+export function bareMediaType(text: string): string | undefined {
+  const match = mediaType.exec(text.trim());
+  return match ? match[1].toLowerCase() : undefined;
+}
+
+function mimeAllowed(allowed: string[] | null, bare: string): boolean {
   if (!allowed || allowed.length === 0) return true;
-  const bare = type.split(';')[0].trim().toLowerCase();
   return allowed.some((pattern) => {
     const p = pattern.toLowerCase();
     return p.endsWith('/*') ? bare.startsWith(p.slice(0, -1)) : bare === p;
   });
+}
+
+/** A lifetime in seconds, as the form field or the header carries it; undefined when malformed. */
+function cacheLifetime(form: string | undefined, header: string | undefined): string | undefined {
+  if (form !== undefined) return /^\d{1,10}$/.test(form) ? `max-age=${form}` : undefined;
+  if (header === undefined || header === '') return 'no-cache';
+  return /^(max-age=\d{1,10}|no-cache)$/.test(header.trim()) ? header.trim() : undefined;
 }
 
 async function findBucket(backend: Backend, id: string): Promise<Bucket> {
@@ -62,7 +80,7 @@ type UploadForm = {
   get(name: string): string | Blob | null;
 };
 
-type Upload = { bytes: Buffer; contentType: string; cacheControl: string };
+type Upload = { bytes: Buffer; contentType: string; cacheControl: string | undefined };
 
 async function readUpload(req: IncomingMessage, limit: number): Promise<Upload> {
   const tooLarge = () =>
@@ -86,13 +104,17 @@ async function readUpload(req: IncomingMessage, limit: number): Promise<Upload> 
     return {
       bytes,
       contentType: file.type || 'application/octet-stream',
-      cacheControl: typeof cache === 'string' && cache !== '' ? `max-age=${cache}` : 'no-cache',
+      cacheControl: cacheLifetime(
+        typeof cache === 'string' && cache !== '' ? cache : undefined,
+        undefined,
+      ),
     };
   }
+  const header = req.headers['cache-control'];
   return {
     bytes: await readBody(req, limit, tooLarge),
     contentType: type,
-    cacheControl: String(req.headers['cache-control'] ?? 'no-cache'),
+    cacheControl: cacheLifetime(undefined, header),
   };
 }
 
@@ -115,13 +137,18 @@ async function upload(
   if (!validObjectName(name)) throw storageError(400, 'InvalidKey', `Invalid key: ${name}`);
   const limit = bucket.file_size_limit ?? defaultSizeLimit;
   const file = await readUpload(req, limit);
-  if (!mimeAllowed(bucket.allowed_mime_types, file.contentType)) {
+  // What is stored goes out again as response headers: only clean, normalised values.
+  const mimetype = bareMediaType(file.contentType);
+  if (!mimetype || !mimeAllowed(bucket.allowed_mime_types, mimetype)) {
     throw storageError(415, 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
+  }
+  if (!file.cacheControl) {
+    throw storageError(400, 'InvalidRequest', 'cacheControl must be a lifetime in seconds.');
   }
   const metadata = {
     eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
     size: file.bytes.length,
-    mimetype: file.contentType,
+    mimetype,
     cacheControl: file.cacheControl,
     lastModified: new Date().toISOString(),
     contentLength: file.bytes.length,
