@@ -238,6 +238,63 @@ describe('the socket protocol', () => {
     socket.close();
   });
 
+  it('caps the channels of one socket, and a rejoin or a leave frees no more than it should', async () => {
+    const { socket, ask } = await rawSocket();
+    const token = (await asha.client.auth.getSession()).data.session!.access_token;
+    for (let i = 1; i <= 10; i++) assert.equal((await ask(join(`c${i}`, token))).status, 'ok');
+    assert.deepEqual(await ask(join('c11', token)), {
+      status: 'error',
+      response: { reason: 'Too many channels' },
+    });
+    // Joining a topic again replaces it; it takes no new place.
+    assert.equal((await ask(['c3', 'r1', 'realtime:feed-c3', 'phx_join', {}])).status, 'ok');
+    assert.equal((await ask(['c4', 'r2', 'realtime:feed-c4', 'phx_leave', {}])).status, 'ok');
+    assert.equal((await ask(join('c12', token))).status, 'ok');
+    assert.equal((await ask(join('c13', token))).status, 'error');
+    socket.close();
+  });
+
+  it('reads a changed row once for many channels with the same rights', async () => {
+    const token = (await ravi.client.auth.getSession()).data.session!.access_token;
+    const sockets = await Promise.all(Array.from({ length: 5 }, () => rawSocket()));
+    const subscription = (ref: string) => [
+      ref,
+      ref,
+      `realtime:flood-${ref}`,
+      'phx_join',
+      {
+        config: {
+          postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'zv_notifications' }],
+        },
+        access_token: token,
+      },
+    ];
+    for (const [n, { ask }] of sockets.entries()) {
+      for (let i = 0; i < 10; i++)
+        assert.equal((await ask(subscription(`${n}-${i}`))).status, 'ok');
+    }
+    const mine = await openFeed(asha);
+    let reads = 0;
+    const transaction = server.db.transaction.bind(server.db);
+    server.db.transaction = (fn) => {
+      reads++;
+      return transaction(fn);
+    };
+    try {
+      await server.db.query(
+        `insert into public.zv_notifications (user_id, title, body) values ($1, 'Flood', 'x')`,
+        [asha.userId],
+      );
+      assert.ok(await waitFor(() => mine.seen.length > 0, 2000), 'no event within two seconds');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    } finally {
+      server.db.transaction = transaction;
+    }
+    // Asha's read and one for all fifty of Ravi's channels.
+    assert.ok(reads <= 3, `${reads} reads`);
+    for (const { socket } of sockets) socket.close();
+  });
+
   it('closes a channel whose new token is forged', async () => {
     const { socket, frames, ask } = await rawSocket();
     const token = (await asha.client.auth.getSession()).data.session!.access_token;

@@ -6,6 +6,7 @@ import { actAs, type Claims } from '../db/database';
 import type { TableColumns } from '../rest';
 import { TokenError } from '../tokens';
 import { changeReader, readAs, watchTables, type Change, type WatchedTable } from './changes';
+import { deliveryQueue, sharedReads, type DeliveryQueue } from './fanout';
 import {
   bindingMatches,
   decodeFrame,
@@ -28,10 +29,15 @@ type Connection = {
   vsn: Vsn;
   channels: Map<string, Channel>;
   lastSeen: number;
+  deliveries: DeliveryQueue;
 };
 
 const pollMs = 100;
 const silenceLimitMs = 90_000;
+// The app opens one channel per user; a socket holding more than a few is up to no good.
+const channelLimit = 10;
+// A socket that falls this many changes behind is dropped; its client reconnects and reads again.
+const backlogLimit = 1000;
 
 const statusText: Record<number, string> = {
   401: 'Unauthorized',
@@ -119,6 +125,9 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
     } catch (error) {
       return reply(connection, frame, 'error', { reason: tokenMessage(error) });
     }
+    if (!connection.channels.has(frame.topic) && connection.channels.size >= channelLimit) {
+      return reply(connection, frame, 'error', { reason: 'Too many channels' });
+    }
     const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
     const bindings: Binding[] = [];
     for (const entry of requested) {
@@ -195,7 +204,15 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
   }
 
   wss.on('connection', (socket: WebSocket, vsn: Vsn) => {
-    const connection: Connection = { socket, vsn, channels: new Map(), lastSeen: Date.now() };
+    const connection: Connection = {
+      socket,
+      vsn,
+      channels: new Map(),
+      lastSeen: Date.now(),
+      deliveries: deliveryQueue(backlogLimit, (error) =>
+        console.error('Realtime delivery failed:', error),
+      ),
+    };
     connections.add(connection);
     // Frames of one socket are handled in order, as the client sent them.
     let queue = Promise.resolve();
@@ -233,52 +250,66 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
   };
   server.on('upgrade', onUpgrade);
 
-  async function deliver(change: Change, table: WatchedTable) {
+  /** One connection's share of a change: its channels in turn, each read shared by rights. */
+  async function deliverTo(
+    connection: Connection,
+    change: Change,
+    table: WatchedTable,
+    readFor: (claims: Claims | null) => Promise<Record<string, unknown> | undefined>,
+  ) {
     const now = Math.floor(Date.now() / 1000);
-    for (const connection of connections) {
-      for (const channel of [...connection.channels.values()]) {
-        const wanted = channel.bindings.filter(
-          (b) => b.table === change.table && (b.event === '*' || b.event === change.type),
-        );
-        if (!wanted.length) continue;
-        if (channel.claims && typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
-          closeChannel(connection, channel, 'Token has expired');
-          continue;
-        }
-        // The subscriber sees the row only if a read under its own rights finds it;
-        // a refused read (no session, so no grant) is the same as not finding it.
-        const claims = channel.claims;
-        const record = await readAs(backend.db, (tx) => actAs(tx, claims), change, table).catch(
-          () => undefined,
-        );
-        if (!record) continue;
-        const ids = wanted.filter((b) => bindingMatches(b, change, record)).map((b) => b.id);
-        if (!ids.length) continue;
-        send(connection, {
-          join_ref: channel.joinRef,
-          ref: null,
-          topic: channel.topic,
-          event: 'postgres_changes',
-          payload: {
-            ids,
-            data: {
-              schema: change.schema,
-              table: change.table,
-              commit_timestamp: change.commitTimestamp,
-              type: change.type,
-              columns: table.columns,
-              record,
-              ...(change.type === 'UPDATE' ? { old_record: change.pk } : {}),
-              errors: null,
-            },
+    for (const channel of [...connection.channels.values()]) {
+      if (closing) return;
+      const wanted = channel.bindings.filter(
+        (b) => b.table === change.table && (b.event === '*' || b.event === change.type),
+      );
+      if (!wanted.length) continue;
+      if (channel.claims && typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
+        closeChannel(connection, channel, 'Token has expired');
+        continue;
+      }
+      // The subscriber sees the row only if a read under its own rights finds it.
+      const record = await readFor(channel.claims);
+      if (!record) continue;
+      const ids = wanted.filter((b) => bindingMatches(b, change, record)).map((b) => b.id);
+      if (!ids.length) continue;
+      send(connection, {
+        join_ref: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'postgres_changes',
+        payload: {
+          ids,
+          data: {
+            schema: change.schema,
+            table: change.table,
+            commit_timestamp: change.commitTimestamp,
+            type: change.type,
+            columns: table.columns,
+            record,
+            ...(change.type === 'UPDATE' ? { old_record: change.pk } : {}),
+            errors: null,
           },
-        });
+        },
+      });
+    }
+  }
+
+  /** Hands a change to every connection's own queue; none waits for another. */
+  function fanOut(change: Change, table: WatchedTable) {
+    const readFor = sharedReads((claims) =>
+      readAs(backend.db, (tx) => actAs(tx, claims), change, table),
+    );
+    for (const connection of connections) {
+      if (!connection.deliveries.push(() => deliverTo(connection, change, table, readFor))) {
+        connection.socket.terminate();
       }
     }
   }
 
   let polling = false;
   let again = false;
+  let closing = false;
   async function poll() {
     if (polling) {
       again = true;
@@ -292,11 +323,7 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
         if (!connections.size) continue;
         for (const change of changes) {
           const table = watched.get(change.table);
-          // One change that cannot be delivered must not hold back the others.
-          if (table)
-            await deliver(change, table).catch((error) =>
-              console.error('Realtime delivery failed:', error),
-            );
+          if (table) fanOut(change, table);
         }
       } while (again);
     } catch (error) {
@@ -315,12 +342,15 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
   return {
     poke: () => void poll(),
     async close() {
+      closing = true;
       clearInterval(timer);
       clearInterval(watchdog);
       server.off('upgrade', onUpgrade);
+      const queues = [...connections].map((connection) => connection.deliveries.idle());
       for (const connection of connections) connection.socket.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       while (polling) await new Promise((resolve) => setTimeout(resolve, 10));
+      await Promise.all(queues);
     },
   };
 }
