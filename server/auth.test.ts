@@ -52,6 +52,11 @@ describe('sign-in with a Google ID token', () => {
     const cases: [unknown, number, string][] = [
       [{ email: 'a@example.com', name: '  ' }, 400, 'Enter your name.'],
       [{ email: 'not-an-email', name: 'A' }, 400, 'Enter a valid e-mail address.'],
+      [
+        { email: 'a@example.com', name: 'Asha \u202Eevil' },
+        400,
+        'Your name can’t contain text-direction control characters.',
+      ],
       ['{"email":', 400, 'The request body is not valid JSON.'],
     ];
     for (const [body, status, message] of cases) {

@@ -3,12 +3,16 @@ import { emailPatternSource, isEmail } from './tokens';
 
 export const emptyNameMessage = 'Enter your name.';
 export const badEmailMessage = 'Enter a valid e-mail address.';
+// The profile refuses these too; saying so here keeps the first sign-in from failing later.
+export const directionMessage = 'Your name can’t contain text-direction control characters.';
+const directionControls = '[\\u202A-\\u202E\\u2066-\\u2069]';
 const nameLimit = 200;
 
 /** The checks of the chooser form, shared by the page's script and the server. */
 export function checkAccount(name: unknown, email: unknown): string | undefined {
   if (typeof name !== 'string' || name.trim() === '') return emptyNameMessage;
   if (name.trim().length > nameLimit) return `Keep the name to ${nameLimit} characters.`;
+  if (new RegExp(directionControls).test(name)) return directionMessage;
   if (typeof email !== 'string' || !isEmail(email.trim())) return badEmailMessage;
   return undefined;
 }
@@ -82,6 +86,7 @@ export function chooserPage(
   function check(name, email) {
     if (name === '') return ${scriptValue(emptyNameMessage)};
     if (name.length > ${nameLimit}) return ${scriptValue(`Keep the name to ${nameLimit} characters.`)};
+    if (new RegExp(${scriptValue(directionControls)}).test(name)) return ${scriptValue(directionMessage)};
     if (email.length > 254 || !emailPattern.test(email)) return ${scriptValue(badEmailMessage)};
     return '';
   }

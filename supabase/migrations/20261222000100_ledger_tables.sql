@@ -40,6 +40,15 @@ as $$
      and zv_private.utf16_length(value) between 1 and max_length
 $$;
 
+-- Embedding, override and isolate controls can make "You owe ₹50" read backwards in a
+-- name or title. Joiners (U+200C, U+200D) stay: emoji and Indic scripts need them.
+create function zv_private.has_direction_controls(value text) returns boolean
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select value ~ '[\u202A-\u202E\u2066-\u2069]'
+$$;
+
 create function zv_private.valid_upi(value text) returns boolean
 language sql immutable parallel safe
 set search_path = ''
@@ -51,7 +60,7 @@ $$;
 
 create table public.zv_profiles (
   id uuid primary key,
-  name text not null check (zv_private.is_trimmed_text(name, 80)),
+  name text not null check (zv_private.is_trimmed_text(name, 80) and not zv_private.has_direction_controls(name)),
   upi_id text not null default '' check (upi_id = '' or zv_private.valid_upi(upi_id)),
   -- A photo in the owner's own folder of the bucket, or an https address (a Google photo).
   avatar_url text check (
@@ -65,7 +74,7 @@ create table public.zv_profiles (
 
 create table public.zv_groups (
   id uuid primary key default gen_random_uuid(),
-  name text not null check (zv_private.is_trimmed_text(name, 60)),
+  name text not null check (zv_private.is_trimmed_text(name, 60) and not zv_private.has_direction_controls(name)),
   owner_id uuid not null references public.zv_profiles (id),
   pin_enabled boolean not null default false,
   created_at timestamptz not null default now()
@@ -83,7 +92,7 @@ create index zv_members_user_id_idx on public.zv_members (user_id);
 
 create table public.zv_expenses (
   id uuid primary key,
-  title text not null check (zv_private.is_trimmed_text(title, 100)),
+  title text not null check (zv_private.is_trimmed_text(title, 100) and not zv_private.has_direction_controls(title)),
   amount bigint not null check (amount between 1 and 100000000),
   category text not null check (category in ('Food', 'Groceries', 'Rent', 'Travel', 'Movies', 'Bills', 'Other')),
   group_id uuid references public.zv_groups (id),
@@ -158,7 +167,9 @@ create table zv_private.invites (
   created_by uuid not null references public.zv_profiles (id),
   pin_version integer not null,
   created_at timestamptz not null default clock_timestamp(),
-  expires_at timestamptz not null
+  expires_at timestamptz not null,
+  -- Wrong PINs entered with this invitation by anyone; it stops working at 20.
+  wrong_pins integer not null default 0
 );
 create index invites_group_id_idx on zv_private.invites (group_id);
 
@@ -269,7 +280,9 @@ begin
     zv_private.my_profile_ids() to authenticated;
   -- The check constraints run as the caller when a user sets their photo.
   grant execute on function zv_private.trim_ws(text), zv_private.utf16_length(text),
-    zv_private.is_trimmed_text(text, integer), zv_private.valid_upi(text) to authenticated;
+    zv_private.is_trimmed_text(text, integer), zv_private.has_direction_controls(text),
+    zv_private.valid_upi(text) to authenticated;
+  grant execute on function zv_private.is_live_caller() to authenticated;
 end
 $$;
 
@@ -316,6 +329,16 @@ on conflict (id) do update
       file_size_limit = excluded.file_size_limit,
       allowed_mime_types = excluded.allowed_mime_types;
 
+-- A deleted account's token stays valid until it expires; it may write nothing meanwhile.
+create function zv_private.is_live_caller() returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select auth.uid() is not null and not exists (
+    select 1 from public.zv_profiles p where p.id = auth.uid() and p.deleted
+  )
+$$;
+
 create policy zv_avatars_read_own on storage.objects for select to authenticated
   using (
     bucket_id = 'zv-avatars'
@@ -327,12 +350,14 @@ create policy zv_avatars_add_own on storage.objects for insert to authenticated
     bucket_id = 'zv-avatars'
     and cardinality(storage.foldername(name)) = 1
     and (storage.foldername(name))[1] = auth.uid()::text
+    and zv_private.is_live_caller()
   );
 create policy zv_avatars_remove_own on storage.objects for delete to authenticated
   using (
     bucket_id = 'zv-avatars'
     and cardinality(storage.foldername(name)) = 1
     and (storage.foldername(name))[1] = auth.uid()::text
+    and zv_private.is_live_caller()
   );
 
 -- The change feed tells clients when to read again.

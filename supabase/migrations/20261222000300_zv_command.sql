@@ -18,6 +18,9 @@ begin
   if zv_private.utf16_length(name) > 80 then
     perform zv_private.refuse('Keep your name to 80 characters or fewer.');
   end if;
+  if zv_private.has_direction_controls(name) then
+    perform zv_private.refuse('Your name can’t contain text-direction control characters.');
+  end if;
   if upi <> '' and not zv_private.valid_upi(upi) then
     perform zv_private.refuse('Enter a valid UPI ID, such as name@okaxis.');
   end if;
@@ -55,6 +58,9 @@ begin
   end if;
   if zv_private.utf16_length(title) > 100 then
     perform zv_private.refuse('Keep the title to 100 characters or fewer.');
+  end if;
+  if zv_private.has_direction_controls(title) then
+    perform zv_private.refuse('The title can’t contain text-direction control characters.');
   end if;
   if category not in ('Food', 'Groceries', 'Rent', 'Travel', 'Movies', 'Bills', 'Other') then
     perform zv_private.refuse('Choose a valid category.');
@@ -167,6 +173,9 @@ begin
   if zv_private.utf16_length(name) > 60 then
     perform zv_private.refuse('Keep the group name to 60 characters or fewer.');
   end if;
+  if zv_private.has_direction_controls(name) then
+    perform zv_private.refuse('The group name can’t contain text-direction control characters.');
+  end if;
   if not zv_private.valid_pin(pin) then
     perform zv_private.refuse('Enter a 6-digit group PIN.');
   end if;
@@ -245,6 +254,7 @@ declare
   removed_at timestamptz;
   fifth_last timestamptz;
   minutes integer;
+  wrong integer;
   joiner text;
   place text;
   other uuid;
@@ -270,6 +280,9 @@ begin
   if invite.pin_version <> secret.pin_version then
     return jsonb_build_object('error', 'This invitation stopped working when the group PIN changed. Ask for a new invitation.');
   end if;
+  if invite.wrong_pins >= 20 then
+    return jsonb_build_object('error', 'This invitation stopped working after too many wrong PINs. Ask for a new invitation.');
+  end if;
   select r.removed_at into removed_at from zv_private.removals r
     where r.group_id = invite.group_id and r.user_id = me;
   if removed_at is not null and invite.created_at <= removed_at then
@@ -288,6 +301,16 @@ begin
 
   if extensions.crypt(pin, secret.pin_hash) <> secret.pin_hash then
     insert into zv_private.join_attempts (user_id, group_id, succeeded) values (me, invite.group_id, false);
+    -- Per-account lockouts alone let many fresh accounts share out the PIN space.
+    update zv_private.invites i set wrong_pins = i.wrong_pins + 1 where i.code = invite.code
+      returning i.wrong_pins into wrong;
+    if wrong = 20 then
+      place := zv_private.group_name(invite.group_id);
+      perform zv_private.notify(g.owner_id, 'Invitation stopped working',
+        'Someone entered a wrong PIN 20 times with an invitation to ' || place
+        || ', so it no longer works. If the PIN may have leaked, set a new group PIN.')
+      from public.zv_groups g where g.id = invite.group_id;
+    end if;
     return jsonb_build_object('error', 'Wrong group PIN. Check it with the person who invited you.');
   end if;
 

@@ -70,7 +70,8 @@ export async function handleDeleteAccount(
     return reply(400, { error: 'Type DELETE to confirm that your account should be deleted.' });
   }
   // The data first: that step refuses while money is open, and then nothing
-  // else may go. The sign-in account goes last: whatever step fails, the user
+  // else may go; once the profile is marked deleted the bucket takes no new
+  // photo, so the clean-up after it misses none. The sign-in account goes last: whatever step fails, the user
   // can still sign in and ask again, and every step is safe to repeat.
   try {
     await deps.deleteAccountData(userId);
