@@ -2,7 +2,7 @@
 // and /user and /logout.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Backend } from './context';
+import { isServiceBearer, type Backend } from './context';
 import type { Sql } from './db/database';
 import { bearerToken, HttpError, isRecord, readJson, send, sendJson } from './http';
 import {
@@ -305,6 +305,17 @@ async function logout(backend: Backend, req: IncomingMessage, scope: string) {
   );
 }
 
+/** The admin API's user removal, for the service role only (the deletion function). */
+async function deleteUserAsAdmin(backend: Backend, req: IncomingMessage, id: string) {
+  if (!isServiceBearer(backend, req)) throw authError(403, 'not_admin', 'User not allowed');
+  const gone = await backend.db.query<UserRow>(
+    `delete from auth.users where id = $1 returning ${userColumns}`,
+    [id],
+  );
+  if (!gone.rows[0]) throw authError(404, 'user_not_found', 'User not found');
+  return userJson(gone.rows[0]);
+}
+
 /** The token routes, once the API key has been checked; false when the path is none of them. */
 export async function handleTokenRoutes(
   backend: Backend,
@@ -338,6 +349,12 @@ export async function handleTokenRoutes(
   if (path === '/logout' && method === 'POST') {
     await logout(backend, req, url.searchParams.get('scope') ?? 'global');
     send(res, 204, '');
+    return true;
+  }
+  const adminUser =
+    /^\/admin\/users\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/.exec(path);
+  if (adminUser && method === 'DELETE') {
+    sendJson(res, 200, await deleteUserAsAdmin(backend, req, adminUser[1]));
     return true;
   }
   if (path === '/health' && method === 'GET') {

@@ -17,27 +17,52 @@ export type Backend = {
 };
 
 export type Caller =
-  { kind: 'anon' } | { kind: 'user'; claims: AccessClaims } | { kind: 'refused'; message: string };
+  | { kind: 'anon' }
+  | { kind: 'user'; claims: AccessClaims }
+  | { kind: 'service' }
+  | { kind: 'refused'; message: string };
 
-/** Whether the request carries this project's key, in the `apikey` header or query parameter. */
+type KeyKind = 'publishable' | 'secret';
+
+/** Which of this project's keys the request carries, in the `apikey` header or query parameter. */
+function apiKeyOf(backend: Backend, req: IncomingMessage): KeyKind | undefined {
+  const key = headerOrQuery(req, 'apikey');
+  if (key === undefined) return undefined;
+  if (key === backend.settings.publishableKey) return 'publishable';
+  if (backend.settings.secretKey !== undefined && key === backend.settings.secretKey)
+    return 'secret';
+  return undefined;
+}
+
 export function hasApiKey(backend: Backend, req: IncomingMessage): boolean {
-  return headerOrQuery(req, 'apikey') === backend.settings.publishableKey;
+  return apiKeyOf(backend, req) !== undefined;
 }
 
 /** The gateway's check in front of every service, answered in the gateway's own shape. */
-export function requireApiKey(backend: Backend, req: IncomingMessage): void {
-  if (!hasApiKey(backend, req)) {
+export function requireApiKey(backend: Backend, req: IncomingMessage): KeyKind {
+  const kind = apiKeyOf(backend, req);
+  if (!kind) {
     throw new HttpError(401, {
       message: 'Invalid API key',
       hint: 'Double check your Supabase `anon` or `service_role` API key.',
     });
   }
+  return kind;
+}
+
+/** Whether the bearer is the secret key itself: the server functions' service role. */
+export function isServiceBearer(backend: Backend, req: IncomingMessage): boolean {
+  const token = bearerToken(req);
+  return backend.settings.secretKey !== undefined && token === backend.settings.secretKey;
 }
 
 /** Who is calling: the key is required, a user token is optional. */
 export async function identify(backend: Backend, req: IncomingMessage): Promise<Caller> {
-  requireApiKey(backend, req);
+  const key = requireApiKey(backend, req);
   const token = bearerToken(req);
+  if (isServiceBearer(backend, req) || (key === 'secret' && token === undefined)) {
+    return { kind: 'service' };
+  }
   // Without a session the client sends the publishable key itself as the bearer.
   if (token === undefined || token === backend.settings.publishableKey) return { kind: 'anon' };
   try {
@@ -48,7 +73,11 @@ export async function identify(backend: Backend, req: IncomingMessage): Promise<
   }
 }
 
+// The service role's claims name no user.
+export const serviceClaims: Claims = { sub: '', role: 'service_role' };
+
 export function databaseClaims(caller: Caller): Claims | null {
+  if (caller.kind === 'service') return serviceClaims;
   return caller.kind === 'user' ? caller.claims : null;
 }
 

@@ -1,12 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handleDeleteAccount } from '../supabase/functions/zv-delete-account/handler';
-import { requireApiKey, type Backend } from './context';
-import { actAs, type Claims } from './db/database';
+import { requireApiKey, serviceClaims, type Backend } from './context';
+import { actAs } from './db/database';
 import { bearerToken, HttpError, jsonLimit, readBody, send } from './http';
 
 const avatarBucket = 'zv-avatars';
-// The service role's token names no user.
-const serviceRole = { role: 'service_role' } as unknown as Claims;
 
 /** The account of a valid token whose session still exists. */
 async function signedInUser(backend: Backend, header: string | null): Promise<string | null> {
@@ -35,7 +33,7 @@ function deleteAccountDeps(backend: Backend) {
     },
     async deleteAccountData(userId: string) {
       await backend.db.transaction(async (tx) => {
-        await actAs(tx, serviceRole);
+        await actAs(tx, serviceClaims);
         await tx.query('select public.zv_delete_account(target => $1::uuid)', [userId]);
       });
     },

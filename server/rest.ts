@@ -16,10 +16,12 @@ export const restTables = [
   'zv_notifications',
 ] as const;
 
-/** The procedures clients may call, with their named arguments and their types. */
-const procedures: Record<string, Record<string, 'text' | 'jsonb'>> = {
+/** The procedures that may be called, with their named arguments and their types. */
+const procedures: Record<string, Record<string, 'text' | 'jsonb' | 'uuid'>> = {
   zv_command: { action: 'text', payload: 'jsonb' },
   zv_net_settlement: { action: 'text', payload: 'jsonb' },
+  // Granted to the service role only: the deletion function calls it.
+  zv_delete_account: { target: 'uuid' },
 };
 
 export type TableColumns = Map<string, string[]>;

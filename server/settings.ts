@@ -11,6 +11,8 @@ export type Settings = {
   /** Signs access tokens and the stand-in Google ID tokens. Never printed. */
   jwtSecret: string;
   publishableKey: string;
+  /** The secret key of the service role, for server functions; unset, there is no such access. */
+  secretKey: string | undefined;
   /** The account chooser and the stand-in ID tokens, which sign anyone in as anyone. */
   devSignIn: boolean;
   /** Web origins besides this machine's own that may receive a token or a sign-in code. */
@@ -52,6 +54,13 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   if (!/^[A-Za-z0-9_-]{46}$/.test(publishableKey)) {
     throw new Error('PUBLISHABLE_KEY must be 46 letters, digits, "_" or "-".');
   }
+  const secretKey = text('SECRET_KEY');
+  if (secretKey !== undefined && !/^[A-Za-z0-9_-]{32,}$/.test(secretKey)) {
+    throw new Error('SECRET_KEY must be 32 or more letters, digits, "_" or "-".');
+  }
+  if (secretKey === publishableKey) {
+    throw new Error('SECRET_KEY must differ from PUBLISHABLE_KEY.');
+  }
   const host = text('HOST') ?? '127.0.0.1';
   const local = isLoopbackHost(host);
   const jwtSecret = env.JWT_SECRET ?? (local ? defaultJwtSecret : undefined);
@@ -89,6 +98,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     databaseUrl: text('DATABASE_URL'),
     jwtSecret,
     publishableKey,
+    secretKey,
     devSignIn: devSignInText === 'on',
     webOrigins,
   };

@@ -155,6 +155,7 @@ async function upload(
     httpStatusCode: 200,
   };
   const claims = databaseClaims(who);
+  const owner = who.kind === 'user' ? who.claims.sub : null;
   let id: string;
   try {
     id = await backend.db.transaction(async (tx) => {
@@ -163,7 +164,7 @@ async function upload(
       const made = await tx.query<{ id: string }>(
         `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
          values ($1, $2, $3, $4, $5::jsonb) returning id`,
-        [bucketId, name, claims?.sub ?? null, claims?.sub ?? null, JSON.stringify(metadata)],
+        [bucketId, name, owner, owner, JSON.stringify(metadata)],
       );
       await tx.query('reset role');
       await tx.query(

@@ -96,12 +96,12 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 export type Person = { client: SupabaseClient; userId: string };
 
 /** A server with two signed-in people, Asha and Ravi, each with a profile row. */
-export async function startWithTwoPeople(): Promise<{
+export async function startWithTwoPeople(env: Record<string, string> = {}): Promise<{
   server: TestServer;
   asha: Person;
   ravi: Person;
 }> {
-  const server = await startTestServer();
+  const server = await startTestServer(env);
   const people: Person[] = [];
   for (const [email, name] of [
     ['asha@example.com', 'Asha'],

@@ -262,7 +262,8 @@ begin
   if not zv_private.valid_pin(pin) then
     perform zv_private.refuse('Enter the 6-digit group PIN.');
   end if;
-  select * into invite from zv_private.invites i where i.code = fn.code;
+  -- Locked, so its count of wrong PINs is read fresh by every guess that waited for it.
+  select * into invite from zv_private.invites i where i.code = fn.code for update;
   if invite.code is null then
     return jsonb_build_object('error', 'This invitation code is not valid. Check it or ask for a new invitation.');
   end if;
