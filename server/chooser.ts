@@ -90,6 +90,10 @@ export function chooserPage(
     if (email.length > 254 || !emailPattern.test(email)) return ${scriptValue(badEmailMessage)};
     return '';
   }
+  // Tells the app the page loaded: from then on a closed popup means the user cancelled.
+  if (page.mode === 'popup' && window.opener) {
+    window.opener.postMessage({ type: 'zelvany:chooser-ready' }, page.origin);
+  }
   form.addEventListener('input', function () {
     message.textContent = '';
   });

@@ -240,12 +240,18 @@ async function callProcedure(
 ) {
   const args = Object.hasOwn(procedures, name) ? procedures[name] : undefined;
   const body = (await readJson(req, invalidBody)) ?? {};
-  if (!args || !isRecord(body) || Object.keys(body).some((key) => !Object.hasOwn(args, key))) {
-    const given = isRecord(body) ? Object.keys(body).join(', ') : '';
+  // As PostgREST does: a function is found by exactly the named arguments given.
+  const given = isRecord(body) ? Object.keys(body) : [];
+  if (
+    !args ||
+    !isRecord(body) ||
+    given.length !== Object.keys(args).length ||
+    given.some((key) => !Object.hasOwn(args, key))
+  ) {
     throw restError(
       404,
       'PGRST202',
-      `Could not find the function public.${name}(${given}) in the schema cache`,
+      `Could not find the function public.${name}(${given.join(', ')}) in the schema cache`,
     );
   }
   const params: unknown[] = [];

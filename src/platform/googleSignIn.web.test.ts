@@ -2,6 +2,8 @@ import { createPopupGoogleSignIn, type PopupHost, type PopupWindow } from './goo
 
 const backend = 'http://127.0.0.1:54321';
 const app = 'http://localhost:8081';
+const ready = { type: 'zelvany:chooser-ready' };
+const unreachable = 'Can’t reach Zelvany to sign in. Check your connection and try again.';
 
 function fakeHost({ blocked = false } = {}) {
   const listeners = new Set<(event: MessageEvent) => void>();
@@ -41,6 +43,7 @@ describe('the web stand-in for Google Sign-In', () => {
   it('ignores tokens from another origin, another window or of another kind', async () => {
     const { host, popup, post } = fakeHost();
     const result = createPopupGoogleSignIn(backend, host).signIn();
+    post(backend, ready);
     post('http://evil.test', { type: 'zelvany:google-id-token', idToken: 'forged' });
     post(backend, { type: 'zelvany:google-id-token', idToken: 'forged' }, {});
     post(backend, { type: 'something-else', idToken: 'forged' });
@@ -57,6 +60,36 @@ describe('the web stand-in for Google Sign-In', () => {
     jest.advanceTimersByTime(400);
     post(backend, { type: 'zelvany:google-id-token', idToken: 'token-2' });
     await expect(result).resolves.toEqual({ type: 'success', idToken: 'token-2' });
+  });
+
+  it('ends the attempt with a sentence when the chooser never loads, and closes the popup', async () => {
+    const { host, popup, post, listeners } = fakeHost();
+    const result = createPopupGoogleSignIn(backend, host).signIn();
+    // A page elsewhere saying it is ready changes nothing.
+    post('http://evil.test', ready);
+    post(backend, ready, {});
+    jest.advanceTimersByTime(10_000);
+    await expect(result).rejects.toThrow(unreachable);
+    expect(popup.closed).toBe(true);
+    expect(listeners.size).toBe(0);
+  });
+
+  it('takes a popup closed before the chooser loaded for a failure, and after it for a cancel', async () => {
+    const failed = fakeHost();
+    const early = createPopupGoogleSignIn(backend, failed.host).signIn();
+    jest.advanceTimersByTime(2000);
+    failed.popup.close();
+    jest.advanceTimersByTime(1000);
+    await expect(early).rejects.toThrow(unreachable);
+
+    const loaded = fakeHost();
+    const late = createPopupGoogleSignIn(backend, loaded.host).signIn();
+    loaded.post(backend, ready);
+    // Once loaded, the user may take their time.
+    jest.advanceTimersByTime(60_000);
+    loaded.popup.close();
+    jest.advanceTimersByTime(1000);
+    await expect(late).resolves.toEqual({ type: 'cancelled' });
   });
 
   it('fails with a clear message when the popup is blocked', async () => {

@@ -17,9 +17,14 @@ export type PopupHost = {
 export type PopupWindow = { closed: boolean; close(): void };
 
 export const idTokenMessageType = 'zelvany:google-id-token';
+/** The chooser says it loaded, so a popup that closes afterwards was closed by the user. */
+export const chooserReadyMessageType = 'zelvany:chooser-ready';
+const unreachableMessage = 'Can’t reach Zelvany to sign in. Check your connection and try again.';
 const closedPollMs = 400;
 // The chooser posts and then closes itself; a message already on its way still wins.
 const closedGraceMs = 300;
+// A local page that has not loaded by then is a browser error page.
+const loadTimeoutMs = 10_000;
 
 /**
  * The web build has no native Google Sign-In: the local backend's account
@@ -38,12 +43,23 @@ export function createPopupGoogleSignIn(chooserBase: string, host: PopupHost): G
         reject(new Error('Allow pop-ups for this site to sign in with Google.'));
         return;
       }
+      let loaded = false;
       let grace: number | undefined;
-      const finish = (result: GoogleSignInResult) => {
+      const stop = () => {
         host.removeEventListener('message', onMessage);
         host.clearInterval(poll);
+        host.clearTimeout(loading);
         if (grace !== undefined) host.clearTimeout(grace);
+      };
+      const finish = (result: GoogleSignInResult) => {
+        stop();
         resolve(result);
+      };
+      // The backend is down or the page failed: the popup shows only the browser's error.
+      const unreachable = () => {
+        stop();
+        if (!popup.closed) popup.close();
+        reject(new Error(unreachableMessage));
       };
       // Only the backend's own chooser, in the popup we opened, may hand us a token.
       const onMessage = (event: MessageEvent) => {
@@ -51,6 +67,11 @@ export function createPopupGoogleSignIn(chooserBase: string, host: PopupHost): G
         const data: unknown = event.data;
         if (typeof data !== 'object' || data === null) return;
         const { type, idToken } = data as { type?: unknown; idToken?: unknown };
+        if (type === chooserReadyMessageType) {
+          loaded = true;
+          host.clearTimeout(loading);
+          return;
+        }
         if (type !== idTokenMessageType) return;
         finish({
           type: 'success',
@@ -58,9 +79,15 @@ export function createPopupGoogleSignIn(chooserBase: string, host: PopupHost): G
         });
       };
       host.addEventListener('message', onMessage);
+      const loading = host.setTimeout(() => {
+        if (!loaded) unreachable();
+      }, loadTimeoutMs);
       const poll = host.setInterval(() => {
         if (popup.closed && grace === undefined) {
-          grace = host.setTimeout(() => finish({ type: 'cancelled' }), closedGraceMs);
+          grace = host.setTimeout(
+            () => (loaded ? finish({ type: 'cancelled' }) : unreachable()),
+            closedGraceMs,
+          );
         }
       }, closedPollMs);
     });

@@ -451,10 +451,41 @@ describe('run', () => {
     expect(engine.getState().busy).toBe(false);
   });
 
+  const offline = 'Can’t reach Zelvany right now. Check your connection and try again.';
   it.each([
     { failure: new Error('Enter a group name.'), text: 'Enter a group name.' },
     { failure: { message: 'Backend says no.' }, text: 'Backend says no.' },
     { failure: 'plain text', text: 'plain text' },
+    // How the browsers, Node and React Native report a request that never got an answer,
+    // bare and as the backend client wraps it.
+    { failure: new TypeError('Failed to fetch'), text: offline },
+    { failure: new TypeError('fetch failed'), text: offline },
+    { failure: new TypeError('NetworkError when attempting to fetch resource.'), text: offline },
+    { failure: new TypeError('Load failed'), text: offline },
+    { failure: new TypeError('Network request failed'), text: offline },
+    {
+      failure: { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' },
+      text: offline,
+    },
+    {
+      failure: Object.assign(new Error('Failed to fetch'), {
+        name: 'AuthRetryableFetchError',
+        status: 0,
+      }),
+      text: offline,
+    },
+    {
+      failure: Object.assign(new Error('Failed to send a request to the Edge Function'), {
+        name: 'FunctionsFetchError',
+      }),
+      text: offline,
+    },
+    // A refusal that happens to mention fetching, and a programming slip, keep their words.
+    {
+      failure: { message: 'Failed to fetch the group. Refresh and try again.', code: 'P0001' },
+      text: 'Failed to fetch the group. Refresh and try again.',
+    },
+    { failure: new TypeError('x is not a function'), text: 'x is not a function' },
   ])('turns a failure into the banner text "$text"', async ({ failure, text }) => {
     const { engine } = start();
     engine.setError('old');

@@ -78,7 +78,6 @@ describe(`a deleted account on ${engineName}`, () => {
   it('can no longer write: no photo, no command, no net settlement', async () => {
     const [gone, friend] = [await t.user('Gone'), await t.user('Friend')];
     const group = await groupWith(t, gone, [friend]);
-    await expense(t, friend, group, 1000, [friend, gone]);
     const upload = (user: string) =>
       t.db.transaction(async (tx) => {
         await actAs(tx, { sub: user, role: 'authenticated' });
