@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,10 +20,23 @@ let deno: ChildProcess;
 let functionUrl: string;
 let denoDir: string;
 
+/**
+ * The binary inside the npm packages, never the package's wrapper script: stopping the
+ * wrapper would leave Deno itself running.
+ */
+function denoBinary(): string {
+  const linked = path.join(path.dirname(require.resolve('deno/package.json')), 'deno');
+  if (existsSync(linked)) return linked;
+  const arch = process.arch === 'arm64' ? 'arm64' : 'x64';
+  const flavour =
+    process.platform === 'linux' ? `linux-${arch}-glibc` : `${process.platform}-${arch}`;
+  return path.join(path.dirname(require.resolve(`@deno/${flavour}/package.json`)), 'deno');
+}
+
 /** Starts the entry on a free port; nothing is fetched, npm packages come from node_modules. */
 function startEntry(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
-    path.join(root, 'node_modules/.bin/deno'),
+    denoBinary(),
     [
       'run',
       '--node-modules-dir=manual',
