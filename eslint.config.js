@@ -27,8 +27,9 @@ const layers = {
     'config.ts',
   ],
 };
-const everything = [...Object.keys(layers), 'config.ts'];
-const zones = Object.entries({ ...layers, 'config.ts': [] }).map(([layer, allowed]) => ({
+const files = { 'config.ts': ['developmentConfig.ts'], 'developmentConfig.ts': [] };
+const everything = [...Object.keys(layers), ...Object.keys(files)];
+const zones = Object.entries({ ...layers, ...files }).map(([layer, allowed]) => ({
   target: `./src/${layer}`,
   from: everything
     .filter((other) => other !== layer && !allowed.includes(other))

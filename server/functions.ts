@@ -1,10 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { avatarBucket } from '../supabase/functions/_shared/avatarBucket';
 import { handleDeleteAccount } from '../supabase/functions/zv-delete-account/handler';
 import { requireApiKey, serviceClaims, type Backend } from './context';
 import { actAs } from './db/database';
 import { bearerToken, HttpError, jsonLimit, readBody, send } from './http';
-
-const avatarBucket = 'zv-avatars';
 
 /** The account of a valid token whose session still exists. */
 async function signedInUser(backend: Backend, header: string | null): Promise<string | null> {

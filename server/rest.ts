@@ -1,20 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { snapshotTables } from '../src/core/snapshot';
 import { databaseClaims, identify, type Backend, type Caller } from './context';
 import { actAs, type Database, type Sql } from './db/database';
 import { isRecord, readJson, send, sendJson } from './http';
 import { postgrestError, restError } from './postgrestErrors';
-
-/** The tables clients may read, with their columns as the migrations made them. */
-export const restTables = [
-  'zv_profiles',
-  'zv_groups',
-  'zv_members',
-  'zv_expenses',
-  'zv_splits',
-  'zv_claims',
-  'zv_net_settlements',
-  'zv_notifications',
-] as const;
 
 /** The procedures that may be called, with their named arguments and their types. */
 const procedures: Record<string, Record<string, 'text' | 'jsonb' | 'uuid'>> = {
@@ -31,7 +20,7 @@ export async function loadTableColumns(db: Database): Promise<TableColumns> {
     `select table_name::text, column_name::text from information_schema.columns
      where table_schema = 'public' and table_name = any($1::text[])
      order by table_name, ordinal_position`,
-    [restTables],
+    [snapshotTables],
   );
   const columns: TableColumns = new Map();
   for (const row of found.rows) {

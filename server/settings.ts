@@ -1,5 +1,6 @@
 // Settings of the local backend, read once from the environment.
 import { isIP } from 'node:net';
+import { developmentConfig } from '../src/developmentConfig';
 
 export type Settings = {
   host: string;
@@ -19,7 +20,6 @@ export type Settings = {
   webOrigins: string[];
 };
 
-export const defaultPublishableKey = 'sb_publishable_ZelvanyLocalDevelopmentKey00000';
 // Only good for a machine of one developer: refused on any address others can reach.
 const defaultJwtSecret = 'zelvany-local-development-jwt-secret-do-not-deploy';
 
@@ -50,7 +50,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   if (!/^\d+$/.test(portText) || port > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${portText}".`);
   }
-  const publishableKey = text('PUBLISHABLE_KEY') ?? defaultPublishableKey;
+  const publishableKey = text('PUBLISHABLE_KEY') ?? developmentConfig.backendPublishableKey;
   if (!/^[A-Za-z0-9_-]{46}$/.test(publishableKey)) {
     throw new Error('PUBLISHABLE_KEY must be 46 letters, digits, "_" or "-".');
   }

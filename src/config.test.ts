@@ -1,4 +1,5 @@
-import { developmentConfig, readConfig } from './config';
+import { readConfig } from './config';
+import { developmentConfig } from './developmentConfig';
 
 describe('readConfig', () => {
   it('falls back to the development value only for settings the deployment left out', () => {

@@ -6,16 +6,16 @@
 -- make them, and the loser just finds them made.
 do $$
 declare
-  spec text[];
+  name_and_options text[];
 begin
-  foreach spec slice 1 in array array[
+  foreach name_and_options slice 1 in array array[
     array['anon', 'nologin noinherit'],
     array['authenticated', 'nologin noinherit'],
     array['service_role', 'nologin noinherit bypassrls']
   ] loop
-    if not exists (select 1 from pg_roles where rolname = spec[1]) then
+    if not exists (select 1 from pg_roles where rolname = name_and_options[1]) then
       begin
-        execute format('create role %I %s', spec[1], spec[2]);
+        execute format('create role %I %s', name_and_options[1], name_and_options[2]);
       exception when duplicate_object or unique_violation then
         null;
       end;

@@ -1,5 +1,5 @@
 import type { Database } from '../db/database';
-import { restTables } from '../rest';
+import { snapshotTables } from '../../src/core/snapshot';
 
 export type Column = { name: string; type: string };
 export type WatchedTable = { columns: Column[]; primaryKey: string[] };
@@ -25,7 +25,7 @@ async function publishedTables(db: Database): Promise<string[]> {
   } catch {
     // No publications in this engine.
   }
-  return [...restTables];
+  return [...snapshotTables];
 }
 
 /** Installs the change triggers and answers what each watched table looks like. */

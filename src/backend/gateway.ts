@@ -7,7 +7,7 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 
-import { snapshotKeys, type Snapshot } from '../core/snapshot';
+import { snapshotKeys, snapshotTable, type Snapshot, type SnapshotKey } from '../core/snapshot';
 import type { KeyValueStore } from '../platform/keyValueStore';
 
 export type GatewaySettings = {
@@ -182,10 +182,10 @@ export function createGateway(settings: GatewaySettings): Gateway {
     const db = theClient();
     let failed = false;
 
-    async function readTable(key: (typeof snapshotKeys)[number]): Promise<unknown[]> {
+    async function readTable(key: SnapshotKey): Promise<unknown[]> {
       const rows: unknown[] = [];
       for (let offset = 0; ; offset += snapshotPageSize) {
-        const all = db.from(`zv_${key}`).select('*');
+        const all = db.from(snapshotTable(key)).select('*');
         const sorted =
           key === 'members'
             ? all.order('group_id', { ascending: true }).order('user_id', { ascending: true })

@@ -1,11 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { avatarBucket } from '../../supabase/functions/_shared/avatarBucket';
 import { backendPublishableKey, backendUrl, googlePhotoOrigin } from '../config';
 import type { ImageTools, PickedImage } from '../platform/images';
 
 export type { PickedImage } from '../platform/images';
 
-export const avatarBucket = 'zv-avatars';
 export const avatarReferencePrefix = 'zv-avatar:';
 export const avatarMaxBytes = 1048576;
 export const preparePhotoMessage = 'Could not prepare your photo. Please try another image.';

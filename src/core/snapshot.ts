@@ -107,6 +107,16 @@ export const snapshotKeys = [
   'notifications',
 ] as const satisfies readonly (keyof Snapshot)[];
 
+export type SnapshotKey = (typeof snapshotKeys)[number];
+
+/** The backend table a snapshot key is read from. */
+export function snapshotTable<K extends SnapshotKey>(key: K): `zv_${K}` {
+  return `zv_${key}`;
+}
+
+/** The tables clients may read, in the snapshot's order: the app, the local backend and the SQL tests share it. */
+export const snapshotTables = snapshotKeys.map(snapshotTable);
+
 // Frozen because it is shared by everyone who starts from nothing.
 export const empty: Snapshot = Object.freeze({
   profiles: Object.freeze([]),
@@ -131,8 +141,7 @@ export function snapshotFromStored(value: unknown): Snapshot | null {
   for (const key of snapshotKeys) {
     if (key !== 'net_settlements' && !Array.isArray(stored[key])) return null;
   }
-  const list = <T>(key: (typeof snapshotKeys)[number]) =>
-    (Array.isArray(stored[key]) ? stored[key] : []) as T[];
+  const list = <T>(key: SnapshotKey) => (Array.isArray(stored[key]) ? stored[key] : []) as T[];
   return {
     profiles: list<ProfileRow>('profiles'),
     groups: list<GroupRow>('groups'),

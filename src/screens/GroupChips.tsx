@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import type { GroupRow } from '../core/snapshot';
+import { personalGroupId, type GroupRow } from '../core/snapshot';
 import { C, Icon, S } from '../ui';
 
 type Props = {
@@ -19,7 +19,7 @@ export function GroupChips({
   onJustMe,
   onChooseGroup,
 }: Props) {
-  const personal = selectedGroupId === 'personal';
+  const personal = selectedGroupId === personalGroupId;
   const grouped = !!selectedGroup;
   return (
     <View style={S.row}>

@@ -98,7 +98,6 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
     signIn: () => latest().store.signIn(),
   });
 
-  const busy = store.busy;
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       switch (backPressAction(activeSheet, activeTab)) {
@@ -113,7 +112,7 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
       }
     });
     return () => subscription.remove();
-  }, [activeSheet, activeTab, busy, nav]);
+  }, [activeSheet, activeTab, nav]);
 
   // Gates, in order.
   if (!store.ready || (signedIn && store.currencyStatus === 'loading')) {

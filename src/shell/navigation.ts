@@ -1,6 +1,8 @@
 // Navigation lives in the index route's parameters, so that links can address a tab,
-// a sheet or a pending invitation. Everything here is pure; the hook in useNavigation.ts
-// binds it to the router.
+// a sheet or a pending invitation. Everything here is pure; `createNavigator` in
+// navigator.ts binds it to the router.
+
+import { personalGroupId } from '../core/snapshot';
 
 export const sheetNames = [
   'add',
@@ -89,7 +91,7 @@ export function defaultParticipants(
   uid: string | null,
   groupId: string,
 ): string[] {
-  if (groupId === 'personal') return uid ? [uid] : [];
+  if (groupId === personalGroupId) return uid ? [uid] : [];
   const deleted = new Set(snapshot.profiles.filter((p) => p.deleted === true).map((p) => p.id));
   return snapshot.members
     .filter((m) => m.group_id === groupId && !deleted.has(m.user_id))

@@ -1,3 +1,4 @@
+import { personalGroupId } from '../core/snapshot';
 import { defaultParticipants } from './navigation';
 import type { Navigator } from './navigator';
 import type { ScreenState, SetScreenState } from './screenState';
@@ -31,7 +32,7 @@ export function createOpeners(d: OpenerDeps) {
   const afterSignedOut = () => {
     nav.showSheet(null);
     nav.showTab('Home');
-    set({ selectedGroupId: 'personal' });
+    set({ selectedGroupId: personalGroupId });
   };
 
   return {
@@ -42,7 +43,7 @@ export function createOpeners(d: OpenerDeps) {
       if (d.hasUnreadNotifications()) void d.readNotices().catch(() => undefined);
     },
     openProfileTab: () => nav.showTab('Profile'),
-    chooseJustMe: () => set({ selectedGroupId: 'personal' }),
+    chooseJustMe: () => set({ selectedGroupId: personalGroupId }),
     openChooseGroup: () => nav.showSheet('chooseGroup'),
     openPaymentRequests: () => nav.showSheet('paymentRequests'),
     openAdd: async () => {
@@ -158,7 +159,7 @@ export function createOpeners(d: OpenerDeps) {
       nav.showSheet(closeAfterPay ? null : 'person'),
     afterNetCashReported: () => nav.showSheet('person'),
     viewBalanceGroup: (groupId: string | null) => {
-      set({ selectedGroupId: groupId ?? 'personal' });
+      set({ selectedGroupId: groupId ?? personalGroupId });
       nav.showSheet(null);
       nav.showTab('Activity');
     },
@@ -166,8 +167,8 @@ export function createOpeners(d: OpenerDeps) {
     // After a sheet's main action succeeded.
     afterExpenseSaved: (draftGroupId: string) => {
       nav.showSheet(null);
-      if (draftGroupId === 'personal') {
-        set({ selectedGroupId: 'personal' });
+      if (draftGroupId === personalGroupId) {
+        set({ selectedGroupId: personalGroupId });
         nav.showTab('Home');
       }
       // Started, not awaited: the save's busy state ends without it, and it fails quietly.
@@ -188,7 +189,7 @@ export function createOpeners(d: OpenerDeps) {
       nav.showSheet(null);
     },
     afterGroupLeft: (groupId: string) => {
-      if (d.getState().selectedGroupId === groupId) set({ selectedGroupId: 'personal' });
+      if (d.getState().selectedGroupId === groupId) set({ selectedGroupId: personalGroupId });
       set({ leaveGroupId: '' });
       nav.showSheet(null);
     },

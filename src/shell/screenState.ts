@@ -1,5 +1,7 @@
 // What the main screen holds for its sheets and forms. Nothing here is persisted.
 
+import { personalGroupId } from '../core/snapshot';
+
 export type ScreenState = {
   selectedGroupId: string;
   refreshing: boolean;
@@ -28,7 +30,7 @@ export type ScreenState = {
 };
 
 export const initialScreenState: ScreenState = {
-  selectedGroupId: 'personal',
+  selectedGroupId: personalGroupId,
   refreshing: false,
   selectedPersonId: '',
   selectedExpenseId: '',
@@ -36,7 +38,7 @@ export const initialScreenState: ScreenState = {
   closeAfterPay: false,
   draftTitle: '',
   draftAmount: '',
-  draftGroupId: 'personal',
+  draftGroupId: personalGroupId,
   draftParticipants: [],
   draftExpenseId: '',
   newGroupName: '',

@@ -566,7 +566,7 @@ describe('pending photo pick', () => {
   });
 });
 
-describe('dispose', () => {
+describe('stop', () => {
   it('removes every listener, timer and channel it made', async () => {
     const { fakes, engine } = await signedIn();
     engine.setToast('Saved');
@@ -578,5 +578,23 @@ describe('dispose', () => {
     expect(fakes.linkListening).toBe(false);
     expect(fakes.appStateListeners).toBe(0);
     expect(fakes.openChannels()).toHaveLength(0);
+  });
+
+  it('starts again for the same user, and only the latest start opens the launch link', async () => {
+    const launchLink = deferred<string | null>();
+    const { fakes, engine } = start({}, (f) =>
+      f.deps.links.initialUrl.mockReturnValue(launchLink.promise),
+    );
+    fakes.signInAs('u1');
+    await settle();
+    engine.stop();
+    engine.start();
+    expect(engine.getState().uid).toBe('u1');
+    expect(fakes.openChannels()).toHaveLength(1);
+    expect(fakes.authListening).toBe(true);
+
+    launchLink.resolve('zelvany://auth/callback?code=c1');
+    await settle();
+    expect(fakes.deps.handleAuthUrl).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,17 +2,9 @@
 import { randomUUID } from 'node:crypto';
 import { actAs, applySchema, openDatabase, type Database } from '../../server/db/database';
 import { scratchDatabase } from '../../server/db/scratchDatabase';
+import { snapshotTables } from '../../src/core/snapshot';
 
-export const tables = [
-  'zv_profiles',
-  'zv_groups',
-  'zv_members',
-  'zv_expenses',
-  'zv_splits',
-  'zv_claims',
-  'zv_net_settlements',
-  'zv_notifications',
-] as const;
+export const tables = snapshotTables;
 export type Table = (typeof tables)[number];
 
 export type Row = Record<string, unknown>;

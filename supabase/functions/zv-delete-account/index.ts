@@ -1,9 +1,8 @@
 // Hosted entry of "zv-delete-account": wires the handler to supabase-js with
 // the service role, which the platform provides to every function.
 import { createClient } from 'npm:@supabase/supabase-js@2';
+import { avatarBucket as bucket } from '../_shared/avatarBucket.ts';
 import { handleDeleteAccount } from './handler.ts';
-
-const bucket = 'zv-avatars';
 
 const admin = createClient(
   Deno.env.get('SUPABASE_URL') ?? '',

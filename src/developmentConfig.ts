@@ -1,0 +1,25 @@
+// The settings of a machine of one developer. The local backend starts with the same key,
+// so it reads this file too; it must stay free of app imports.
+
+export type Config = {
+  backendUrl: string;
+  backendPublishableKey: string;
+  webClientId: string;
+  googlePhotoOrigin: string;
+  supportSiteOrigin: string;
+  supportEmail: string;
+  bannerAdUnitId: string;
+  interstitialAdUnitId: string;
+};
+
+// Development values: the local backend on this machine and the ads SDK's published test units.
+export const developmentConfig: Config = {
+  backendUrl: 'http://127.0.0.1:54321',
+  backendPublishableKey: 'sb_publishable_ZelvanyLocalDevelopmentKey00000',
+  webClientId: 'zelvany-local-web.apps.googleusercontent.com',
+  googlePhotoOrigin: 'https://lh3.googleusercontent.com/',
+  supportSiteOrigin: 'https://zelvany.app',
+  supportEmail: 'support@zelvany.app',
+  bannerAdUnitId: 'ca-app-pub-3940256099942544/6300978111',
+  interstitialAdUnitId: 'ca-app-pub-3940256099942544/1033173712',
+};
