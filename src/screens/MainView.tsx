@@ -89,13 +89,14 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
     currencySymbol: () => latest().store.currencySymbol,
     myProfile: () => view.myProfile,
     hasUnreadNotifications: () => view.myNotifications.some((n) => !n.read),
-    readNotices: () => latest().store.readNotices(),
+    // The store's operations keep their identity from render to render.
+    readNotices: store.readNotices,
     newId: () => latest().deps.newId(),
     beforeAddExpense: (uid) => latest().deps.beforeAddExpense(uid),
     afterExpenseSaved: (uid) => latest().deps.afterExpenseSaved(uid),
-    run: (task) => latest().store.run(task),
-    logout: () => latest().store.logout(),
-    signIn: () => latest().store.signIn(),
+    run: store.run,
+    logout: store.logout,
+    signIn: store.signIn,
   });
 
   useEffect(() => {
