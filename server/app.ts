@@ -12,6 +12,7 @@ import { hostCheck } from './origins';
 import { startRealtime } from './realtime/server';
 import { handleRest, loadTableColumns, type TableColumns } from './rest';
 import type { Settings } from './settings';
+import { loadSite, type Site } from './site';
 import { handleStorage } from './storage';
 import { createTokens } from './tokens';
 
@@ -27,6 +28,7 @@ type Route = (
 
 async function answer(
   routes: [string, Route][],
+  site: Site,
   backend: Backend,
   req: IncomingMessage,
   res: ServerResponse,
@@ -44,6 +46,7 @@ async function answer(
       return route(backend, req, res, url, url.pathname.slice(prefix.length) || '/');
     }
   }
+  if (await site.answer(req, res, url)) return;
   sendJson(res, 404, { message: `There is no ${req.method} ${url.pathname} on this server.` });
 }
 
@@ -67,7 +70,9 @@ export async function startServer(settings: Settings): Promise<RunningBackend> {
   let db: Database | undefined;
   const server: Server = createServer();
   let columns: TableColumns;
+  let site: Site;
   try {
+    site = await loadSite({ webAppOrigin: settings.webAppOrigin });
     db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
     await applySchema(db);
     await prepareBackendSchema(db);
@@ -105,7 +110,7 @@ export async function startServer(settings: Settings): Promise<RunningBackend> {
     ['/dev/google', handleDevGoogle],
   ];
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    answer(routes, backend, req, res).catch((error) => fail(res, error));
+    answer(routes, site, backend, req, res).catch((error) => fail(res, error));
   });
 
   return {

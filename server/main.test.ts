@@ -80,6 +80,10 @@ describe('starting the backend', () => {
       [{ PORT: 'eighty' }, /PORT must be a whole number/],
       [{ JWT_SECRET: 'short' }, /JWT_SECRET must be at least 32 characters/],
       [{ PUBLISHABLE_KEY: 'short' }, /PUBLISHABLE_KEY must be 46/],
+      [
+        { WEB_APP_ORIGIN: 'http://localhost:8081/app' },
+        /WEB_APP_ORIGIN must be an http\(s\) origin/,
+      ],
     ] as const) {
       const refused = await run(env);
       assert.equal(refused.code, 1);

@@ -18,6 +18,8 @@ export type Settings = {
   devSignIn: boolean;
   /** Web origins besides this machine's own that may receive a token or a sign-in code. */
   webOrigins: string[];
+  /** The development web build, which the support site's join page offers to open. */
+  webAppOrigin: string;
 };
 
 // Only good for a machine of one developer: refused on any address others can reach.
@@ -91,6 +93,12 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       `WEB_ORIGINS holds origins such as https://app.example.com, comma-separated, not "${badOrigin}".`,
     );
   }
+  const webAppOrigin = text('WEB_APP_ORIGIN') ?? 'http://localhost:8081';
+  if (!isBareOrigin(webAppOrigin)) {
+    throw new Error(
+      `WEB_APP_ORIGIN must be an http(s) origin such as http://localhost:8081, not "${webAppOrigin}".`,
+    );
+  }
   return {
     host,
     port,
@@ -101,5 +109,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     secretKey,
     devSignIn: devSignInText === 'on',
     webOrigins,
+    webAppOrigin,
   };
 }

@@ -10,6 +10,16 @@ describe('readConfig', () => {
     expect(config.bannerAdUnitId).toBe(developmentConfig.bannerAdUnitId);
   });
 
+  it('takes the support site from the backend’s address unless it is set', () => {
+    expect(readConfig({ backendUrl: 'http://127.0.0.1:5555' }).supportSiteOrigin).toBe(
+      'http://127.0.0.1:5555',
+    );
+    expect(
+      readConfig({ backendUrl: 'http://127.0.0.1:5555', supportSiteOrigin: 'https://help.example' })
+        .supportSiteOrigin,
+    ).toBe('https://help.example');
+  });
+
   it('keeps a key set to empty, so the app can run unconfigured', () => {
     expect(readConfig({ backendPublishableKey: '' }).backendPublishableKey).toBe('');
   });

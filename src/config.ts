@@ -9,12 +9,15 @@ export function readConfig(extra: Extra | undefined): Config {
     const value = extra?.[key];
     return typeof value === 'string' ? value : developmentConfig[key];
   };
+  const backendUrl = pick('backendUrl');
   return {
-    backendUrl: pick('backendUrl'),
+    backendUrl,
     backendPublishableKey: pick('backendPublishableKey'),
     webClientId: pick('webClientId'),
     googlePhotoOrigin: pick('googlePhotoOrigin'),
-    supportSiteOrigin: pick('supportSiteOrigin'),
+    // Left out, it follows the backend: a local backend on another port serves the site too.
+    supportSiteOrigin:
+      typeof extra?.supportSiteOrigin === 'string' ? extra.supportSiteOrigin : backendUrl,
     supportEmail: pick('supportEmail'),
     bannerAdUnitId: pick('bannerAdUnitId'),
     interstitialAdUnitId: pick('interstitialAdUnitId'),

@@ -12,13 +12,16 @@ export type Config = {
   interstitialAdUnitId: string;
 };
 
-// Development values: the local backend on this machine and the ads SDK's published test units.
+const localBackend = 'http://127.0.0.1:54321';
+
+// Development values: the local backend on this machine (which also serves the support site)
+// and the ads SDK's published test units.
 export const developmentConfig: Config = {
-  backendUrl: 'http://127.0.0.1:54321',
+  backendUrl: localBackend,
   backendPublishableKey: 'sb_publishable_ZelvanyLocalDevelopmentKey00000',
   webClientId: 'zelvany-local-web.apps.googleusercontent.com',
   googlePhotoOrigin: 'https://lh3.googleusercontent.com/',
-  supportSiteOrigin: 'https://zelvany.app',
+  supportSiteOrigin: localBackend,
   supportEmail: 'support@zelvany.app',
   bannerAdUnitId: 'ca-app-pub-3940256099942544/6300978111',
   interstitialAdUnitId: 'ca-app-pub-3940256099942544/1033173712',

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startTestServer, type TestServer } from './testing/inProcess';
+
+let server: TestServer;
+
+before(async () => {
+  server = await startTestServer({ WEB_APP_ORIGIN: 'http://127.0.0.1:19006' });
+});
+after(() => server.close());
+
+const get = (address: string, init?: RequestInit) =>
+  fetch(server.url + address, { redirect: 'manual', ...init });
+
+describe('the support site', () => {
+  it('serves its pages with a policy that allows only its own scripts and styles', async () => {
+    for (const [address, title] of [
+      ['/join/', '<title>Join a Zelvany group</title>'],
+      ['/join/index.html', '<title>Join a Zelvany group</title>'],
+      ['/privacy.html', '<title>Zelvany privacy policy</title>'],
+      ['/delete-account.html', '<title>Delete your Zelvany account</title>'],
+      ['/', '<title>Zelvany support</title>'],
+    ]) {
+      const res = await get(address);
+      assert.equal(res.status, 200, address);
+      assert.equal(res.headers.get('content-type'), 'text/html; charset=utf-8');
+      assert.match(res.headers.get('content-security-policy')!, /script-src 'self'/);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+      assert.ok((await res.text()).includes(title), address);
+    }
+    const script = await get('/join/join.js');
+    assert.equal(script.headers.get('content-type'), 'text/javascript; charset=utf-8');
+    assert.equal(script.headers.get('x-content-type-options'), 'nosniff');
+  });
+
+  it('sends an invitation without the slash to the join page, code and all', async () => {
+    const res = await get('/join?code=abc');
+    assert.equal(res.status, 301);
+    assert.equal(res.headers.get('location'), '/join/?code=abc');
+  });
+
+  it('tells the join page where the development web build is', async () => {
+    const res = await get('/site-config.js');
+    assert.equal(res.status, 200);
+    assert.match(
+      await res.text(),
+      /window\.zelvanySite = \{"webAppOrigin":"http:\/\/127\.0\.0\.1:19006"\};/,
+    );
+  });
+
+  it('reads nothing outside the site folder', async () => {
+    for (const address of [
+      '/package.json',
+      '/../package.json',
+      '/%2e%2e/package.json',
+      '/join/..%2f..%2fpackage.json',
+      '/join/%2e%2e/%2e%2e/server/settings.ts',
+      '/site/privacy.html',
+      '/server/settings.ts',
+      '/.gitignore',
+      '/join/index.html/',
+      '/privacy.html/',
+    ]) {
+      const res = await get(address);
+      assert.equal(res.status, 404, address);
+      assert.match(res.headers.get('content-type')!, /^application\/json/, address);
+      await res.arrayBuffer();
+    }
+    const posted = await get('/privacy.html', { method: 'POST', body: 'x' });
+    assert.equal(posted.status, 404);
+    await posted.arrayBuffer();
+  });
+});
