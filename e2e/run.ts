@@ -8,7 +8,8 @@
 // backend then starts on the port the build was made for), which saves the export while
 // working on one journey. Without it the build is made afresh and removed afterwards.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startBackend, type TestBackend } from '../server/testing/backend';
@@ -33,8 +34,13 @@ async function prepare(): Promise<{ backend: TestBackend; site: StaticSite; clea
   const info: BuildInfo | undefined = reuse
     ? (JSON.parse(readFileSync(infoPath, 'utf8')) as BuildInfo)
     : undefined;
-  const backend = await startBackend(info ? { env: { PORT: String(info.backendPort) } } : {});
-  let folder = kept;
+  // The build is served from its folder before it is made, so that the backend's support
+  // site can offer the build's address in invitation links.
+  const folder = kept ?? mkdtempSync(path.join(tmpdir(), 'zelvany-e2e-web-'));
+  const site = await serveFolder(folder);
+  const backend = await startBackend({
+    env: { WEB_APP_ORIGIN: site.url, ...(info ? { PORT: String(info.backendPort) } : {}) },
+  });
   let cleanup = () => {};
   if (!reuse) {
     console.log('Exporting the web build…');
@@ -44,15 +50,13 @@ async function prepare(): Promise<{ backend: TestBackend; site: StaticSite; clea
         EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: backend.publishableKey,
         EXPO_PUBLIC_SUPPORT_SITE_ORIGIN: backend.url,
       },
-      kept,
+      folder,
     );
-    folder = build.folder;
     if (kept) {
       const port = Number(new URL(backend.url).port);
       writeFileSync(path.join(kept, buildInfoFile), JSON.stringify({ backendPort: port }));
     } else cleanup = build.remove;
   }
-  const site = await serveFolder(folder!);
   return { backend, site, cleanup };
 }
 
