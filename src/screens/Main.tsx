@@ -15,7 +15,8 @@ function routerParams(p: NavParams) {
   };
 }
 
-// The ad steps around the add form arrive with the ad placements; until then they do nothing.
+// The ad steps around the add form and a new group arrive with the ad placements; until
+// then they do nothing.
 const noAdStep = async () => undefined;
 
 /** Creates the store once and keeps it for the life of the main screen. */
@@ -27,6 +28,7 @@ export function Main() {
     newId: randomUuid,
     beforeAddExpense: noAdStep,
     afterExpenseSaved: noAdStep,
+    afterGroupCreated: noAdStep,
   }));
   const deps: MainDeps = { params, ...stable };
   return <MainView store={store} deps={deps} />;

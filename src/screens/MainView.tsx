@@ -29,6 +29,7 @@ export type MainDeps = {
   newId(): string;
   beforeAddExpense(uid: string): Promise<void>;
   afterExpenseSaved(uid: string): Promise<void>;
+  afterGroupCreated(uid: string, ownedGroupCount: number): Promise<void>;
 };
 
 /** Screen state whose latest value is readable at once, before React renders it. */
@@ -94,6 +95,7 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
     newId: () => latest().deps.newId(),
     beforeAddExpense: (uid) => latest().deps.beforeAddExpense(uid),
     afterExpenseSaved: (uid) => latest().deps.afterExpenseSaved(uid),
+    afterGroupCreated: (uid, count) => latest().deps.afterGroupCreated(uid, count),
     run: store.run,
     logout: store.logout,
     signIn: store.signIn,

@@ -53,6 +53,7 @@ function renderTab(tab: TabName, store: ShellStore, initial: Partial<ScreenState
     newId: () => 'new-id',
     beforeAddExpense: async () => undefined,
     afterExpenseSaved: async () => undefined,
+    afterGroupCreated: async () => undefined,
     run: store.run,
     logout: store.logout,
     signIn: store.signIn,

@@ -34,6 +34,7 @@ export function renderMain(
     newId: () => 'new-id',
     beforeAddExpense: async () => undefined,
     afterExpenseSaved: async () => undefined,
+    afterGroupCreated: async () => undefined,
     ...extra,
   });
   let current = store;

@@ -4,15 +4,23 @@ import { Banners } from '../ui/Banners';
 import type { SheetName } from '../shell/navigation';
 import { useShell, type Shell } from '../shell/ShellContext';
 import { AddExpenseSheet } from './AddExpenseSheet';
+import { AdminConfirmSheet } from './AdminConfirmSheet';
+import { ChooseGroupSheet } from './ChooseGroupSheet';
+import { CreateGroupSheet } from './CreateGroupSheet';
 import { CurrencyPicker, runCurrencyChoice } from './CurrencyPicker';
 import { DeleteAccountSheet, DeletePersonalSheet } from './DeleteSheets';
 import { ExpenseSheet } from './ExpenseSheet';
+import { GroupDetailsSheet } from './GroupDetailsSheet';
+import { GroupPinSheet } from './GroupPinSheet';
+import { JoinGroupSheet } from './JoinGroupSheet';
+import { LeaveGroupSheet } from './LeaveGroupSheet';
 import { NetCashSheet } from './NetCashSheet';
 import { NotificationsSheet } from './NotificationsSheet';
 import { PaymentRequestsSheet } from './PaymentRequestsSheet';
 import { PersonSheet } from './PersonSheet';
 import { PrivacySheet } from './PrivacySheet';
 import { ProfileSheet } from './ProfileSheet';
+import { RemoveMemberSheet } from './RemoveMemberSheet';
 import { SheetFrame } from './SheetFrame';
 import { SingleCashSheet } from './SingleCashSheet';
 import { sheetTitle } from './sheetTitles';
@@ -56,6 +64,22 @@ function SheetBody({ name, shell }: { name: SheetName; shell: Shell }) {
     case 'personalReport':
       // The personal spending report (PersonalReport) is this sheet's body; none is built yet.
       return null;
+    case 'create':
+      return <CreateGroupSheet shell={shell} />;
+    case 'join':
+      return <JoinGroupSheet shell={shell} />;
+    case 'chooseGroup':
+      return <ChooseGroupSheet shell={shell} />;
+    case 'groupDetails':
+      return <GroupDetailsSheet shell={shell} />;
+    case 'adminConfirm':
+      return <AdminConfirmSheet shell={shell} />;
+    case 'removeMember':
+      return <RemoveMemberSheet shell={shell} />;
+    case 'groupPin':
+      return <GroupPinSheet shell={shell} />;
+    case 'leave':
+      return <LeaveGroupSheet shell={shell} />;
     case 'currency':
       return (
         <CurrencyPicker

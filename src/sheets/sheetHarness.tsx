@@ -67,6 +67,7 @@ export function renderSheet(Body: ComponentType, setup: SheetSetup) {
     newId: () => 'new-id',
     beforeAddExpense: async () => undefined,
     afterExpenseSaved: async () => undefined,
+    afterGroupCreated: async () => undefined,
     run: (task) => store.run(task),
     logout: async () => undefined,
     signIn: async () => undefined,

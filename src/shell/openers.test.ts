@@ -37,6 +37,9 @@ function setup(overrides: Partial<OpenerDeps> = {}, state: Partial<ScreenState> 
     afterExpenseSaved: async (uid) => {
       calls.push(['counted', uid]);
     },
+    afterGroupCreated: async (uid, count) => {
+      calls.push(['group ad', [uid, count]]);
+    },
     run: async (task) => {
       try {
         await task();
@@ -241,6 +244,27 @@ describe('after-success navigation', () => {
     await Promise.resolve();
     expect(counted).toHaveBeenCalledWith('');
     expect(calls).toEqual([['sheet', null]]);
+  });
+
+  it('creating opens Home in the new group, then waits for the ad step with the count at the press', async () => {
+    const { openers, calls, state } = setup({}, { pinEntry: '123456' });
+    await openers.afterGroupCreated('g9', 2);
+    expect(state()).toMatchObject({ selectedGroupId: 'g9', pinEntry: '' });
+    expect(calls.slice(-3)).toEqual([
+      ['sheet', null],
+      ['tab', 'Home'],
+      ['group ad', ['me', 2]],
+    ]);
+  });
+
+  it('a failing ad step after a new group is no failure of the creation', async () => {
+    const { openers, calls } = setup({
+      afterGroupCreated: async () => {
+        throw new Error('No ad.');
+      },
+    });
+    await expect(openers.afterGroupCreated('g9', 0)).resolves.toBeUndefined();
+    expect(calls.at(-1)).toEqual(['tab', 'Home']);
   });
 
   it('joining opens Home in the new group and clears the invitation with the sheet', () => {

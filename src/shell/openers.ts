@@ -20,6 +20,8 @@ export type OpenerDeps = {
   beforeAddExpense(uid: string): Promise<void>;
   /** Counts the saved expense for the ad rules; never waited for. */
   afterExpenseSaved(uid: string): Promise<void>;
+  /** May show a full-screen ad after a new group; told how many the user owned before it. */
+  afterGroupCreated(uid: string, ownedGroupCount: number): Promise<void>;
   run(task: () => Promise<void>): Promise<void>;
   logout(): Promise<void>;
   signIn(): Promise<void>;
@@ -174,10 +176,16 @@ export function createOpeners(d: OpenerDeps) {
       // Started, not awaited: the save's busy state ends without it, and it fails quietly.
       void (async () => d.afterExpenseSaved(d.uid() ?? ''))().catch(() => undefined);
     },
-    afterGroupCreated: (groupId: string) => {
+    /** `ownedGroupCount` as it stood when "Create group" was pressed. */
+    afterGroupCreated: async (groupId: string, ownedGroupCount: number) => {
       set({ selectedGroupId: groupId, pinEntry: '' });
       nav.showSheet(null);
       nav.showTab('Home');
+      try {
+        await d.afterGroupCreated(d.uid() ?? '', ownedGroupCount);
+      } catch {
+        // The group stands; a failed ad is no failure of creating it.
+      }
     },
     afterGroupJoined: (groupId: string) => {
       set({ selectedGroupId: groupId, joinPin: '', joinCode: '' });
