@@ -25,7 +25,6 @@ export function ChooseGroupSheet({ shell }: { shell: Shell }) {
             accessibilityRole="radio"
             accessibilityLabel={group.name}
             aria-checked={selected}
-            accessibilityState={{ checked: selected }}
             onPress={() => openers.chooseContext(group.id)}
             style={({ pressed }) => [
               S.chip,
