@@ -261,7 +261,7 @@ describe('group details', () => {
     const main = openDetails(fakeStore({ data: snapshot }), 'Flat 4B');
     fireEvent.press(screen.getByRole('button', { name: 'View net balance with Divya' }));
     expect(main.params().modal).toBe('person');
-    expect(screen.getByText('Divya')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Divya' })).toBeTruthy();
   });
 
   it('“Add members” shares an invitation for the group inside run, and the sheet stays', async () => {
