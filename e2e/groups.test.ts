@@ -285,19 +285,21 @@ test('two people form a group end to end', async (t) => {
     await visible(page.getByRole('button', { name: 'Make admin' }));
   });
 
+  await step('Asha records an expense shared with Divya', async () => {
+    const page = a.page;
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Add an expense' }).click();
+    await visible(page.getByText('Paid by you. Split fairly, down to the last paise.'));
+    await page.getByLabel('What was it for?').fill('Groceries');
+    await page.getByLabel('Amount (₹)').fill('600');
+    await page.getByRole('button', { name: 'Save expense' }).click();
+    await visible(page.getByText('Expense saved. Every share is accounted for.'));
+    await page.getByRole('tab', { name: 'Groups' }).click();
+    await page.getByRole('button', { name: /^Open Flat 4B group/ }).click();
+    await visible(page.getByText('2 members · 1 admins'));
+  });
+
   await step('an open share keeps Divya from leaving, and says why', async () => {
-    const owner = await backendUser(asha.email, asha.name);
-    const groups = await owner.client.from('zv_groups').select('id').eq('name', 'Flat 4B');
-    const groupId = (groups.data as { id: string }[])[0].id;
-    const member = await backendUser(divya.email, divya.name);
-    await owner.command('expense', {
-      id: crypto.randomUUID(),
-      title: 'Groceries',
-      amount: 60000,
-      category: 'Other',
-      group_id: groupId,
-      participants: [owner.uid, member.uid],
-    });
     const page = b.page;
     await page.getByRole('tab', { name: 'Groups' }).click();
     await page.getByRole('button', { name: /^Open Flat 4B group/ }).click();
@@ -365,6 +367,8 @@ test('two people form a group end to end', async (t) => {
     await shotB('leave-settled');
     await page.getByRole('button', { name: 'Leave this group' }).click();
     await visible(page.getByText('You left the group.'));
+    await hidden(page.getByRole('button', { name: /^Open Flat 4B group/ }));
+    await page.getByRole('tab', { name: 'Home' }).click();
     await visible(page.getByRole('button', { name: 'Choose a group' }));
     assert.equal(
       await page.getByRole('button', { name: 'Just me' }).getAttribute('aria-selected'),

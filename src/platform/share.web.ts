@@ -47,7 +47,7 @@ const css = `
 dialog.zv-share { border: 1px solid #B8E7C5; border-radius: 19px; padding: 20px; width: min(420px, calc(100vw - 32px)); box-sizing: border-box; background: #FFFFFF; color: #082B16; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; }
 dialog.zv-share::backdrop { background: rgba(5,35,17,0.55); }
 dialog.zv-share h2 { font-size: 17px; font-weight: 700; margin: 0 0 12px; letter-spacing: -0.35px; }
-dialog.zv-share textarea { width: 100%; box-sizing: border-box; min-height: 150px; resize: none; border: 1px solid #B8E7C5; border-radius: 13px; background: #F3FFF6; color: #082B16; padding: 12px; font: inherit; font-size: 14px; line-height: 20px; }
+dialog.zv-share textarea { width: 100%; box-sizing: border-box; min-height: 212px; resize: none; border: 1px solid #B8E7C5; border-radius: 13px; background: #F3FFF6; color: #082B16; padding: 12px; font: inherit; font-size: 14px; line-height: 20px; }
 dialog.zv-share p { font-size: 13px; line-height: 18px; color: #436A50; margin: 10px 0 0; min-height: 18px; }
 dialog.zv-share .zv-actions { display: flex; gap: 10px; margin-top: 14px; }
 dialog.zv-share button { flex: 1; min-height: 48px; border-radius: 12px; border: 1px solid #B8E7C5; background: #FFFFFF; color: #082B16; font: inherit; font-size: 14px; font-weight: 600; cursor: pointer; }
