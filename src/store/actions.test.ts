@@ -1,5 +1,6 @@
 import { currencyOptions, type CurrencyChoice } from '../core/currency';
 import { empty, type Snapshot } from '../core/snapshot';
+import { invitationMessage } from './actions';
 import { createEngine, type Engine } from './engine';
 import { createFakes, deferred, settle, snapshotNamed } from './engineFakes';
 
@@ -323,6 +324,23 @@ describe('commands, re-read and toast', () => {
   });
 });
 
+describe('invitationMessage', () => {
+  it.each([
+    // The backend's codes are URL-safe Base64 and pass unchanged.
+    ['Ab9-_xYz0123456789abcdefghijklmn', 'Ab9-_xYz0123456789abcdefghijklmn'],
+    ["-_.!~*'()", "-_.!~*'()"],
+    ['a b+c/d?e&f=g#h%', 'a%20b%2Bc%2Fd%3Fe%26f%3Dg%23h%25'],
+    ['é€😀', '%C3%A9%E2%82%AC%F0%9F%98%80'],
+  ])('puts the code %j into the link as %s', (code, encoded) => {
+    expect(invitationMessage('https://help.example', code)).toBe(
+      'Join my Zelvany group. Tap this link to open the app:\n' +
+        `https://help.example/join/?code=${encoded}\n` +
+        '\n' +
+        'Ask me separately for the 6-digit group PIN. This invitation expires after 7 days.',
+    );
+  });
+});
+
 describe('shareInvite', () => {
   it('shares the invitation link inside the fixed message, without re-reading', async () => {
     const { fakes, engine, command } = await signedIn();
@@ -338,6 +356,18 @@ describe('shareInvite', () => {
     expect(fakes.deps.backend.fetchSnapshot).not.toHaveBeenCalled();
     expect(engine.getState().toast).toBe('');
   });
+
+  it.each([{}, { code: '' }, { code: 42 }, null])(
+    'opens no share sheet for an answer without a code: %j',
+    async (answer) => {
+      const { fakes, engine, command } = await signedIn();
+      command.mockResolvedValueOnce(answer);
+      await expect(engine.shareInvite(group)).rejects.toThrow(
+        'The invitation could not be created. Try again.',
+      );
+      expect(fakes.deps.share).not.toHaveBeenCalled();
+    },
+  );
 
   it('ends only when the share sheet closes', async () => {
     const { fakes, engine, command } = await signedIn();

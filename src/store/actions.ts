@@ -12,11 +12,12 @@ export function validPin(pin: string): boolean {
   return pinPattern.test(pin);
 }
 
-export function inviteLink(origin: string, code: string): string {
-  return `${origin}/join/?code=${encodeURIComponent(code)}`;
-}
-
-export function inviteMessage(link: string): string {
+/**
+ * The text the share sheet offers: the support site's join page with the code, which is
+ * percent-encoded as a URI component (all but ASCII letters, digits and - _ . ! ~ * ' ( )).
+ */
+export function invitationMessage(supportSiteOrigin: string, code: string): string {
+  const link = `${supportSiteOrigin}/join/?code=${encodeURIComponent(code)}`;
   return (
     'Join my Zelvany group. Tap this link to open the app:\n' +
     link +
@@ -126,8 +127,12 @@ export function createActions(core: EngineCore) {
 
     async shareInvite(groupId: string): Promise<void> {
       const result = await backend.command('invite', { group_id: groupId });
-      const code = String(fieldOf(result, 'code') ?? '');
-      await deps.share(inviteMessage(inviteLink(deps.supportSiteOrigin, code)));
+      const code = fieldOf(result, 'code');
+      // A link without a code would look shared and lead nowhere.
+      if (typeof code !== 'string' || code === '') {
+        throw new Error('The invitation could not be created. Try again.');
+      }
+      await deps.share(invitationMessage(deps.supportSiteOrigin, code));
     },
 
     async setGroupPin(groupId: string, pin: string): Promise<void> {
