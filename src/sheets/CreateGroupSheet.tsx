@@ -1,8 +1,8 @@
 import { Text } from 'react-native';
 
 import type { Shell } from '../shell/ShellContext';
-import { Button, Field, PinField, S } from '../ui';
-import { pinSubmitDisabled } from './groupForms';
+import { Field, S } from '../ui';
+import { PinSubmit } from './PinSubmit';
 import { runThen } from './runThen';
 
 /** A new group: its name and the PIN that friends need beside the invitation. */
@@ -26,19 +26,19 @@ export function CreateGroupSheet({ shell }: { shell: Shell }) {
         value={state.newGroupName}
         onChange={(text) => set({ newGroupName: text })}
       />
-      <PinField
-        label="6-digit group PIN"
-        value={state.pinEntry}
-        onChange={(digits) => set({ pinEntry: digits })}
-      />
-      <Text style={S.small}>
-        Friends need the PIN and an invitation link to join. Share them separately. You can change
-        the PIN later.
-      </Text>
-      <Button
-        label="Create group"
-        disabled={pinSubmitDisabled(store.busy, state.pinEntry)}
-        onPress={create}
+      <PinSubmit
+        pinLabel="6-digit group PIN"
+        pin={state.pinEntry}
+        onPinChange={(digits) => set({ pinEntry: digits })}
+        note={
+          <Text style={S.small}>
+            Friends need the PIN and an invitation link to join. Share them separately. You can
+            change the PIN later.
+          </Text>
+        }
+        submitLabel="Create group"
+        busy={store.busy}
+        onSubmit={create}
       />
     </>
   );

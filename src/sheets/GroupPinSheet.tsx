@@ -1,8 +1,8 @@
 import { Text } from 'react-native';
 
 import type { Shell } from '../shell/ShellContext';
-import { Button, PinField, S } from '../ui';
-import { pinSubmitDisabled } from './groupForms';
+import { S } from '../ui';
+import { PinSubmit } from './PinSubmit';
 import { runThen } from './runThen';
 
 /** A new PIN for the group; the backend ends every earlier invitation with it. */
@@ -19,15 +19,13 @@ export function GroupPinSheet({ shell }: { shell: Shell }) {
       <Text style={S.body}>
         Set a 6-digit PIN for this group. Changing it makes earlier invitation links expire.
       </Text>
-      <PinField
-        label="New group PIN"
-        value={state.pinEntry}
-        onChange={(digits) => set({ pinEntry: digits })}
-      />
-      <Button
-        label="Save group PIN"
-        disabled={pinSubmitDisabled(store.busy, state.pinEntry)}
-        onPress={save}
+      <PinSubmit
+        pinLabel="New group PIN"
+        pin={state.pinEntry}
+        onPinChange={(digits) => set({ pinEntry: digits })}
+        submitLabel="Save group PIN"
+        busy={store.busy}
+        onSubmit={save}
       />
     </>
   );

@@ -1,8 +1,9 @@
 import { Text } from 'react-native';
 
 import type { Shell } from '../shell/ShellContext';
-import { Button, Field, PinField, S } from '../ui';
-import { joinCodeToSend, joinIntro, pinSubmitDisabled } from './groupForms';
+import { Field, S } from '../ui';
+import { joinCodeToSend, joinIntro } from './groupForms';
+import { PinSubmit } from './PinSubmit';
 import { runThen } from './runThen';
 
 /** Joining with an invitation code, from a link or typed, and the group's PIN. */
@@ -27,15 +28,13 @@ export function JoinGroupSheet({ shell }: { shell: Shell }) {
           onChange={(text) => set({ joinCode: text })}
         />
       ) : null}
-      <PinField
-        label="Group PIN"
-        value={state.joinPin}
-        onChange={(digits) => set({ joinPin: digits })}
-      />
-      <Button
-        label="Join group"
-        disabled={pinSubmitDisabled(store.busy, state.joinPin)}
-        onPress={join}
+      <PinSubmit
+        pinLabel="Group PIN"
+        pin={state.joinPin}
+        onPinChange={(digits) => set({ joinPin: digits })}
+        submitLabel="Join group"
+        busy={store.busy}
+        onSubmit={join}
       />
     </>
   );
