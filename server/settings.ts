@@ -93,7 +93,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       `WEB_ORIGINS holds origins such as https://app.example.com, comma-separated, not "${badOrigin}".`,
     );
   }
-  const webAppOrigin = text('WEB_APP_ORIGIN') ?? 'http://localhost:8081';
+  // `npm start` hands both servers the web build's port.
+  const webAppOrigin = text('WEB_APP_ORIGIN') ?? `http://localhost:${text('WEB_PORT') ?? '8081'}`;
   if (!isBareOrigin(webAppOrigin)) {
     throw new Error(
       `WEB_APP_ORIGIN must be an http(s) origin such as http://localhost:8081, not "${webAppOrigin}".`,
