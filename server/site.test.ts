@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { readSettings } from './settings';
 import { startTestServer, type TestServer } from './testing/inProcess';
 
 let server: TestServer;
@@ -40,6 +41,9 @@ describe('the support site', () => {
   });
 
   it('tells the join page where the development web build is', async () => {
+    // Unset, it is the port npm start gives the web build.
+    assert.equal(readSettings({}).webAppOrigin, 'http://localhost:8081');
+    assert.equal(readSettings({ WEB_PORT: '19006' }).webAppOrigin, 'http://localhost:19006');
     const res = await get('/site-config.js');
     assert.equal(res.status, 200);
     assert.match(
