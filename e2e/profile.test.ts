@@ -312,10 +312,19 @@ test('a profile with a photo friends see, and an account deleted only once settl
 
   const deleteButton = () => page.getByRole('button', { name: 'Permanently delete account' });
 
+  let lastPhoto = '';
+
   await step(
-    'deleting the account is refused while Omar still owes, naming the group',
+    'deleting the account is refused while Omar still owes, and keeps the photo',
     async () => {
       await page.getByRole('button', { name: 'Profile', exact: true }).click();
+      await page.getByRole('button', { name: 'Edit name, photo & UPI' }).click();
+      await chooseFile(await picture(page, 400, 400, '#f0a020', '#f0a020'));
+      await visible(page.getByText('Profile photo updated'));
+      lastPhoto = (await assertBucketMatchesProfile(priyaAtBackend))!;
+      await page.getByRole('button', { name: 'Close' }).click();
+      await hidden(field('UPI ID'));
+
       await page.getByRole('button', { name: 'Delete my account' }).click();
       for (const word of ['delete', 'DELETE ', 'Delete']) {
         await field('Type DELETE to confirm').fill(word);
@@ -328,30 +337,42 @@ test('a profile with a photo friends see, and an account deleted only once settl
           'Money is still open in “Goa trip”. Settle your balances there before deleting your account.',
         ),
       );
+      // Nothing went: the photo, its object and the sheet with the word typed.
+      assert.equal(await assertBucketMatchesProfile(priyaAtBackend), lastPhoto);
+      assert.equal(await field('Type DELETE to confirm').inputValue(), 'DELETE');
       await shot('delete-refused');
     },
   );
 
-  await step('once Omar has paid and Priya confirmed, the account goes', async () => {
-    const [split] = (
-      await omarAtBackend.client.from('zv_splits').select('id').eq('debtor_id', omarAtBackend.uid)
-    ).data as { id: string }[];
-    await omarAtBackend.command('claim', { split_id: split.id, reference: 'Cash at the airport' });
-    const [claim] = (await priyaAtBackend.client.from('zv_claims').select('id')).data as {
-      id: string;
-    }[];
-    await priyaAtBackend.command('review_claim', { claim_id: claim.id, accept: true });
+  await step('Omar pays the villa in cash and Priya confirms it', async () => {
+    await omar.page.getByRole('tab', { name: 'Activity' }).click();
+    await omar.page.getByRole('button', { name: 'Choose a group' }).click();
+    await omar.page.getByRole('radio', { name: 'Goa trip', exact: true }).click();
+    await omar.page.getByRole('button', { name: 'Pay this bill' }).click();
+    await omar.page.getByRole('button', { name: 'I paid this bill in cash' }).click();
+    await visible(omar.page.getByText('Payment reported. Your friend will confirm receipt.'));
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: /^Payment confirmations, 1 pending/ }).click();
+    await page.getByRole('button', { name: 'Confirm received · settle this bill' }).click();
+    await visible(page.getByText('Receipt confirmed. Balance settled.'));
+    await page.getByRole('button', { name: 'Close' }).click();
+  });
+
+  await step('once settled, the account goes and the sign-in screen shows', async () => {
+    await page.getByRole('button', { name: 'Delete my account' }).click();
+    assert.equal(await field('Type DELETE to confirm').inputValue(), '', 'cleared at each opening');
+    await field('Type DELETE to confirm').fill('DELETE');
     await deleteButton().click();
     await visible(page.getByRole('button', { name: 'Continue with Google' }));
     await visible(page.getByText('Account deleted'));
+    assert.equal((await fetch(publicUrl(priyaAtBackend, lastPhoto))).status, 404);
     await shot('signed-out-after-deletion');
   });
 
   await step('Omar’s history now names a deleted member', async () => {
-    await omar.page.getByRole('tab', { name: 'Activity' }).click();
-    await omar.page.getByRole('button', { name: 'Choose a group' }).click();
-    await omar.page.getByRole('radio', { name: 'Goa trip', exact: true }).click();
     await visible(omar.page.getByText(/Deleted member paid/));
+    await visible(omar.page.getByText('Paid · Settled'));
     await omarShot('friend-sees-deleted-member');
   });
 
