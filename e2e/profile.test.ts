@@ -349,11 +349,15 @@ test('a profile with a photo friends see, and an account deleted only once settl
     await omar.page.getByRole('button', { name: 'Choose a group' }).click();
     await omar.page.getByRole('radio', { name: 'Goa trip', exact: true }).click();
     await omar.page.getByRole('button', { name: 'Pay this bill' }).click();
+    await visible(omar.page.getByRole('button', { name: 'I paid this bill in cash' }));
+    await omarShot('pay-the-villa');
     await omar.page.getByRole('button', { name: 'I paid this bill in cash' }).click();
     await visible(omar.page.getByText('Payment reported. Your friend will confirm receipt.'));
 
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: /^Payment confirmations, 1 pending/ }).click();
+    await visible(page.getByRole('button', { name: 'Confirm received · settle this bill' }));
+    await shot('confirm-the-villa');
     await page.getByRole('button', { name: 'Confirm received · settle this bill' }).click();
     await visible(page.getByText('Receipt confirmed. Balance settled.'));
     await page.getByRole('button', { name: 'Close' }).click();
