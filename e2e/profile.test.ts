@@ -267,14 +267,20 @@ test('a profile with a photo friends see, and an account deleted only once settl
   });
 
   await step('replacing the photo leaves only the new object', async () => {
+    // The first photo's toast goes first, so that the next one tells that this upload ended.
+    await hidden(page.getByText('Profile photo updated'));
     await chooseFile(await picture(page, 300, 500, '#101010', '#20c040'));
-    await visible(page.getByText('Profile photo updated').last());
-    await page.waitForFunction(
-      (old) => !document.body.innerHTML.includes(old),
-      firstPhoto.split('/')[1],
-    );
+    await visible(page.getByText('Profile photo updated'));
     const second = (await assertBucketMatchesProfile(priyaAtBackend))!;
     assert.notEqual(second, firstPhoto);
+    // Both screens now show the new object and not the old one.
+    for (const phone of [page, omar.page]) {
+      await phone.waitForFunction(
+        ([now, old]) =>
+          document.body.innerHTML.includes(now) && !document.body.innerHTML.includes(old),
+        [second.split('/')[1], firstPhoto.split('/')[1]],
+      );
+    }
     assert.equal((await fetch(publicUrl(priyaAtBackend, firstPhoto))).status, 404);
     near(
       (await servedPhoto(page, publicUrl(priyaAtBackend, second))).corner,
