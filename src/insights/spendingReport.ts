@@ -2,6 +2,7 @@
 // bin, with the monthly budgets the range covers. Pure; every date is in the phone's local
 // time zone, and a date means the local midnight that starts it.
 import type { Amount, ExpenseRow, Id } from '../core/snapshot';
+import { addDays, dayFormatter, localDate, monthKey } from './calendar';
 import { parseTimestamp } from './timestamps';
 
 export const ranges = ['1 week', '1 month', '3 months', '1 year'] as const;
@@ -28,39 +29,17 @@ const monthsOf: Record<Exclude<ReportRange, '1 week'>, number> = {
   '1 year': 12,
 };
 
-// Names are taken from a date rebuilt at UTC midnight and formatted in UTC, so they follow the
-// local calendar fields whatever zone the formatter was made in.
-const weekdayName = new Intl.DateTimeFormat('en-GB', { weekday: 'short', timeZone: 'UTC' });
-const monthName = new Intl.DateTimeFormat('en-GB', { month: 'short', timeZone: 'UTC' });
-const longDate = new Intl.DateTimeFormat('en-GB', {
+const weekdayName = dayFormatter('en-GB', { weekday: 'short' });
+const monthName = dayFormatter('en-GB', { month: 'short' });
+
+/** 15 Mar 2025. */
+export const reportDate = dayFormatter('en-GB', {
   day: 'numeric',
   month: 'short',
   year: 'numeric',
-  timeZone: 'UTC',
 });
 
-const asUtc = (date: Date) => Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
-
-/** Local midnight of a calendar day; overflowing days and months roll over. */
-export function localDate(year: number, month: number, day: number): Date {
-  return new Date(year, month, day);
-}
-
-function addDays(date: Date, days: number): Date {
-  return localDate(date.getFullYear(), date.getMonth(), date.getDate() + days);
-}
-
 const earlier = (a: Date, b: Date) => (a.getTime() <= b.getTime() ? a : b);
-
-/** The budget key of a month: 2025-3 for March 2025. */
-export function monthKey(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}`;
-}
-
-/** 15 Mar 2025. */
-export function reportDate(date: Date): string {
-  return longDate.format(asUtc(date));
-}
 
 type Span = { from: number; to: number };
 
@@ -133,9 +112,9 @@ export function spendingReport(
 }
 
 function binLabel(range: ReportRange, first: Date, stop: Date): string {
-  if (range === '1 week') return weekdayName.format(asUtc(first));
+  if (range === '1 week') return weekdayName(first);
   if (range === '1 month') return `Days ${first.getDate()}–${addDays(stop, -1).getDate()}`;
-  return monthName.format(asUtc(first));
+  return monthName(first);
 }
 
 function budgetShares(start: Date, end: Date, week: boolean): BudgetShare[] {
