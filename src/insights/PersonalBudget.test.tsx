@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, StyleSheet, type AppStateStatus, type ViewStyle } from 'react-native';
+import { AppState, StyleSheet, type AppStateStatus, type TextStyle } from 'react-native';
 
 import { money } from '../core/money';
 import type { ExpenseRow } from '../core/snapshot';
@@ -15,7 +15,7 @@ jest.mock('../platform/secureStore', () => ({
 
 const uid = 'u1';
 const key = (month: string) => `zv_budget_${uid}_${month}`;
-const flat = (style: unknown): ViewStyle => StyleSheet.flatten(style as ViewStyle) ?? {};
+const flat = (style: unknown): TextStyle => StyleSheet.flatten(style as TextStyle) ?? {};
 
 let seq = 0;
 const spent = (at: Date, amount: number): ExpenseRow => ({
