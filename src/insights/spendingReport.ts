@@ -43,13 +43,13 @@ const earlier = (a: Date, b: Date) => (a.getTime() <= b.getTime() ? a : b);
 
 type Span = { from: number; to: number };
 
-function sumIn(instants: Float64Array, amounts: Float64Array, span: Span): Amount {
-  let sum = 0;
-  for (let i = 0; i < instants.length; i++) {
-    const t = instants[i];
-    if (t >= span.from && t < span.to) sum += amounts[i];
+/** The index of the span holding `t`; the spans are in time order and do not overlap. */
+function spanOf(spans: readonly Span[], t: number): number {
+  for (let i = 0; i < spans.length; i++) {
+    if (t < spans[i].from) return -1;
+    if (t < spans[i].to) return i;
   }
-  return sum;
+  return -1;
 }
 
 /** Computes the report of one range at the moment `now`, from personal expenses the user paid. */
@@ -59,15 +59,6 @@ export function spendingReport(
   range: ReportRange,
   now: Date,
 ): SpendingReport {
-  const counted = expenses.filter((e) => !e.voided && e.group_id === null && e.payer_id === uid);
-  const instants = new Float64Array(counted.length);
-  const amounts = new Float64Array(counted.length);
-  counted.forEach((e, i) => {
-    // NaN fails every comparison, so an unreadable timestamp counts in no span.
-    instants[i] = parseTimestamp(e.created_at);
-    amounts[i] = e.amount;
-  });
-
   const Y = now.getFullYear();
   const M = now.getMonth();
   const D = now.getDate();
@@ -89,16 +80,36 @@ export function spendingReport(
   };
 
   const bins: ReportBin[] = [];
+  const spans: Span[] = [];
+  const priorSpans: Span[] = [];
   for (let i = 0; i < binCount; i++) {
     const first = step(start, i);
     const stop = earlier(end, step(start, i + 1));
     const priorFirst = step(priorStart, i);
     const priorStop = earlier(priorEnd, step(priorStart, i + 1));
-    bins.push({
-      label: binLabel(range, first, stop),
-      current: sumIn(instants, amounts, { from: first.getTime(), to: stop.getTime() }),
-      previous: sumIn(instants, amounts, { from: priorFirst.getTime(), to: priorStop.getTime() }),
-    });
+    bins.push({ label: binLabel(range, first, stop), current: 0, previous: 0 });
+    spans.push({ from: first.getTime(), to: stop.getTime() });
+    priorSpans.push({ from: priorFirst.getTime(), to: priorStop.getTime() });
+  }
+
+  // One pass: each counted expense is read once and lands in at most one bin of each period.
+  const current = { from: start.getTime(), to: end.getTime() };
+  const prior = { from: priorStart.getTime(), to: priorEnd.getTime() };
+  let total = 0;
+  let previous = 0;
+  for (const e of expenses) {
+    if (e.voided || e.group_id !== null || e.payer_id !== uid) continue;
+    // NaN fails every comparison, so an unreadable timestamp counts in no span.
+    const t = parseTimestamp(e.created_at);
+    if (t >= current.from && t < current.to) {
+      total += e.amount;
+      const i = spanOf(spans, t);
+      if (i >= 0) bins[i].current += e.amount;
+    } else if (t >= prior.from && t < prior.to) {
+      previous += e.amount;
+      const i = spanOf(priorSpans, t);
+      if (i >= 0) bins[i].previous += e.amount;
+    }
   }
 
   return {
@@ -106,8 +117,8 @@ export function spendingReport(
     priorDates: `${reportDate(priorStart)} – ${reportDate(addDays(priorEnd, -1))}`,
     bins,
     budgets: budgetShares(start, end, week),
-    total: sumIn(instants, amounts, { from: start.getTime(), to: end.getTime() }),
-    previous: sumIn(instants, amounts, { from: priorStart.getTime(), to: priorEnd.getTime() }),
+    total,
+    previous,
   };
 }
 
