@@ -25,3 +25,18 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
     SIGN_IN_REQUIRED: 'SIGN_IN_REQUIRED',
   },
 }));
+
+// The phone's secure store is native; each test file gets one in memory. Budget reads stay
+// unanswered here, so that a screen showing the budget card does not redraw after its test
+// has moved on; the card's own tests bring a store of their own.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    getItemAsync: (key: string) =>
+      key.startsWith('zv_budget_')
+        ? new Promise<never>(() => {})
+        : Promise.resolve(values.get(key) ?? null),
+    setItemAsync: async (key: string, value: string) => void values.set(key, value),
+    deleteItemAsync: async (key: string) => void values.delete(key),
+  };
+});

@@ -187,5 +187,6 @@ describe('PersonalReport', () => {
     // A new snapshot is new input.
     view.rerender(<PersonalReport uid={uid} expenses={[...expenses]} money={(a) => money(a)} />);
     expect(compute).toHaveBeenCalledTimes(3);
+    await settle();
   });
 });

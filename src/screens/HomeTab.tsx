@@ -1,7 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
+import { money } from '../core/money';
 import { personalGroupId, type ExpenseRow, type ProfileRow } from '../core/snapshot';
+import { PersonalBudget } from '../insights/PersonalBudget';
 import { Avatar, Button, C, Empty, fixedColors, Icon, S } from '../ui';
 import { balanceCard, firstName, friendItem, personalExpenseRow } from './homeRows';
 import { useShell } from '../shell/ShellContext';
@@ -20,11 +22,19 @@ export function HomeTab() {
 }
 
 function JustMe() {
-  const { view, openers } = useShell();
+  const { view, openers, store } = useShell();
   const expenses = view.contextExpenses;
+  const symbol = store.currencySymbol;
   return (
     <>
-      {/* The monthly budget card (PersonalBudget) stands here, above the list. */}
+      {store.uid ? (
+        <PersonalBudget
+          uid={store.uid}
+          expenses={expenses}
+          money={(amount) => money(amount, symbol)}
+          symbol={symbol}
+        />
+      ) : null}
       <SectionHeading title="Your expenses" count={`${expenses.length} total`} />
       {expenses.length > 0 ? (
         <RowsCard>

@@ -1,4 +1,7 @@
 import { supportEmail, supportSiteOrigin } from '../config';
+import { money } from '../core/money';
+import { BalanceSummary } from '../insights/BalanceSummary';
+import { PersonalReport } from '../insights/PersonalReport';
 import { openUrl } from '../platform/links';
 import { Banners } from '../ui/Banners';
 import type { SheetName } from '../shell/navigation';
@@ -59,11 +62,22 @@ function SheetBody({ name, shell }: { name: SheetName; shell: Shell }) {
       // Nobody signed in could not save it: the frame shows alone.
       return shell.store.uid ? <AddExpenseSheet /> : null;
     case 'payments':
-      // The balance summary (BalanceSummary) is this sheet's body; none is built yet.
-      return null;
+      return (
+        <BalanceSummary
+          balances={shell.view.myBalances}
+          groups={shell.store.data.groups}
+          symbol={shell.store.currencySymbol}
+          onViewGroup={shell.openers.viewBalanceGroup}
+        />
+      );
     case 'personalReport':
-      // The personal spending report (PersonalReport) is this sheet's body; none is built yet.
-      return null;
+      return shell.store.uid ? (
+        <PersonalReport
+          uid={shell.store.uid}
+          expenses={shell.store.data.expenses}
+          money={(amount) => money(amount, shell.store.currencySymbol)}
+        />
+      ) : null;
     case 'create':
       return <CreateGroupSheet shell={shell} />;
     case 'join':
