@@ -13,6 +13,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -158,9 +159,15 @@ export function launchBrowser(): Promise<Browser> {
 
 export type Phone = { context: BrowserContext; page: Page; errors: string[] };
 
-/** A fresh browser profile at phone size, collecting the page's uncaught errors. */
-export async function newPhone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+/**
+ * A fresh browser profile at phone size, collecting the page's uncaught errors. `options`
+ * adds to the profile, for instance the phone's time zone.
+ */
+export async function newPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...options });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

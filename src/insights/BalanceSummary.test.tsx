@@ -2,22 +2,16 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import type { Debt, NetBalance } from '../core/ledger';
+import { expense, profile } from '../core/rowFixtures';
 import type { GroupRow, ProfileRow } from '../core/snapshot';
 import { C } from '../ui';
 import { BalanceSummary } from './BalanceSummary';
 
 const flat = (style: unknown): TextStyle => StyleSheet.flatten(style as TextStyle) ?? {};
 
-const person = (id: string, name: string): ProfileRow => ({
-  id,
-  name,
-  upi_id: '',
-  avatar_url: null,
-  deleted: false,
-});
-const asha = person('p-asha', 'Asha');
-const bela = person('p-bela', 'Bela');
-const chetan = person('p-chetan', 'Chetan');
+const asha = profile('p-asha', 'Asha');
+const bela = profile('p-bela', 'Bela');
+const chetan = profile('p-chetan', 'Chetan');
 
 const groups: GroupRow[] = [
   { id: 'g-flat', name: 'Flat 4B', owner_id: 'me', pin_enabled: true },
@@ -29,16 +23,7 @@ function debt(title: string, amount: number, receivable: boolean, pending = fals
   seq += 1;
   return {
     split: { id: `s${seq}`, expense_id: `e${seq}`, debtor_id: 'x', amount, paid: false },
-    expense: {
-      id: `e${seq}`,
-      title,
-      amount: amount * 2,
-      category: 'Other',
-      group_id: null,
-      payer_id: 'x',
-      voided: false,
-      created_at: '2025-03-01T10:00:00+00:00',
-    },
+    expense: expense(`e${seq}`, 'x', null, { title, amount: amount * 2 }),
     receivable,
     person: undefined,
     claim: pending
@@ -148,7 +133,8 @@ describe('BalanceSummary', () => {
     ]);
     const [belaRow, ashaRow] = rowButtons();
     fireEvent.press(belaRow);
-    expect(rowButtons()[0]).toHaveProp('accessibilityState', { expanded: true });
+    expect(rowButtons()[0]).toBeExpanded();
+    expect(rowButtons()[1]).not.toBeExpanded();
     expect(screen.getByText('Hide breakdown')).toBeTruthy();
     expect(screen.getByText('Included expenses')).toBeTruthy();
     expect(screen.getByText('You owe Bela · Awaiting confirmation')).toBeTruthy();

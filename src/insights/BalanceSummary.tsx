@@ -143,7 +143,7 @@ function BalanceRow({ balance, index, symbol, open, onToggle }: RowProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={spoken}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={onToggle}
         style={({ pressed }) => [styles.rowButton, pressed && { opacity: 0.7 }]}
       >

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, StyleSheet, type AppStateStatus, type TextStyle } from 'react-native';
 
 import { money } from '../core/money';
+import { expense } from '../core/rowFixtures';
 import type { ExpenseRow } from '../core/snapshot';
 import { createMemoryStore } from '../platform/memoryStore';
 import { PersonalBudget, overBudgetColor } from './PersonalBudget';
@@ -18,16 +19,8 @@ const key = (month: string) => `zv_budget_${uid}_${month}`;
 const flat = (style: unknown): TextStyle => StyleSheet.flatten(style as TextStyle) ?? {};
 
 let seq = 0;
-const spent = (at: Date, amount: number): ExpenseRow => ({
-  id: `e${++seq}`,
-  title: 'Tea',
-  amount,
-  category: 'Other',
-  group_id: null,
-  payer_id: uid,
-  voided: false,
-  created_at: at.toISOString().replace('Z', '123+00:00'),
-});
+const spent = (at: Date, amount: number) =>
+  expense(`e${++seq}`, uid, null, { amount, created_at: at.toISOString() });
 
 function show(expenses: ExpenseRow[]) {
   return render(

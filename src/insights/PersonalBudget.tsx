@@ -8,6 +8,7 @@ import { Button, C, Field, Icon, S } from '../ui';
 import { getMonthlyBudget, rupeesText, saveMonthlyBudget } from './budgets';
 import { dayFormatter, localDate, monthKey } from './calendar';
 import { parseTimestamp } from './timestamps';
+import { useMounted } from './useMounted';
 
 export const overBudgetColor = '#A03245';
 const trackColor = '#BDDEC8';
@@ -94,15 +95,8 @@ function BudgetCard({
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const savingNow = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     let current = true;
@@ -188,7 +182,9 @@ function BudgetCard({
             style={styles.track}
             accessibilityRole="progressbar"
             accessibilityLabel="Budget used"
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(used) }}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(used)}
           >
             <View
               testID="budget-fill"

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { money } from '../core/money';
+import { expense } from '../core/rowFixtures';
 import type { ExpenseRow } from '../core/snapshot';
 import { createMemoryStore } from '../platform/memoryStore';
 import { printHtml } from '../platform/print';
@@ -22,17 +23,8 @@ const key = (month: string) => `zv_budget_${uid}_${month}`;
 const flat = (style: unknown): ViewStyle => StyleSheet.flatten(style as ViewStyle) ?? {};
 
 let seq = 0;
-const spent = (at: Date, amount: number, extra: Partial<ExpenseRow> = {}): ExpenseRow => ({
-  id: `e${++seq}`,
-  title: 'Tea',
-  amount,
-  category: 'Other',
-  group_id: null,
-  payer_id: uid,
-  voided: false,
-  created_at: at.toISOString(),
-  ...extra,
-});
+const spent = (at: Date, amount: number, extra: Partial<ExpenseRow> = {}) =>
+  expense(`e${++seq}`, uid, null, { amount, created_at: at.toISOString(), ...extra });
 
 const show = (expenses: ExpenseRow[]) =>
   render(<PersonalReport uid={uid} expenses={expenses} money={(a) => money(a)} />);
@@ -67,8 +59,8 @@ describe('PersonalReport', () => {
       spent(new Date(2025, 1, 4), 20000),
       spent(new Date(2025, 2, 11), 99999, { group_id: 'g1' }),
     ]);
-    expect(chip('1 month')).toBeSelected();
-    expect(chip('1 week')).not.toBeSelected();
+    expect(chip('1 month')).toBeChecked();
+    expect(chip('1 week')).not.toBeChecked();
     expect(budgetLine()).toHaveTextContent('Monthly budget · Loading…');
     expect(downloadButton()).toBeDisabled();
     await settle();
@@ -106,7 +98,7 @@ describe('PersonalReport', () => {
     show([]);
     await settle();
     fireEvent.press(chip(range));
-    expect(chip(range)).toBeSelected();
+    expect(chip(range)).toBeChecked();
     await settle();
     expect(screen.getByText(`● Current · ${dates}`)).toBeTruthy();
     expect(screen.getAllByLabelText(/^Current /)).toHaveLength(bins);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Amount, ExpenseRow, Id } from '../core/snapshot';
@@ -7,6 +7,7 @@ import { rangeBudget, type RangeBudget } from './budgets';
 import { downloadFailure, downloadReport } from './reportDownload';
 import { reportScale } from './reportHtml';
 import { ranges, spendingReport, type ReportRange } from './spendingReport';
+import { useMounted } from './useMounted';
 
 export const previousColor = '#506AB1';
 const barTrack = '#E7EDE8';
@@ -50,7 +51,7 @@ export function PersonalReport({ uid, expenses, money }: Props) {
               key={r}
               accessibilityRole="radio"
               accessibilityLabel={r}
-              accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               onPress={() => setRange(r)}
               style={({ pressed }) => [
                 S.chip,
@@ -82,14 +83,7 @@ function ReportPeriod({ uid, expenses, money, range }: Props & { range: ReportRa
   });
   const [downloading, setDownloading] = useState(false);
   const [error, setError] = useState('');
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // The earlier result stays on screen until a new snapshot's reads finish.
   useEffect(() => {

@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./src/testing/timeZoneEnvironment.js
  */
+import { expense as row } from '../core/rowFixtures';
 import type { ExpenseRow } from '../core/snapshot';
 import { ranges, spendingReport, type ReportRange } from './spendingReport';
 import { parseTimestamp } from './timestamps';
@@ -18,18 +19,8 @@ const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =
 
 let seq = 0;
 function expense(at: Date | string, amount: number, extra: Partial<ExpenseRow> = {}): ExpenseRow {
-  seq += 1;
-  return {
-    id: `e${seq}`,
-    title: `Expense ${seq}`,
-    amount,
-    category: 'Other',
-    group_id: null,
-    payer_id: me,
-    voided: false,
-    created_at: typeof at === 'string' ? at : stamp(at),
-    ...extra,
-  };
+  const created_at = typeof at === 'string' ? at : stamp(at);
+  return row(`e${++seq}`, me, null, { amount, created_at, ...extra });
 }
 
 // Offsets in July, to show that each block really runs in its zone.
