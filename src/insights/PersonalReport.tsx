@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Amount, ExpenseRow, Id } from '../core/snapshot';
@@ -84,6 +84,7 @@ function ReportPeriod({ uid, expenses, money, range }: Props & { range: ReportRa
   const [downloading, setDownloading] = useState(false);
   const [error, setError] = useState('');
   const mounted = useMounted();
+  const downloadingNow = useRef(false);
 
   // The earlier result stays on screen until a new snapshot's reads finish.
   useEffect(() => {
@@ -102,6 +103,9 @@ function ReportPeriod({ uid, expenses, money, range }: Props & { range: ReportRa
   const scale = reportScale(report);
 
   const download = async () => {
+    // A second tap before the button redraws as disabled starts nothing.
+    if (downloadingNow.current) return;
+    downloadingNow.current = true;
     setError('');
     setDownloading(true);
     try {
@@ -109,6 +113,7 @@ function ReportPeriod({ uid, expenses, money, range }: Props & { range: ReportRa
     } catch {
       if (mounted.current) setError(downloadFailure);
     } finally {
+      downloadingNow.current = false;
       if (mounted.current) setDownloading(false);
     }
   };
