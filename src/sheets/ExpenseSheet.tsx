@@ -23,7 +23,7 @@ export function ExpenseSheet() {
     <>
       <View style={S.row}>
         <View style={S.categoryIcon}>
-          <Icon name={categoryIcons[expense.category] ?? categoryIcons.Other} color={C.ink} />
+          <Icon name={categoryIcons[expense.category] ?? expense.category} />
         </View>
         <View style={S.grow}>
           <Text style={S.title}>{cash(expense.amount)}</Text>
