@@ -2,7 +2,8 @@
 // reloads. Asha records two group expenses and Ravi one; Ravi pays one bill from Activity and
 // Asha confirms it from the hand-and-coin item; Ravi reports the net in cash, Asha answers
 // "Not received", Ravi reports again and Asha confirms; then balanced debts are settled by a
-// zero-cash offset. Both bells show the notifications in mint, then plain after opening.
+// zero-cash offset; a wrong entry is cancelled. Both bells show the notifications in mint,
+// then plain after opening.
 // Both screens' balances are checked at every step.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -217,6 +218,30 @@ test('two friends settle a bill, a net balance and an offset, both screens agree
     await shotB('activity-settled');
   });
 
+  await step('the dinner can no longer be cancelled, and only Asha is offered to', async () => {
+    const page = a.page;
+    await page.getByRole('tab', { name: 'Activity' }).click();
+    await button(page, 'View Dinner details').click();
+    await visible(page.getByRole('heading', { name: 'Dinner', exact: true }));
+    const body = sheet(page);
+    for (const line of ['₹1,200', `Paid by ${asha.name}`, 'THE SPLIT', 'Own share', 'Settled']) {
+      await visible(body.getByText(line, { exact: true }));
+    }
+    await button(page, 'Cancel this expense').click();
+    await visible(
+      text(page, 'A payment was reported for this expense, so it cannot be cancelled.'),
+    );
+    await visible(page.getByRole('heading', { name: 'Dinner', exact: true }));
+    await shotA('expense-refused');
+    await closeSheet(page);
+
+    await button(b.page, 'View Cab details').click();
+    await visible(sheet(b.page).getByText('Due', { exact: true }));
+    assert.equal(await button(b.page, 'Cancel this expense').count(), 0);
+    await shotB('expense-not-payer');
+    await closeSheet(b.page);
+  });
+
   await step('Ravi reports the net in cash', async () => {
     const page = b.page;
     await openPerson(page, asha.name);
@@ -340,6 +365,20 @@ test('two friends settle a bill, a net balance and an offset, both screens agree
     await closeSheet(page);
     await totals(a.page, '₹0', '₹0');
     await totals(page, '₹0', '₹0');
+  });
+
+  await step('a wrong entry is cancelled and leaves both balances', async () => {
+    await addExpense(a.page, 'Wrong entry', '100');
+    await totals(a.page, '₹0', '₹50');
+    await totals(b.page, '₹50', '₹0');
+    await a.page.getByRole('tab', { name: 'Activity' }).click();
+    await button(a.page, 'View Wrong entry details').click();
+    await button(a.page, 'Cancel this expense').click();
+    await hidden(a.page.getByRole('dialog'));
+    await visible(text(a.page, 'Expense cancelled'));
+    await hidden(button(a.page, 'View Wrong entry details'));
+    await totals(a.page, '₹0', '₹0');
+    await totals(b.page, '₹0', '₹0');
   });
 
   await step('both bells show the news in mint, then plain after opening', async () => {
