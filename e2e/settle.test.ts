@@ -71,7 +71,7 @@ async function homeCard(page: Page, figure: string, line: string) {
 
 async function chooseGroup(page: Page) {
   await button(page, 'Choose a group').click();
-  await button(sheet(page), groupName).click();
+  await sheet(page).getByRole('radio', { name: groupName }).click();
   await hidden(page.getByRole('heading', { name: 'Choose a group' }));
 }
 
