@@ -7,7 +7,7 @@ import { shortDateTime } from '../core/dates';
 import { friendName } from './personPlan';
 
 /** The fixed reference of a bill reported from here. */
-export const cashReference = 'Paid in cash';
+const cashReference = 'Paid in cash';
 
 /** Reports one bill the user owes as paid in cash. */
 export function SingleCashSheet() {
