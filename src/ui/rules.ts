@@ -28,11 +28,23 @@ export function pinAccessibilityLabel(label: string, value: string): string {
 /** First characters of the first two space-separated parts of the name, case kept; "?" without one. */
 export function initials(person: { name?: string | null } | null | undefined): string {
   const name = person?.name || '?';
-  return name
-    .split(' ')
-    .slice(0, 2)
-    .map((part) => part.charAt(0))
-    .join('');
+  return name.split(' ').slice(0, 2).map(firstCharacter).join('');
+}
+
+// Half of a surrogate pair draws as a broken glyph, so a name that starts with an emoji or a
+// combining accent keeps its whole first character: a grapheme where the engine can split
+// them, else a code point.
+const graphemes =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
+
+function firstCharacter(part: string): string {
+  if (graphemes) {
+    for (const { segment } of graphemes.segment(part)) return segment;
+    return '';
+  }
+  return Array.from(part)[0] ?? '';
 }
 
 /** UPI addresses are case-insensitive handles that must not be capitalised. */
