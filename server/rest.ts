@@ -36,13 +36,36 @@ const badRequest = (message: string) => restError(400, 'PGRST100', message);
 const invalidBody = (message: string, status: number) =>
   restError(status, status === 413 ? 'PGRST413' : 'PGRST102', message);
 
+// The comparisons the app's reads use: equality, and the keyset pages' "after the last row".
+const comparisons = { eq: '=', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
+type Comparison = { column: string; op: keyof typeof comparisons; value: string };
+/** All of its comparisons hold (a plain filter has one), or any of them ("or"). */
+type Filter = { any: boolean; parts: Comparison[] };
+
 type Query = {
   columns: string[] | '*';
-  filters: { column: string; value: string }[];
+  filters: Filter[];
   order: string[];
   limit?: number;
   offset?: number;
 };
+
+const isComparison = (op: string): op is keyof typeof comparisons => Object.hasOwn(comparisons, op);
+
+/** "column.op.value" items of an "or=(…)" list; a value may be double-quoted. */
+function orItems(text: string): string[] | undefined {
+  const inner = /^\(([\s\S]*)\)$/.exec(text)?.[1];
+  if (inner === undefined) return undefined;
+  const items: string[] = [];
+  const item = /([^,()"]+\.)("(?:[^"\\]|\\.)*"|[^,()"]*)(?:,|$)/y;
+  while (item.lastIndex < inner.length) {
+    const match = item.exec(inner);
+    if (!match) return undefined;
+    const quoted = match[2].startsWith('"');
+    items.push(match[1] + (quoted ? match[2].slice(1, -1).replace(/\\(.)/g, '$1') : match[2]));
+  }
+  return items.length ? items : undefined;
+}
 
 function parseQuery(url: URL, table: string, known: string[]): Query {
   const column = (name: string) => {
@@ -77,22 +100,42 @@ function parseQuery(url: URL, table: string, known: string[]): Query {
       }
       return words.join(' ');
     });
-  const filters: Query['filters'] = [];
+  const unsupported = (key: string, text: string) =>
+    badRequest(
+      `Only "eq", "gt", "gte", "lt" and "lte" filters, alone or in "or", are supported here, not "${key}=${text}".`,
+    );
+  const comparison = (key: string, text: string, name: string, rest: string): Comparison => {
+    const match = /^([a-z]+)\.([\s\S]*)$/.exec(rest);
+    if (!match || !isComparison(match[1])) throw unsupported(key, text);
+    return { column: column(name), op: match[1], value: match[2] };
+  };
+  const filters: Filter[] = [];
   for (const [key, text] of url.searchParams) {
     if (['select', 'order', 'limit', 'offset', 'columns'].includes(key)) continue;
-    const match = /^eq\.([\s\S]*)$/.exec(text);
-    if (!match) throw badRequest(`Only "eq" filters are supported here, not "${key}=${text}".`);
-    filters.push({ column: column(key), value: match[1] });
+    if (key === 'or') {
+      const items = orItems(text);
+      if (!items) throw unsupported(key, text);
+      const parts = items.map((item) => {
+        const dot = item.indexOf('.');
+        return comparison(key, text, item.slice(0, dot), item.slice(dot + 1));
+      });
+      filters.push({ any: true, parts });
+    } else {
+      filters.push({ any: false, parts: [comparison(key, text, key, text)] });
+    }
   }
   return { columns, filters, order, limit: count('limit'), offset: count('offset') };
 }
 
-function whereClause(filters: Query['filters'], params: unknown[]): string {
+function whereClause(filters: Filter[], params: unknown[]): string {
   if (filters.length === 0) return '';
-  const parts = filters.map((filter) => {
-    params.push(filter.value);
-    return `${ident(filter.column)} = $${params.length}`;
-  });
+  const sql = (part: Comparison) => {
+    params.push(part.value);
+    return `${ident(part.column)} ${comparisons[part.op]} $${params.length}`;
+  };
+  const parts = filters.map((filter) =>
+    filter.any ? `(${filter.parts.map(sql).join(' or ')})` : sql(filter.parts[0]),
+  );
   return ` where ${parts.join(' and ')}`;
 }
 

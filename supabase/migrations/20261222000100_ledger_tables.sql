@@ -98,10 +98,12 @@ create table public.zv_expenses (
   group_id uuid references public.zv_groups (id),
   payer_id uuid not null references public.zv_profiles (id),
   voided boolean not null default false,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  -- The key that splits copy their group by.
+  unique (id, group_id)
 );
-create index zv_expenses_group_id_idx on public.zv_expenses (group_id);
-create index zv_expenses_payer_id_idx on public.zv_expenses (payer_id);
+create index zv_expenses_group_payer_idx on public.zv_expenses (group_id, payer_id);
+create index zv_expenses_payer_group_idx on public.zv_expenses (payer_id, group_id);
 
 create table public.zv_splits (
   id uuid primary key default gen_random_uuid(),
@@ -109,9 +111,15 @@ create table public.zv_splits (
   debtor_id uuid not null references public.zv_profiles (id),
   amount bigint not null check (amount between 1 and 100000000),
   paid boolean not null default false,
-  unique (expense_id, debtor_id)
+  -- A copy of the expense's group (null for a personal one), so that reads can find a
+  -- group's splits through an index; the key below keeps it equal to the expense's.
+  group_id uuid,
+  unique (expense_id, debtor_id),
+  unique (id, group_id),
+  foreign key (expense_id, group_id) references public.zv_expenses (id, group_id) on delete cascade
 );
-create index zv_splits_debtor_id_idx on public.zv_splits (debtor_id);
+create index zv_splits_group_id_idx on public.zv_splits (group_id, id);
+create index zv_splits_debtor_group_idx on public.zv_splits (debtor_id, group_id);
 
 create table public.zv_claims (
   id uuid primary key default gen_random_uuid(),
@@ -119,9 +127,13 @@ create table public.zv_claims (
   status text not null default 'pending' check (status in ('pending', 'accepted', 'rejected')),
   reference text not null check (zv_private.is_trimmed_text(reference, 200) and zv_private.utf16_length(reference) >= 4),
   created_at timestamptz not null default now(),
-  reviewed_at timestamptz
+  reviewed_at timestamptz,
+  -- The split's group, copied for the same reason as on splits.
+  group_id uuid,
+  foreign key (split_id, group_id) references public.zv_splits (id, group_id) on delete cascade
 );
 create index zv_claims_split_id_idx on public.zv_claims (split_id);
+create index zv_claims_group_id_idx on public.zv_claims (group_id, id);
 -- At most one claim per split awaits review.
 create unique index zv_claims_one_pending_idx on public.zv_claims (split_id) where status = 'pending';
 
@@ -150,7 +162,8 @@ create table public.zv_notifications (
   read boolean not null default false,
   created_at timestamptz not null default now()
 );
-create index zv_notifications_user_id_idx on public.zv_notifications (user_id);
+-- In id order, so that a page of one user's notifications is one range of this index.
+create index zv_notifications_user_id_idx on public.zv_notifications (user_id, id);
 
 -- The private tables.
 
@@ -224,45 +237,127 @@ alter table zv_private.join_attempts enable row level security;
 alter table zv_private.removals enable row level security;
 alter table zv_private.devices enable row level security;
 
--- What the caller may see. These run as the owner, so that a policy on one
--- table can look at another without recursing through that table's policy.
+-- Everyone who has ever been a member of a group, kept after they leave or are removed.
+-- Only members pay or owe in a group, so the people a user shared expenses with are found
+-- among the past members of the user's groups, a small set, rather than among all rows.
+create table zv_private.group_people (
+  group_id uuid not null references public.zv_groups (id) on delete cascade,
+  user_id uuid not null,
+  primary key (group_id, user_id)
+);
+create index group_people_user_id_idx on zv_private.group_people (user_id, group_id);
+alter table zv_private.group_people enable row level security;
 
-create function zv_private.my_group_ids() returns setof uuid
-language sql stable security definer
+create function zv_private.remember_member() returns trigger
+language plpgsql
 set search_path = ''
 as $$
-  select m.group_id from public.zv_members m where m.user_id = auth.uid()
+begin
+  insert into zv_private.group_people (group_id, user_id) values (new.group_id, new.user_id)
+  on conflict do nothing;
+  return null;
+end
+$$;
+create trigger zv_members_remembered after insert on public.zv_members
+  for each row execute function zv_private.remember_member();
+
+-- What the caller may see. These run as the owner, so that a policy on one table can look
+-- at another without recursing through that table's policy. Each gives a small set of ids
+-- that the policies compare an indexed column with, so a read starts from the caller's
+-- own rows instead of testing every row of a table. A policy calls each once per
+-- statement, through "(select ...)"; PL/pgSQL keeps their plans for the session, where a
+-- SQL function would be planned again on every statement.
+
+-- The groups the caller is a member of.
+create function zv_private.my_group_ids() returns uuid[]
+language plpgsql stable security definer
+set search_path = ''
+as $$
+begin
+  return (
+    select coalesce(array_agg(m.group_id), '{}') from public.zv_members m where m.user_id = auth.uid()
+  );
+end
 $$;
 
-create function zv_private.my_expense_ids() returns setof uuid
-language sql stable security definer
+-- The expenses the caller may see outside those groups: the ones they paid, and the
+-- ones they owe a share of, in groups they have left and without a group.
+create function zv_private.my_outside_expense_ids() returns uuid[]
+language plpgsql stable security definer
 set search_path = ''
 as $$
-  select e.id from public.zv_expenses e where e.payer_id = auth.uid()
-  union
-  select e.id from public.zv_expenses e
-    join public.zv_members m on m.group_id = e.group_id and m.user_id = auth.uid()
-  union
-  select s.expense_id from public.zv_splits s where s.debtor_id = auth.uid()
+begin
+  return (
+    with mine as (select auth.uid() as id),
+    left_groups as (
+      select gp.group_id from zv_private.group_people gp, mine
+      where gp.user_id = mine.id
+        and not exists (
+          select 1 from public.zv_members m where m.group_id = gp.group_id and m.user_id = mine.id
+        )
+    )
+    select coalesce(array_agg(distinct x.id), '{}') from (
+      select e.id from public.zv_expenses e, mine where e.payer_id = mine.id and e.group_id is null
+      union all
+      select s.expense_id from public.zv_splits s, mine where s.debtor_id = mine.id and s.group_id is null
+      union all
+      select e.id from public.zv_expenses e, mine, left_groups l
+        where e.payer_id = mine.id and e.group_id = l.group_id
+      union all
+      select s.expense_id from public.zv_splits s, mine, left_groups l
+        where s.debtor_id = mine.id and s.group_id = l.group_id
+    ) x
+  );
+end
 $$;
 
-create function zv_private.my_profile_ids() returns setof uuid
-language sql stable security definer
+-- The caller; everyone in the caller's groups; whoever paid or owed in an expense the
+-- caller may see; the other side of the caller's net settlements.
+create function zv_private.my_profile_ids() returns uuid[]
+language plpgsql stable security definer
 set search_path = ''
 as $$
-  select auth.uid() where auth.uid() is not null
-  union
-  select o.user_id from public.zv_members m
-    join public.zv_members o on o.group_id = m.group_id
-    where m.user_id = auth.uid()
-  union
-  select e.payer_id from public.zv_expenses e where e.id in (select zv_private.my_expense_ids())
-  union
-  select s.debtor_id from public.zv_splits s where s.expense_id in (select zv_private.my_expense_ids())
-  union
-  select n.payer_id from public.zv_net_settlements n where n.recipient_id = auth.uid()
-  union
-  select n.recipient_id from public.zv_net_settlements n where n.payer_id = auth.uid()
+begin
+  return (
+    with mine as (select auth.uid() as id),
+    groups as (select unnest(zv_private.my_group_ids()) as group_id),
+    outside as (select unnest(zv_private.my_outside_expense_ids()) as id)
+    select coalesce(array_agg(distinct p.id), '{}') from (
+      select mine.id from mine where mine.id is not null
+      union all
+      select m.user_id from public.zv_members m join groups g on g.group_id = m.group_id
+      union all
+      -- Past members of the caller's groups count where they paid or owed there.
+      select gp.user_id from zv_private.group_people gp join groups g on g.group_id = gp.group_id
+      where exists (
+          select 1 from public.zv_expenses e where e.group_id = gp.group_id and e.payer_id = gp.user_id
+        ) or exists (
+          select 1 from public.zv_splits s where s.debtor_id = gp.user_id and s.group_id = gp.group_id
+        )
+      union all
+      select e.payer_id from public.zv_expenses e join outside o on o.id = e.id
+      union all
+      select s.debtor_id from public.zv_splits s join outside o on o.id = s.expense_id
+      union all
+      select n.recipient_id from public.zv_net_settlements n, mine where n.payer_id = mine.id
+      union all
+      select n.payer_id from public.zv_net_settlements n, mine where n.recipient_id = mine.id
+    ) p
+  );
+end
+$$;
+
+-- The splits of those outside expenses, which their claims are found by.
+create function zv_private.my_outside_split_ids() returns uuid[]
+language plpgsql stable security definer
+set search_path = ''
+as $$
+begin
+  return (
+    select coalesce(array_agg(s.id), '{}') from public.zv_splits s
+    where s.expense_id = any (zv_private.my_outside_expense_ids())
+  );
+end
 $$;
 
 grant usage on schema zv_private to authenticated;
@@ -276,8 +371,8 @@ set search_path = ''
 as $$
 begin
   revoke all on all functions in schema zv_private from public, anon, authenticated, service_role;
-  grant execute on function zv_private.my_group_ids(), zv_private.my_expense_ids(),
-    zv_private.my_profile_ids() to authenticated;
+  grant execute on function zv_private.my_group_ids(), zv_private.my_outside_expense_ids(),
+    zv_private.my_profile_ids(), zv_private.my_outside_split_ids() to authenticated;
   -- The check constraints run as the caller when a user sets their photo.
   grant execute on function zv_private.trim_ws(text), zv_private.utf16_length(text),
     zv_private.is_trimmed_text(text, integer), zv_private.has_direction_controls(text),
@@ -286,38 +381,47 @@ begin
 end
 $$;
 
+-- Every policy compares indexed columns with those sets, and reads auth.uid() once per
+-- statement: "(select ...)" makes each an init plan rather than a call per row.
 create policy zv_profiles_read on public.zv_profiles for select to authenticated
-  using (id in (select zv_private.my_profile_ids()));
+  using (id = any ((select zv_private.my_profile_ids())::uuid[]));
 create policy zv_profiles_own_photo on public.zv_profiles for update to authenticated
-  using (id = auth.uid() and not deleted)
-  with check (id = auth.uid() and not deleted);
+  using (id = (select auth.uid()) and not deleted)
+  with check (id = (select auth.uid()) and not deleted);
 
 create policy zv_groups_read on public.zv_groups for select to authenticated
-  using (id in (select zv_private.my_group_ids()));
+  using (id = any ((select zv_private.my_group_ids())::uuid[]));
 
 create policy zv_members_read on public.zv_members for select to authenticated
-  using (group_id in (select zv_private.my_group_ids()));
+  using (group_id = any ((select zv_private.my_group_ids())::uuid[]));
 
 create policy zv_expenses_read on public.zv_expenses for select to authenticated
-  using (id in (select zv_private.my_expense_ids()));
+  using (
+    group_id = any ((select zv_private.my_group_ids())::uuid[])
+    or id = any ((select zv_private.my_outside_expense_ids())::uuid[])
+  );
 
 create policy zv_splits_read on public.zv_splits for select to authenticated
-  using (expense_id in (select zv_private.my_expense_ids()));
+  using (
+    group_id = any ((select zv_private.my_group_ids())::uuid[])
+    or expense_id = any ((select zv_private.my_outside_expense_ids())::uuid[])
+  );
 
 create policy zv_claims_read on public.zv_claims for select to authenticated
-  using (split_id in (
-    select s.id from public.zv_splits s where s.expense_id in (select zv_private.my_expense_ids())
-  ));
+  using (
+    group_id = any ((select zv_private.my_group_ids())::uuid[])
+    or split_id = any ((select zv_private.my_outside_split_ids())::uuid[])
+  );
 
 create policy zv_net_settlements_read on public.zv_net_settlements for select to authenticated
   using (
-    payer_id = auth.uid()
-    or recipient_id = auth.uid()
-    or group_id in (select zv_private.my_group_ids())
+    payer_id = (select auth.uid())
+    or recipient_id = (select auth.uid())
+    or group_id = any ((select zv_private.my_group_ids())::uuid[])
   );
 
 create policy zv_notifications_read on public.zv_notifications for select to authenticated
-  using (user_id = auth.uid());
+  using (user_id = (select auth.uid()));
 
 -- Profile photos: a public bucket; each user adds and removes objects only in
 -- the folder named by their own id.
@@ -343,21 +447,21 @@ create policy zv_avatars_read_own on storage.objects for select to authenticated
   using (
     bucket_id = 'zv-avatars'
     and cardinality(storage.foldername(name)) = 1
-    and (storage.foldername(name))[1] = auth.uid()::text
+    and (storage.foldername(name))[1] = (select auth.uid())::text
   );
 create policy zv_avatars_add_own on storage.objects for insert to authenticated
   with check (
     bucket_id = 'zv-avatars'
     and cardinality(storage.foldername(name)) = 1
-    and (storage.foldername(name))[1] = auth.uid()::text
-    and zv_private.is_live_caller()
+    and (storage.foldername(name))[1] = (select auth.uid())::text
+    and (select zv_private.is_live_caller())
   );
 create policy zv_avatars_remove_own on storage.objects for delete to authenticated
   using (
     bucket_id = 'zv-avatars'
     and cardinality(storage.foldername(name)) = 1
-    and (storage.foldername(name))[1] = auth.uid()::text
-    and zv_private.is_live_caller()
+    and (storage.foldername(name))[1] = (select auth.uid())::text
+    and (select zv_private.is_live_caller())
   );
 
 -- The change feed tells clients when to read again.

@@ -178,14 +178,18 @@ create function zv_private.open_total(target uuid, person uuid) returns bigint
 language sql stable
 set search_path = ''
 as $$
-  select coalesce(sum(s.amount), 0)::bigint
-  from public.zv_splits s
-  join public.zv_expenses e on e.id = s.expense_id
-  where e.group_id = target
-    and not e.voided
-    and not s.paid
-    and s.debtor_id <> e.payer_id
-    and (s.debtor_id = person or e.payer_id = person)
+  -- The shares the person owes, then the shares owed to them: each through its own index.
+  select coalesce(sum(amount), 0)::bigint from (
+    select s.amount from public.zv_splits s
+    join public.zv_expenses e on e.id = s.expense_id
+    where s.debtor_id = person and s.group_id = target
+      and not s.paid and not e.voided and e.payer_id <> person
+    union all
+    select s.amount from public.zv_expenses e
+    join public.zv_splits s on s.expense_id = e.id
+    where e.group_id = target and e.payer_id = person
+      and not e.voided and not s.paid and s.debtor_id <> person
+  ) open
 $$;
 
 -- Hands a group on when someone stops being its member: to an admin, else to

@@ -51,7 +51,7 @@ declare
   locked integer;
   payer_name text;
   place text;
-  share record;
+  total text;
 begin
   if title = '' then
     perform zv_private.refuse('Give this expense a name.');
@@ -135,23 +135,24 @@ begin
     perform zv_private.refuse('This expense was already saved with other details. Close the form and try again.');
   end if;
 
-  insert into public.zv_splits (expense_id, debtor_id, amount, paid)
+  insert into public.zv_splits (expense_id, debtor_id, amount, paid, group_id)
   select expense_id, q.p,
          amount / n + case when q.i <= amount % n then 1 else 0 end,
-         q.p = me
+         q.p = me, target
   from unnest(people) with ordinality as q (p, i);
 
   if target is not null then
     payer_name := zv_private.person_name(me);
     place := zv_private.group_name(target);
-    for share in
-      select s.debtor_id, s.amount from public.zv_splits s
-      where s.expense_id = inserted and s.debtor_id <> me
-    loop
-      perform zv_private.notify(share.debtor_id, 'New expense in ' || place,
-        payer_name || ' added “' || title || '” for ' || zv_private.rupees(amount)
-        || '. Your share is ' || zv_private.rupees(share.amount) || '.');
-    end loop;
+    total := zv_private.rupees(amount);
+    -- One statement for every share, as notify() would write them one by one.
+    insert into public.zv_notifications (user_id, title, body)
+    select s.debtor_id, 'New expense in ' || place,
+           payer_name || ' added “' || title || '” for ' || total
+           || '. Your share is ' || zv_private.rupees(s.amount) || '.'
+    from public.zv_splits s
+    join public.zv_profiles p on p.id = s.debtor_id and not p.deleted
+    where s.expense_id = inserted and s.debtor_id <> me;
   end if;
   return jsonb_build_object('id', expense_id);
 end
@@ -482,7 +483,7 @@ begin
   ) then
     perform zv_private.refuse('This share is part of a net payment awaiting confirmation.');
   end if;
-  insert into public.zv_claims (split_id, reference) values (share.id, reference);
+  insert into public.zv_claims (split_id, reference, group_id) values (share.id, reference, share.group_id);
   perform zv_private.notify(expense.payer_id, 'Payment reported',
     zv_private.person_name(me) || ' reported paying ' || zv_private.rupees(share.amount)
     || ' for “' || expense.title || '”. Confirm once you have received it.');
@@ -540,7 +541,7 @@ as $$
 declare
   expense_id uuid := zv_private.field_uuid(payload, 'expense_id', 'This expense could not be found.');
   expense public.zv_expenses;
-  other uuid;
+  notice text;
 begin
   select * into expense from public.zv_expenses e where e.id = fn.expense_id for update;
   if expense.id is null or expense.payer_id <> me then
@@ -570,11 +571,13 @@ begin
     perform zv_private.refuse('Part of this expense is already settled, so it cannot be cancelled.');
   end if;
   update public.zv_expenses set voided = true where id = expense.id;
-  for other in select s.debtor_id from public.zv_splits s where s.expense_id = expense.id and s.debtor_id <> me loop
-    perform zv_private.notify(other, 'Expense cancelled',
-      zv_private.person_name(me) || ' cancelled “' || expense.title || '” ('
-      || zv_private.rupees(expense.amount) || '). Your share no longer counts.');
-  end loop;
+  notice := zv_private.person_name(me) || ' cancelled “' || expense.title || '” ('
+    || zv_private.rupees(expense.amount) || '). Your share no longer counts.';
+  insert into public.zv_notifications (user_id, title, body)
+  select s.debtor_id, 'Expense cancelled', notice
+  from public.zv_splits s
+  join public.zv_profiles p on p.id = s.debtor_id and not p.deleted
+  where s.expense_id = expense.id and s.debtor_id <> me;
   return '{}'::jsonb;
 end
 $$;

@@ -7,12 +7,15 @@ create function zv_private.open_between(target uuid, me uuid, other uuid) return
 language sql stable
 set search_path = ''
 as $$
-  select s.* from public.zv_splits s
-  join public.zv_expenses e on e.id = s.expense_id
+  -- The expenses either one paid in the group, then the other's share of each through the
+  -- unique (expense_id, debtor_id) key.
+  select s.* from public.zv_expenses e
+  join public.zv_splits s
+    on s.expense_id = e.id and s.debtor_id = case when e.payer_id = me then other else me end
   where e.group_id = target
+    and e.payer_id = any (array[me, other])
     and not e.voided
     and not s.paid
-    and ((s.debtor_id = me and e.payer_id = other) or (s.debtor_id = other and e.payer_id = me))
 $$;
 
 create function zv_private.net_report(me uuid, payload jsonb) returns jsonb
