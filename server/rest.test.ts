@@ -117,6 +117,99 @@ describe('reading tables', () => {
   });
 });
 
+describe('keyset pages', () => {
+  type Member = { group_id: string; user_id: string };
+
+  it('read every row once by id, though rows arrive between pages', async () => {
+    const add = (count: number) =>
+      server.db.query(
+        `insert into public.zv_notifications (user_id, title, body)
+         select $1, 'Keyset ' || n, 'Body' from generate_series(1, $2) n`,
+        [asha.userId, count],
+      );
+    const before = (await asha.client.from('zv_notifications').select('id')).data!.length;
+    await add(9);
+    const size = 100;
+    const seen: string[] = [];
+    let cursor: string | undefined;
+    for (let page = 0; ; page++) {
+      const query = asha.client.from('zv_notifications').select('id');
+      const { data, error } = await (cursor ? query.gt('id', cursor) : query)
+        .order('id', { ascending: true })
+        .limit(size);
+      assert.equal(error, null);
+      seen.push(...data!.map((row) => row.id as string));
+      if (data!.length < size) break;
+      cursor = seen[seen.length - 1];
+      if (page === 0) await add(6);
+    }
+    // Ids are random: the six land before and after the cursor; none is read twice.
+    const all = (await asha.client.from('zv_notifications').select('id').order('id')).data!;
+    const expected = all
+      .map((row) => row.id as string)
+      .filter((id) => id > seen[size - 1] || seen.includes(id));
+    assert.equal(all.length, before + 15);
+    assert.equal(new Set(seen).size, seen.length);
+    assert.deepEqual(seen, expected);
+  });
+
+  it('read members by group and then user with gte and or', async () => {
+    const group = (name: string) =>
+      asha.client.rpc('zv_command', { action: 'create_group', payload: { name, pin: '135790' } });
+    for (const name of ['Keyset one', 'Keyset two']) {
+      const made = await group(name);
+      const invite = await asha.client.rpc('zv_command', {
+        action: 'invite',
+        payload: { group_id: made.data.id },
+      });
+      const joined = await ravi.client.rpc('zv_command', {
+        action: 'join_group',
+        payload: { code: invite.data.code, pin: '135790' },
+      });
+      assert.equal(joined.data.id, made.data.id);
+    }
+    const ordered = (await asha.client.from('zv_members').select('group_id,user_id'))
+      .data as Member[];
+    const key = (m: Member) => `${m.group_id}/${m.user_id}`;
+    const seen: Member[] = [];
+    for (;;) {
+      let query = asha.client.from('zv_members').select('group_id,user_id');
+      const last = seen[seen.length - 1];
+      if (last)
+        query = query
+          .gte('group_id', last.group_id)
+          .or(`group_id.gt."${last.group_id}",user_id.gt."${last.user_id}"`);
+      const { data, error } = await query
+        .order('group_id', { ascending: true })
+        .order('user_id', { ascending: true })
+        .limit(1);
+      assert.equal(error, null);
+      seen.push(...(data as Member[]));
+      if (data!.length < 1) break;
+    }
+    assert.ok(ordered.length >= 4);
+    assert.deepEqual(seen.map(key), ordered.map(key).sort());
+  });
+
+  it('refuses comparisons and lists it does not know', async () => {
+    const token = (await asha.client.auth.getSession()).data.session!.access_token;
+    for (const query of [
+      'id=neq.x',
+      'id=like.x',
+      'or=(id.neq.x)',
+      'or=(id.gt.x',
+      'or=()',
+      'or=(and(id.gt.x,id.lt.y))',
+    ]) {
+      const res = await fetch(`${server.url}/rest/v1/zv_profiles?${query}`, {
+        headers: { apikey: server.key, Authorization: `Bearer ${token}` },
+      });
+      assert.equal(res.status, 400, query);
+      assert.equal(((await res.json()) as { code: string }).code, 'PGRST100', query);
+    }
+  });
+});
+
 describe('the profile photo reference', () => {
   const photo = (userId: string) => `zv-avatar:${userId}/${randomUUID()}.jpg`;
 

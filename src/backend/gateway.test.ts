@@ -4,12 +4,62 @@ import { createMemoryStore } from '../platform/memoryStore';
 import { createGateway } from './gateway';
 
 type Page = { status?: number; body: unknown };
+type Row = Record<string, string>;
 
-// Answers PostgREST reads from per-table row counts, and records every request.
+const padded = (table: string, i: number) => `${table}-${String(i).padStart(5, '0')}`;
+
+// Tables of rows sorted as the backend sorts them; members are keyed by group and user.
+function tablesOf(rowsPerTable: Partial<Record<string, number>>): Map<string, Row[]> {
+  const tables = new Map<string, Row[]>();
+  for (const [table, count = 0] of Object.entries(rowsPerTable)) {
+    tables.set(
+      table,
+      Array.from({ length: count }, (_, i): Row =>
+        table === 'members'
+          ? { group_id: `g${Math.floor(i / 7)}`, user_id: padded('u', i % 7) }
+          : { id: padded(table, i) },
+      ),
+    );
+  }
+  return tables;
+}
+
+const sortKey = (row: Row) => (row.id ?? `${row.group_id}/${row.user_id}`) as string;
+
+// The PostgREST comparisons the snapshot reader sends: "col=op.value" and "or=(col.op."value",…)".
+function matches(row: Row, url: URL): boolean {
+  const holds = (column: string, op: string, value: string) => {
+    const cell = row[column];
+    if (op === 'gt') return cell > value;
+    if (op === 'gte') return cell >= value;
+    if (op === 'eq') return cell === value;
+    throw new Error(`unexpected filter ${column}=${op}.${value}`);
+  };
+  for (const [key, text] of url.searchParams) {
+    if (['select', 'order', 'limit', 'offset'].includes(key)) continue;
+    if (key === 'or') {
+      const items = text.slice(1, -1).split(',');
+      const any = items.some((item) => {
+        const [column, op, ...value] = item.split('.');
+        return holds(column, op, value.join('.').replace(/^"|"$/g, ''));
+      });
+      if (!any) return false;
+    } else {
+      const [op, ...value] = text.split('.');
+      if (!holds(key, op, value.join('.'))) return false;
+    }
+  }
+  return true;
+}
+
+// Answers PostgREST reads from per-table rows, and records every request. `afterPage` runs
+// after each page is answered, so a test can change a table between two pages.
 function fakeBackend(
   rowsPerTable: Partial<Record<string, number>>,
-  failOn?: { table: string; offset: number },
+  failOn?: { table: string; page: number },
+  afterPage?: (table: string, rows: Row[]) => void,
 ) {
+  const tables = tablesOf(rowsPerTable);
   const requests: URL[] = [];
   const bodies: unknown[] = [];
   let rpcAnswer: Page = { body: null };
@@ -26,19 +76,20 @@ function fakeBackend(
       return respond(rpcAnswer);
     }
     const table = url.pathname.replace('/rest/v1/zv_', '');
-    const offset = Number(url.searchParams.get('offset') ?? 0);
-    const limit = Number(url.searchParams.get('limit'));
-    if (failOn && failOn.table === table && failOn.offset === offset) {
+    const page = requests.filter((r) => r.pathname === url.pathname).length - 1;
+    if (failOn && failOn.table === table && failOn.page === page) {
       return respond({
         status: 500,
         body: { message: `${table} could not be read`, code: 'XX000' },
       });
     }
-    const total = rowsPerTable[table] ?? 0;
-    const count = Math.max(0, Math.min(limit, total - offset));
-    return respond({
-      body: Array.from({ length: count }, (_, i) => ({ id: `${table}-${offset + i}` })),
-    });
+    const rows = tables.get(table) ?? [];
+    const body = [...rows]
+      .sort((a, b) => (sortKey(a) < sortKey(b) ? -1 : 1))
+      .filter((row) => matches(row, url))
+      .slice(0, Number(url.searchParams.get('limit')));
+    afterPage?.(table, rows);
+    return respond({ body });
   });
   const gateway = createGateway({
     backendUrl: 'http://127.0.0.1:9',
@@ -56,6 +107,9 @@ function fakeBackend(
   };
 }
 
+const filtersOf = (url: URL) =>
+  [...url.searchParams].filter(([key]) => !['select', 'order', 'limit'].includes(key));
+
 describe('fetchSnapshot', () => {
   it.each([
     [0, 1],
@@ -66,14 +120,17 @@ describe('fetchSnapshot', () => {
   ])('reads a table of %i rows in %i pages of 500, keeping their order', async (rows, pages) => {
     const backend = fakeBackend({ expenses: rows });
     const snapshot = await backend.gateway.fetchSnapshot();
-    expect(snapshot.expenses).toHaveLength(rows);
     expect(snapshot.expenses.map((row) => row.id)).toEqual(
-      Array.from({ length: rows }, (_, i) => `expenses-${i}`),
+      Array.from({ length: rows }, (_, i) => padded('expenses', i)),
     );
+    // Each page after the first starts after the last id of the one before.
     const reads = backend.readsOf('expenses');
-    expect(
-      reads.map((url) => [url.searchParams.get('offset') ?? '0', url.searchParams.get('limit')]),
-    ).toEqual(Array.from({ length: pages }, (_, i) => [String(i * 500), '500']));
+    expect(reads.map((url) => [filtersOf(url), url.searchParams.get('limit')])).toEqual(
+      Array.from({ length: pages }, (_, i) => [
+        i === 0 ? [] : [['id', `gt.${padded('expenses', i * 500 - 1)}`]],
+        '500',
+      ]),
+    );
   });
 
   it('gives every table under its name, empty ones as empty arrays', async () => {
@@ -111,8 +168,39 @@ describe('fetchSnapshot', () => {
     expect(backend.readsOf('profiles')[0].searchParams.get('select')).toBe('*');
   });
 
+  it('reads every member once when a group’s members run across pages', async () => {
+    // 7 members a group: pages of 500 end inside a group.
+    const backend = fakeBackend({ members: 1200 });
+    const snapshot = await backend.gateway.fetchSnapshot();
+    const keys = snapshot.members.map((m) => `${m.group_id}/${m.user_id}`);
+    expect(keys).toHaveLength(1200);
+    expect(new Set(keys).size).toBe(1200);
+    expect(keys).toEqual([...keys].sort());
+    expect(backend.readsOf('members')).toHaveLength(3);
+    const last = snapshot.members[499];
+    expect(filtersOf(backend.readsOf('members')[1])).toEqual([
+      ['group_id', `gte.${last.group_id}`],
+      ['or', `(group_id.gt."${last.group_id}",user_id.gt."${last.user_id}")`],
+    ]);
+  });
+
+  it('reads each row once when rows are added between pages', async () => {
+    // After the first page: one id lands among the rows already read, one among those to come.
+    let added = false;
+    const backend = fakeBackend({ splits: 1000 }, undefined, (table, rows) => {
+      if (table !== 'splits' || added) return;
+      added = true;
+      rows.push({ id: `${padded('splits', 10)}a` }, { id: `${padded('splits', 700)}a` });
+    });
+    const ids = (await backend.gateway.fetchSnapshot()).splits.map((row) => row.id);
+    expect(ids).toHaveLength(1001);
+    expect(new Set(ids).size).toBe(1001);
+    expect(ids).toContain(`${padded('splits', 700)}a`);
+    expect(ids).toEqual([...ids].sort());
+  });
+
   it('fails whole with the first error, even on the last page of one table', async () => {
-    const backend = fakeBackend({ notifications: 700 }, { table: 'notifications', offset: 500 });
+    const backend = fakeBackend({ notifications: 700 }, { table: 'notifications', page: 1 });
     await expect(backend.gateway.fetchSnapshot()).rejects.toMatchObject({
       message: 'notifications could not be read',
     });

@@ -62,6 +62,20 @@ export type Gateway = {
   deleteAccount(): Promise<void>;
 };
 
+type Row = Record<string, unknown>;
+type TableRead = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
+
+// Member rows are ordered by (group_id, user_id): the rows after the last one are those of
+// a later group, or of the same group with a later user. The bound on group_id alone lets
+// the database start the scan at that group.
+function afterMember(read: TableRead, last: Row | undefined): TableRead {
+  if (!last) return read;
+  const group = String(last.group_id);
+  return read
+    .gte('group_id', group)
+    .or(`group_id.gt."${group}",user_id.gt."${String(last.user_id)}"`);
+}
+
 export const notConfiguredMessage = 'Connect the Supabase project before signing in.';
 export const snapshotPageSize = 500;
 
@@ -182,22 +196,30 @@ export function createGateway(settings: GatewaySettings): Gateway {
     const db = theClient();
     let failed = false;
 
-    async function readTable(key: SnapshotKey): Promise<unknown[]> {
-      const rows: unknown[] = [];
-      for (let offset = 0; ; offset += snapshotPageSize) {
+    // Keyset pages: each page starts after the last row of the one before, so a page costs
+    // the same wherever it falls, and a row added meanwhile is neither read twice nor
+    // shifts another out.
+    async function readTable(key: SnapshotKey): Promise<Row[]> {
+      const rows: Row[] = [];
+      let last: Row | undefined;
+      for (;;) {
         const all = db.from(snapshotTable(key)).select('*');
-        const sorted =
+        const page =
           key === 'members'
-            ? all.order('group_id', { ascending: true }).order('user_id', { ascending: true })
-            : all.order('id', { ascending: true });
-        const { data, error } = await sorted.range(offset, offset + snapshotPageSize - 1);
+            ? afterMember(all, last)
+                .order('group_id', { ascending: true })
+                .order('user_id', { ascending: true })
+            : (last ? all.gt('id', last.id) : all).order('id', { ascending: true });
+        const { data, error } = await page.limit(snapshotPageSize);
         if (error) {
           failed = true;
           throw error;
         }
-        rows.push(...(data ?? []));
+        const read = (data ?? []) as Row[];
+        rows.push(...read);
+        last = read[read.length - 1];
         // Once another table has failed the result is dropped anyway.
-        if ((data ?? []).length < snapshotPageSize || failed) return rows;
+        if (read.length < snapshotPageSize || failed) return rows;
       }
     }
 
