@@ -43,8 +43,11 @@ create table if not exists local_backend.changes (
   pk jsonb not null,
   commit_timestamp timestamptz not null default now()
 );
+-- The changed row as written, so that a subscription's filter is checked before any read.
+alter table local_backend.changes add column if not exists row_data jsonb;
 
--- Records which row changed; subscribers read the row themselves, under their own rights.
+-- Records which row changed and how it was written; subscribers read the row themselves,
+-- under their own rights.
 create or replace function local_backend.capture_change() returns trigger
 language plpgsql security definer set search_path = pg_catalog
 as $$
@@ -56,8 +59,8 @@ begin
   foreach col in array tg_argv loop
     pk := pk || jsonb_build_object(col, rec -> col);
   end loop;
-  insert into local_backend.changes (schema_name, table_name, change_type, pk)
-  values (tg_table_schema, tg_table_name, tg_op, pk);
+  insert into local_backend.changes (schema_name, table_name, change_type, pk, row_data)
+  values (tg_table_schema, tg_table_name, tg_op, pk, rec);
   return null;
 end
 $$;

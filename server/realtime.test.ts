@@ -139,6 +139,40 @@ describe('the change feed', () => {
     },
   );
 
+  it('reads a changed row only for subscribers whose filter it matches', async () => {
+    const mine = await openFeed(asha);
+    await openFeed(ravi);
+    const carol = randomUUID();
+    await server.db.query(`insert into public.zv_profiles (id, name) values ($1, 'Carol')`, [
+      carol,
+    ]);
+    // Counts the feed's reads of changed rows, whoever they are for.
+    let reads = 0;
+    const transaction = server.db.transaction.bind(server.db);
+    server.db.transaction = (fn) =>
+      transaction((tx) =>
+        fn({
+          query: (text, params) => {
+            if (/to_jsonb\(t\) as record/.test(text)) reads += 1;
+            return tx.query(text, params);
+          },
+        }),
+      );
+    try {
+      const notes = `insert into public.zv_notifications (user_id, title, body)
+        select $1, 'Note ' || n, 'x' from generate_series(1, 5) n`;
+      // Every open channel filters notifications by someone other than Carol.
+      await server.db.query(notes, [carol]);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      assert.equal(reads, 0, 'no read for rows that no filter matches');
+      await server.db.query(notes, [asha.userId]);
+      assert.ok(await waitFor(() => mine.seen.length === 5, 1000));
+      assert.ok(reads >= 5, 'Asha’s five are read for her');
+    } finally {
+      server.db.transaction = transaction;
+    }
+  });
+
   it('stops delivering once the channel is left', async () => {
     const feed = await openFeed(asha);
     await asha.client.removeChannel(feed.channel);

@@ -9,6 +9,8 @@ export type Change = {
   table: string;
   type: 'INSERT' | 'UPDATE';
   pk: Record<string, unknown>;
+  /** The row as the change wrote it; absent for changes captured before it was recorded. */
+  row?: Record<string, unknown>;
   commitTimestamp: string;
 };
 
@@ -76,10 +78,12 @@ export function changeReader(db: Database) {
         table_name: string;
         change_type: 'INSERT' | 'UPDATE';
         pk: Record<string, unknown>;
+        row_data: Record<string, unknown> | null;
         commit_timestamp: string;
       }>(
         `with taken as (delete from local_backend.changes returning *)
-         select id, schema_name, table_name, change_type, pk, commit_timestamp from taken order by id`,
+         select id, schema_name, table_name, change_type, pk, row_data, commit_timestamp
+         from taken order by id`,
       );
       return found.rows.map((row) => ({
         id: row.id,
@@ -87,6 +91,7 @@ export function changeReader(db: Database) {
         table: row.table_name,
         type: row.change_type,
         pk: row.pk,
+        ...(row.row_data ? { row: row.row_data } : {}),
         commitTimestamp: row.commit_timestamp,
       }));
     },

@@ -268,10 +268,17 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
         closeChannel(connection, channel, 'Token has expired');
         continue;
       }
+      // The filters are checked against the row as written before anything is read: a
+      // subscriber whose filters rule the row out costs no read at all.
+      const written = change.row;
+      const matching = written ? wanted.filter((b) => bindingMatches(b, change, written)) : wanted;
+      if (!matching.length) continue;
       // The subscriber sees the row only if a read under its own rights finds it.
       const record = await readFor(channel.claims);
       if (!record) continue;
-      const ids = wanted.filter((b) => bindingMatches(b, change, record)).map((b) => b.id);
+      const ids = (
+        written ? matching : matching.filter((b) => bindingMatches(b, change, record))
+      ).map((b) => b.id);
       if (!ids.length) continue;
       send(connection, {
         join_ref: channel.joinRef,
