@@ -8,6 +8,7 @@ import {
   type Snapshot,
   type SplitRow,
 } from './snapshot';
+import { pendingClaimsBySplit, rowsById } from './snapshotIndex';
 
 /** One open split between the user and someone else, seen from the user's side. */
 export interface Debt {
@@ -35,35 +36,26 @@ export interface NetBalance {
   pendingCount: number;
 }
 
-function byId<T extends { id: Id }>(rows: readonly T[]): Map<Id, T> {
-  const lookup = new Map<Id, T>();
-  for (const row of rows) lookup.set(row.id, row);
-  return lookup;
-}
-
 /** The user's open splits with other people, in the snapshot's split order. */
 export function debts(snapshot: Snapshot, userId: Id): Debt[] {
-  const expenses = byId(snapshot.expenses);
-  const profiles = byId(snapshot.profiles);
-  // A later pending claim on the same split replaces an earlier one.
-  const pendingClaims = new Map<Id, ClaimRow>();
-  for (const claim of snapshot.claims) {
-    if (claim.status === 'pending') pendingClaims.set(claim.split_id, claim);
-  }
+  const expenses = rowsById(snapshot.expenses);
+  const profiles = rowsById(snapshot.profiles);
+  const pendingClaims = pendingClaimsBySplit(snapshot.claims);
 
   const result: Debt[] = [];
   for (const split of snapshot.splits) {
     const expense = expenses.get(split.expense_id);
     if (!expense || expense.voided || split.paid) continue;
-    if (split.debtor_id === expense.payer_id) continue;
-    const receivable = expense.payer_id === userId;
-    if (!receivable && split.debtor_id !== userId) continue;
-    const personId = receivable ? split.debtor_id : expense.payer_id;
+    const payer = expense.payer_id;
+    const debtor = split.debtor_id;
+    if (debtor === payer) continue;
+    const receivable = payer === userId;
+    if (!receivable && debtor !== userId) continue;
     result.push({
       split,
       expense,
       receivable,
-      person: profiles.get(personId),
+      person: profiles.get(receivable ? debtor : payer),
       claim: pendingClaims.get(split.id),
     });
   }
@@ -72,12 +64,16 @@ export function debts(snapshot: Snapshot, userId: Id): Debt[] {
 
 /** Folds debts into one balance per group and person, in order of first occurrence. */
 export function netBalancesFromDebts(list: readonly Debt[]): NetBalance[] {
-  const balances = new Map<string, NetBalance>();
+  // Keyed by group (personal expenses under "personal"), then by person.
+  const byGroup = new Map<Id, Map<Id, NetBalance>>();
+  const balances: NetBalance[] = [];
   for (const debt of list) {
     const personId = debt.receivable ? debt.split.debtor_id : debt.expense.payer_id;
     const groupId = debt.expense.group_id;
-    const key = `${groupId ?? personalGroupId}:${personId}`;
-    let balance = balances.get(key);
+    const groupKey = groupId ?? personalGroupId;
+    let people = byGroup.get(groupKey);
+    if (!people) byGroup.set(groupKey, (people = new Map()));
+    let balance = people.get(personId);
     if (!balance) {
       balance = {
         groupId,
@@ -89,7 +85,8 @@ export function netBalancesFromDebts(list: readonly Debt[]): NetBalance[] {
         entries: [],
         pendingCount: 0,
       };
-      balances.set(key, balance);
+      people.set(personId, balance);
+      balances.push(balance);
     }
     if (debt.receivable) balance.owedToYou += debt.split.amount;
     else balance.youOwe += debt.split.amount;
@@ -97,7 +94,7 @@ export function netBalancesFromDebts(list: readonly Debt[]): NetBalance[] {
     if (debt.claim) balance.pendingCount += 1;
     balance.net = balance.youOwe - balance.owedToYou;
   }
-  return [...balances.values()];
+  return balances;
 }
 
 /** The user's balances straight from a snapshot. */

@@ -1,5 +1,5 @@
 // Snapshot rows for tests: only the fields a case is about need naming.
-import type { ExpenseRow, GroupRow, MemberRow, ProfileRow, SplitRow } from './snapshot';
+import type { ExpenseRow, GroupRow, MemberRow, ProfileRow, Snapshot, SplitRow } from './snapshot';
 
 export const profile = (id: string, name: string, extra: Partial<ProfileRow> = {}): ProfileRow => ({
   id,
@@ -47,3 +47,22 @@ export const split = (
   amount = 30000,
   paid = false,
 ): SplitRow => ({ id, expense_id, debtor_id, amount, paid });
+
+/**
+ * The snapshot with every list watched: `reads()` counts the rows read from any list since
+ * it was made, however they were reached (a loop, `find`, `filter`, an index).
+ */
+export function watchedSnapshot(snapshot: Snapshot): { snapshot: Snapshot; reads: () => number } {
+  let reads = 0;
+  const watch = <T>(rows: readonly T[]): T[] =>
+    new Proxy(rows as T[], {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+  const watched = Object.fromEntries(
+    Object.entries(snapshot).map(([key, rows]) => [key, watch(rows as readonly unknown[])]),
+  ) as unknown as Snapshot;
+  return { snapshot: watched, reads: () => reads };
+}

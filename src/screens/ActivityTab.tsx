@@ -1,7 +1,7 @@
-import { useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { ExpenseRow, Id, ProfileRow } from '../core/snapshot';
+import type { ExpenseRow, ProfileRow } from '../core/snapshot';
+import { rowsById } from '../core/snapshotIndex';
 import { Button, categoryIcons, Empty, Icon, S } from '../ui';
 import { expenseRow } from './expenseRow';
 import { useShell } from '../shell/ShellContext';
@@ -9,13 +9,8 @@ import { ContextChips, RowsCard, TabTitle, toneColor } from './TabParts';
 
 export function ActivityTab() {
   const { view, store } = useShell();
-  const profiles = store.data.profiles;
-  // Payer names for every row, looked up once per snapshot rather than once per row.
-  const profileById = useMemo(() => {
-    const index = new Map<Id, ProfileRow>();
-    for (const p of profiles) if (!index.has(p.id)) index.set(p.id, p);
-    return index;
-  }, [profiles]);
+  // Payer names for every row, through the snapshot's own index.
+  const profileById = rowsById(store.data.profiles);
   const expenses = view.contextExpenses;
   return (
     <>

@@ -1,5 +1,6 @@
 // The cards of the Groups tab, as plain data.
 import type { ExpenseRow, GroupRow, Id, MemberRow, ProfileRow } from '../core/snapshot';
+import { rowsById } from '../core/snapshotIndex';
 import { palette } from '../ui/theme';
 
 export type GroupCardView = {
@@ -35,8 +36,7 @@ export function groupCards(snapshot: Source): GroupCardView[] {
       liveExpenses.set(e.group_id, (liveExpenses.get(e.group_id) ?? 0) + 1);
     }
   }
-  const profiles = new Map<Id, ProfileRow>();
-  for (const p of snapshot.profiles) if (!profiles.has(p.id)) profiles.set(p.id, p);
+  const profiles = rowsById(snapshot.profiles);
 
   return snapshot.groups.map((group, i) => {
     const members = membersOf.get(group.id) ?? [];

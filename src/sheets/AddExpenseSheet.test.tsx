@@ -3,7 +3,7 @@ import { Modal } from 'react-native';
 
 import { empty, type Snapshot } from '../core/snapshot';
 import { fakeStore, friend, group, me, renderMain } from '../screens/mainTesting';
-import { member, profile } from '../core/rowFixtures';
+import { expense, member, profile, split, watchedSnapshot } from '../core/rowFixtures';
 import * as selectors from '../shell/selectors';
 import type { ShellStore } from '../shell/ShellContext';
 import type { ExpenseForm } from '../store/types';
@@ -224,11 +224,37 @@ describe('typing in the form', () => {
     await openForm();
     fireEvent.press(screen.getByRole('button', { name: 'Flat 4B' }));
     const before = evaluations();
-    expect(Math.min(...before)).toBeGreaterThan(0);
+    // Worked out only when a screen reads them; the Activity tab reads some.
+    expect(Math.max(...before)).toBeGreaterThan(0);
     for (const text of ['P', 'Pi', 'Piz', 'Pizz', 'Pizza']) type('What was it for?', text);
     for (const text of ['9', '90', '900']) type('Amount (₹)', text);
     fireEvent.press(checkbox('Divya'));
     preview('2 people · ₹450 each');
     expect(evaluations()).toEqual(before);
+  });
+
+  it('reads no row of any table while typing', async () => {
+    // A personal bill shows in the Activity tab under the form; a group one stays in the lists.
+    const bills = {
+      ...snapshot,
+      expenses: [expense('e1', friend, group), expense('e2', me, null)],
+      splits: [
+        split('s1', 'e1', me),
+        split('s2', 'e1', friend, 30000, true),
+        split('s3', 'e2', me, 90000, true),
+      ],
+    };
+    const watched = watchedSnapshot(bills);
+    renderMain(fakeStore({ data: watched.snapshot }), { tab: 'Activity' });
+    expect(screen.getByText('e2')).toBeTruthy();
+    await openForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Flat 4B' }));
+    const before = watched.reads();
+    expect(before).toBeGreaterThan(0);
+    for (const text of ['P', 'Pi', 'Piz']) type('What was it for?', text);
+    for (const text of ['9', '90']) type('Amount (₹)', text);
+    fireEvent.press(checkbox('Divya'));
+    preview('2 people · ₹45 each');
+    expect(watched.reads()).toBe(before);
   });
 });

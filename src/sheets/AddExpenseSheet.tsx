@@ -36,10 +36,14 @@ export function AddExpenseSheet() {
     });
   };
 
-  const chips = [
-    { id: personalGroupId, name: 'Just me' },
-    ...data.groups.map((g) => ({ id: g.id, name: g.name })),
-  ];
+  const groups = data.groups;
+  const chips = useMemo(
+    () => [
+      { id: personalGroupId, name: 'Just me' },
+      ...groups.map((g) => ({ id: g.id, name: g.name })),
+    ],
+    [groups],
+  );
 
   return (
     <>

@@ -1,6 +1,7 @@
 // The rules of the add-expense form, as plain functions of the draft.
 import { equalSplit, money, parseMoney } from '../core/money';
 import type { Id, ProfileRow } from '../core/snapshot';
+import { rowsById } from '../core/snapshotIndex';
 import { defaultParticipants } from '../shell/navigation';
 
 /** "3 people · ₹33.33 – ₹33.34 each", or the hint while the draft cannot be split. */
@@ -30,10 +31,9 @@ type Source = Parameters<typeof defaultParticipants>[0] & {
 
 /** The rows of "Split equally between": the group's default participants, with their names. */
 export function memberChoices(snapshot: Source, groupId: string, uid: Id | null): MemberChoice[] {
-  const names = new Map<Id, string>();
-  for (const p of snapshot.profiles) if (!names.has(p.id)) names.set(p.id, p.name);
+  const profiles = rowsById(snapshot.profiles);
   return defaultParticipants(snapshot, uid, groupId).map((userId) => {
-    const name = names.get(userId) || 'Member';
+    const name = profiles.get(userId)?.name || 'Member';
     return { userId, name: userId === uid ? `${name} (you)` : name };
   });
 }

@@ -15,6 +15,12 @@ import {
   type Snapshot,
   type SplitRow,
 } from '../core/snapshot';
+import {
+  findRowById,
+  pendingClaimsBySplit,
+  rowsById,
+  splitsByExpenseId,
+} from '../core/snapshotIndex';
 
 /** The signed-in user's id; null or empty when nobody is signed in. */
 export type Uid = Id | null;
@@ -52,14 +58,7 @@ export function newestFirst<T>(rows: readonly T[], stamp: (row: T) => string): T
 
 /** The first row in snapshot order with this id; an empty id matches nothing. */
 export function findById<T extends { id: Id }>(rows: readonly T[], id: string): T | undefined {
-  return id === '' ? undefined : rows.find((row) => row.id === id);
-}
-
-/** Index by id, keeping the first row of any repeated id. */
-function indexById<T extends { id: Id }>(rows: readonly T[]): Map<Id, T> {
-  const index = new Map<Id, T>();
-  for (const row of rows) if (!index.has(row.id)) index.set(row.id, row);
-  return index;
+  return findRowById(rows, id);
 }
 
 const signedIn = (uid: Uid): uid is Id => typeof uid === 'string' && uid !== '';
@@ -150,18 +149,13 @@ export function myNotifications(
   );
 }
 
+/** Shared with every other reader of this snapshot: read it, never change it. */
 export function splitsByExpense(splits: readonly SplitRow[]): Map<Id, SplitRow[]> {
-  const byExpense = new Map<Id, SplitRow[]>();
-  for (const split of splits) {
-    const list = byExpense.get(split.expense_id);
-    if (list) list.push(split);
-    else byExpense.set(split.expense_id, [split]);
-  }
-  return byExpense;
+  return splitsByExpenseId(splits);
 }
 
 export function pendingClaimSplitIds(claims: readonly ClaimRow[]): Set<Id> {
-  return new Set(claims.filter((c) => c.status === 'pending').map((c) => c.split_id));
+  return new Set(pendingClaimsBySplit(claims).keys());
 }
 
 export function pendingNetSplitIds(settlements: readonly NetSettlementRow[]): Set<Id> {
@@ -195,7 +189,7 @@ export function friendLedger(
 ): LedgerEntry[] {
   if (selectedPersonId === '' || !signedIn(uid)) return [];
   if (activeSheet !== 'person' && activeSheet !== 'netCash') return [];
-  const expenseById = indexById(expenses);
+  const expenseById = rowsById(expenses);
   // The first claim that was not rejected speaks for its split, pending or not.
   const claimBySplit = new Map<Id, ClaimRow>();
   for (const claim of claims) {
@@ -276,12 +270,12 @@ export function claimsToReview(
   uid: Uid,
 ): ClaimReview[] {
   if (!signedIn(uid)) return [];
-  const splitById = indexById(splits);
-  const expenseById = indexById(expenses);
+  const expenseById = rowsById(expenses);
   const reviews: ClaimReview[] = [];
   for (const claim of claims) {
     if (claim.status !== 'pending') continue;
-    const split = splitById.get(claim.split_id);
+    // Few claims against many splits: each split is searched for, with no index built.
+    const split = findRowById(splits, claim.split_id);
     if (!split || split.paid) continue;
     const expense = expenseById.get(split.expense_id);
     if (!expense || expense.voided || expense.payer_id !== uid) continue;
@@ -319,7 +313,7 @@ export function groupMembersSorted(
   detailGroup: GroupRow | undefined,
 ): MemberRow[] {
   if (detailGroupId === '') return [];
-  const profileById = indexById(profiles);
+  const profileById = rowsById(profiles);
   const ownerId = detailGroup?.owner_id;
   const name = (m: MemberRow) => profileById.get(m.user_id)?.name ?? '';
   const rank = (m: MemberRow) => (m.user_id === ownerId ? 0 : m.is_admin ? 1 : 2);
@@ -347,7 +341,7 @@ export function memberOpenAmount(
   targetMemberId: string,
 ): Amount {
   if (detailGroupId === '' || targetMemberId === '') return 0;
-  const expenseById = indexById(expenses);
+  const expenseById = rowsById(expenses);
   let sum = 0;
   for (const split of splits) {
     if (split.paid) continue;

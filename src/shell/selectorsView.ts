@@ -93,37 +93,56 @@ export type ScreenView = {
 const noLedger = Object.freeze([]) as unknown as sel.LedgerEntry[];
 
 /**
- * One set of caches, to be kept for the life of the screen that uses it. Each call derives
- * every value for the given inputs.
+ * One set of caches, to be kept for the life of the screen that uses it. Each call gives the
+ * values for the given inputs; each value is worked out when first read, so a screen pays
+ * only for what it shows, and a value read again with unchanged inputs is the cached one.
+ * A keystroke changes none of the inputs, so it costs lookups only.
  */
 export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
   const myProfile = memoLast(sel.myProfile);
   const myDebts = memoLast(sel.myDebts);
   const myBalances = memoLast(sel.myBalances);
+  const totals = memoLast((balances: readonly NetBalance[]) => ({
+    toGive: sel.totalToGive(balances),
+    toGetBack: sel.totalToGetBack(balances),
+  }));
+  const contextTotals = memoLast((balances: readonly NetBalance[]) => ({
+    toGive: sel.totalToGive(balances),
+    toGetBack: sel.totalToGetBack(balances),
+  }));
   const contextFriends = memoLast(sel.contextFriends);
+  const ownedGroupCount = memoLast(sel.ownedGroupCount);
   const myNotifications = memoLast(sel.myNotifications);
   const contextExpenses = memoLast(sel.contextExpenses);
   const splitsByExpense = memoLast(sel.splitsByExpense);
   const pendingClaimSplitIds = memoLast(sel.pendingClaimSplitIds);
   const pendingNetSplitIds = memoLast(sel.pendingNetSplitIds);
   const friendLedger = memoLast(sel.friendLedger);
+  const pendingNetSettlement = memoLast(sel.pendingNetSettlement);
   const claimsToReview = memoLast(sel.claimsToReview);
+  const leaveAmounts = memoLast(sel.leaveAmounts);
   const groupMembersSorted = memoLast(sel.groupMembersSorted);
   const memberOpenAmount = memoLast(sel.memberOpenAmount);
   // Cheap ones that still hand out lists: cached so that their identity stays put for
   // components that compare props.
   const contextBalances = memoLast(sel.contextBalances);
   const netSettlementsToReview = memoLast(sel.netSettlementsToReview);
+  // Lookups by id, each kept while its list and id stay the same.
+  const groupFor = memoLast(sel.selectedGroup);
+  const [detailFor, leaveFor] = [0, 1].map(() => memoLast(sel.findById<GroupRow>));
+  const [personFor, memberFor] = [0, 1].map(() => memoLast(sel.findById<ProfileRow>));
+  const expenseFor = memoLast(sel.findById<ExpenseRow>);
+  const splitFor = memoLast(sel.findById<SplitRow>);
+  const splitExpenseFor = memoLast(sel.selectedSplitExpense);
 
   return ({ snapshot: snap, uid, state, activeSheet }) => {
-    const debts = myDebts(snap, uid);
-    const balances = myBalances(debts);
-    const group = sel.selectedGroup(snap.groups, state.selectedGroupId);
-    const inContext = contextBalances(balances, state.selectedGroupId);
-    const person = sel.findById(snap.profiles, state.selectedPersonId);
-    const split = sel.findById(snap.splits, state.selectedSplitId);
+    const debts = () => myDebts(snap, uid);
+    const balances = () => myBalances(debts());
+    const inContext = () => contextBalances(balances(), state.selectedGroupId);
+    const person = () => personFor(snap.profiles, state.selectedPersonId);
+    const split = () => splitFor(snap.splits, state.selectedSplitId);
     // Skipped entirely unless a sheet that shows it is open.
-    const ledger =
+    const ledger = () =>
       activeSheet === 'person' || activeSheet === 'netCash'
         ? friendLedger(
             snap.splits,
@@ -135,63 +154,131 @@ export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
             activeSheet,
           )
         : noLedger;
-    const reviews = claimsToReview(snap.claims, snap.splits, snap.expenses, uid);
-    const netReviews = netSettlementsToReview(snap.net_settlements, uid);
-    const leave = sel.leaveAmounts(debts, state.leaveGroupId);
-    const detail = sel.findById(snap.groups, state.detailGroupId);
-    const members = groupMembersSorted(snap.members, snap.profiles, state.detailGroupId, detail);
+    const reviews = () => claimsToReview(snap.claims, snap.splits, snap.expenses, uid);
+    const netReviews = () => netSettlementsToReview(snap.net_settlements, uid);
+    const detail = () => detailFor(snap.groups, state.detailGroupId);
+    const members = () =>
+      groupMembersSorted(snap.members, snap.profiles, state.detailGroupId, detail());
 
     return {
-      myProfile: myProfile(snap.profiles, uid),
-      myDebts: debts,
-      myBalances: balances,
-      totalToGive: sel.totalToGive(balances),
-      totalToGetBack: sel.totalToGetBack(balances),
-      selectedGroup: group,
-      contextBalances: inContext,
-      contextToGive: sel.totalToGive(inContext),
-      contextToGetBack: sel.totalToGetBack(inContext),
-      contextFriends: contextFriends(snap.members, snap.profiles, state.selectedGroupId, uid),
-      ownedGroupCount: sel.ownedGroupCount(snap.groups, uid),
-      myNotifications: myNotifications(snap.notifications, uid),
-      contextExpenses: contextExpenses(snap.expenses, snap.groups, state.selectedGroupId),
-      splitsByExpense: splitsByExpense(snap.splits),
-      pendingClaimSplitIds: pendingClaimSplitIds(snap.claims),
-      pendingNetSplitIds: pendingNetSplitIds(snap.net_settlements),
-      selectedExpense: sel.findById(snap.expenses, state.selectedExpenseId),
-      selectedPerson: person,
-      selectedSplit: split,
-      selectedSplitExpense: sel.selectedSplitExpense(snap.expenses, split),
-      friendLedger: ledger,
-      friendBalance: sel.friendBalance(
-        inContext,
-        ledger,
-        person,
-        state.selectedGroupId,
-        state.selectedPersonId,
-      ),
-      pendingNetSettlement: sel.pendingNetSettlement(
-        snap.net_settlements,
-        state.selectedGroupId,
-        uid,
-        state.selectedPersonId,
-      ),
-      netSettlementsToReview: netReviews,
-      claimsToReview: reviews,
-      pendingReviewCount: reviews.length + netReviews.length,
-      leaveTargetGroup: sel.findById(snap.groups, state.leaveGroupId),
-      leaveToGive: leave.toGive,
-      leaveToGetBack: leave.toGetBack,
-      detailGroup: detail,
-      groupMembersSorted: members,
-      canManageGroup: sel.canManageGroup(detail, members, uid),
-      targetMember: sel.findById(snap.profiles, state.targetMemberId),
-      memberOpenAmount: memberOpenAmount(
-        snap.expenses,
-        snap.splits,
-        state.detailGroupId,
-        state.targetMemberId,
-      ),
+      get myProfile() {
+        return myProfile(snap.profiles, uid);
+      },
+      get myDebts() {
+        return debts();
+      },
+      get myBalances() {
+        return balances();
+      },
+      get totalToGive() {
+        return totals(balances()).toGive;
+      },
+      get totalToGetBack() {
+        return totals(balances()).toGetBack;
+      },
+      get selectedGroup() {
+        return groupFor(snap.groups, state.selectedGroupId);
+      },
+      get contextBalances() {
+        return inContext();
+      },
+      get contextToGive() {
+        return contextTotals(inContext()).toGive;
+      },
+      get contextToGetBack() {
+        return contextTotals(inContext()).toGetBack;
+      },
+      get contextFriends() {
+        return contextFriends(snap.members, snap.profiles, state.selectedGroupId, uid);
+      },
+      get ownedGroupCount() {
+        return ownedGroupCount(snap.groups, uid);
+      },
+      get myNotifications() {
+        return myNotifications(snap.notifications, uid);
+      },
+      get contextExpenses() {
+        return contextExpenses(snap.expenses, snap.groups, state.selectedGroupId);
+      },
+      get splitsByExpense() {
+        return splitsByExpense(snap.splits);
+      },
+      get pendingClaimSplitIds() {
+        return pendingClaimSplitIds(snap.claims);
+      },
+      get pendingNetSplitIds() {
+        return pendingNetSplitIds(snap.net_settlements);
+      },
+      get selectedExpense() {
+        return expenseFor(snap.expenses, state.selectedExpenseId);
+      },
+      get selectedPerson() {
+        return person();
+      },
+      get selectedSplit() {
+        return split();
+      },
+      get selectedSplitExpense() {
+        return splitExpenseFor(snap.expenses, split());
+      },
+      get friendLedger() {
+        return ledger();
+      },
+      get friendBalance() {
+        return sel.friendBalance(
+          inContext(),
+          ledger(),
+          person(),
+          state.selectedGroupId,
+          state.selectedPersonId,
+        );
+      },
+      get pendingNetSettlement() {
+        return pendingNetSettlement(
+          snap.net_settlements,
+          state.selectedGroupId,
+          uid,
+          state.selectedPersonId,
+        );
+      },
+      get netSettlementsToReview() {
+        return netReviews();
+      },
+      get claimsToReview() {
+        return reviews();
+      },
+      get pendingReviewCount() {
+        return reviews().length + netReviews().length;
+      },
+      get leaveTargetGroup() {
+        return leaveFor(snap.groups, state.leaveGroupId);
+      },
+      get leaveToGive() {
+        return leaveAmounts(debts(), state.leaveGroupId).toGive;
+      },
+      get leaveToGetBack() {
+        return leaveAmounts(debts(), state.leaveGroupId).toGetBack;
+      },
+      get detailGroup() {
+        return detail();
+      },
+      get groupMembersSorted() {
+        return members();
+      },
+      get canManageGroup() {
+        return sel.canManageGroup(detail(), members(), uid);
+      },
+      get targetMember() {
+        return memberFor(snap.profiles, state.targetMemberId);
+      },
+      get memberOpenAmount() {
+        return memberOpenAmount(
+          snap.expenses,
+          snap.splits,
+          state.detailGroupId,
+          state.targetMemberId,
+        );
+      },
     };
   };
 }

@@ -1,0 +1,77 @@
+// The lookups that the ledger rules, the selectors and the sheets share. A snapshot's lists
+// are replaced whole and never edited, so each lookup is built at most once per list, on
+// first use, and kept with that list for as long as the list lives.
+//
+// One rule for repeated keys: by id, the first row in snapshot order wins. That is the rule
+// the screens' lookups by id follow, and the backend's primary keys mean a repeat can only
+// come from a damaged device copy. Pending claims by split follow the ledger's own rule
+// instead: the later claim wins.
+import type { ClaimRow, Id, SplitRow } from './snapshot';
+
+function cachedBy<K extends object, V>(
+  build: (key: K) => V,
+  cache = new WeakMap<K, V>(),
+): (key: K) => V {
+  return (key) => {
+    let value = cache.get(key);
+    if (value === undefined) {
+      value = build(key);
+      cache.set(key, value);
+    }
+    return value;
+  };
+}
+
+const indexes = new WeakMap<readonly { id: Id }[], Map<Id, { id: Id }>>();
+const byId = cachedBy((rows: readonly { id: Id }[]) => {
+  const index = new Map<Id, { id: Id }>();
+  for (const row of rows) if (!index.has(row.id)) index.set(row.id, row);
+  return index;
+}, indexes);
+
+/** The rows of one list by id, for many lookups; the first of a repeated id wins. */
+export function rowsById<T extends { id: Id }>(rows: readonly T[]): ReadonlyMap<Id, T> {
+  return byId(rows) as Map<Id, T>;
+}
+
+/** Each expense's splits, in snapshot order. Shared: callers read it and never change it. */
+export const splitsByExpenseId = cachedBy((splits: readonly SplitRow[]) => {
+  const index = new Map<Id, SplitRow[]>();
+  for (const split of splits) {
+    const list = index.get(split.expense_id);
+    if (list) list.push(split);
+    else index.set(split.expense_id, [split]);
+  }
+  return index;
+});
+
+/** The pending claim of each split; of two on one split, the later one wins. */
+export const pendingClaimsBySplit = cachedBy((claims: readonly ClaimRow[]) => {
+  const index = new Map<Id, ClaimRow>();
+  for (const claim of claims) if (claim.status === 'pending') index.set(claim.split_id, claim);
+  return index as ReadonlyMap<Id, ClaimRow>;
+});
+
+// Rows arrive in ascending id order (that is how the backend is read, and how the device
+// copy keeps them), so one lookup needs no index at all: a binary search finds it. Lists in
+// any other order, or with a repeated id, fall back to the index.
+const strictlyAscending = cachedBy((rows: readonly { id: Id }[]) => {
+  for (let i = 1; i < rows.length; i++) if (!(rows[i - 1].id < rows[i].id)) return false;
+  return true;
+});
+
+/** The row with this id; an empty id matches nothing. */
+export function findRowById<T extends { id: Id }>(rows: readonly T[], id: string): T | undefined {
+  if (id === '') return undefined;
+  if (indexes.has(rows) || !strictlyAscending(rows)) return rowsById(rows).get(id);
+  let low = 0;
+  let high = rows.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const found = rows[middle].id;
+    if (found === id) return rows[middle];
+    if (found < id) low = middle + 1;
+    else high = middle - 1;
+  }
+  return undefined;
+}
