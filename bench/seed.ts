@@ -47,8 +47,13 @@ export async function seedViewerWorld(db: Sql, world: ViewerWorld): Promise<void
 }
 
 /** Other people's ledgers: clusters of ten people in a group of their own. */
-export async function seedOthers(db: Sql, fromCluster: number, toCluster: number): Promise<void> {
-  const E = 50;
+export async function seedOthers(
+  db: Sql,
+  fromCluster: number,
+  toCluster: number,
+  expensesPerCluster = 50,
+): Promise<void> {
+  const E = expensesPerCluster;
   const M = 10;
   const clusters = `generate_series(${fromCluster}, ${toCluster - 1}) c`;
   await db.query(`

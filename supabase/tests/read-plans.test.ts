@@ -1,0 +1,97 @@
+// How the row access policies are evaluated, checked in the catalogue and in query plans:
+// nothing here times anything, it checks what the database is asked to do.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { actAs } from '../../server/db/database';
+import { seedOthers, seedViewerWorld, viewerSql } from '../../bench/seed';
+import { engineName, openTestDb, tables, type TestDb } from './harness';
+
+let t: TestDb;
+let viewer: string;
+before(async () => {
+  t = await openTestDb();
+  // Rows of the caller's own, beside many groups of other people.
+  await seedViewerWorld(t.db, { groups: 2, expensesPerGroup: 150, members: 5 });
+  await seedOthers(t.db, 0, 300, 4);
+  await t.db.query('analyze');
+  viewer = (await t.db.query<{ id: string }>(`select ${viewerSql} as id`)).rows[0].id;
+});
+after(async () => {
+  await t?.close();
+});
+
+/** The text left outside every "( SELECT … )" group of a policy expression. */
+function outsideSubselects(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    if (/^\(\s*SELECT\b/i.test(text.slice(i))) {
+      let depth = 0;
+      for (; i < text.length; i++) {
+        if (text[i] === '(') depth++;
+        else if (text[i] === ')' && --depth === 0) break;
+      }
+      out += '(…)';
+    } else out += text[i];
+  }
+  return out;
+}
+
+describe(`row access policies on ${engineName}`, () => {
+  it('call auth.uid(), settings and the visibility sets once per statement, never per row', async () => {
+    const policies = await t.db.query<{ name: string; qual: string | null; check: string | null }>(
+      `select schemaname || '.' || tablename || ' ' || policyname as name,
+              qual, with_check as check
+       from pg_policies where policyname like 'zv\\_%'`,
+    );
+    const covered = new Set(policies.rows.map((p) => p.name.split(' ')[0]));
+    for (const table of tables) assert.ok(covered.has(`public.${table}`), table);
+    assert.ok(covered.has('storage.objects'));
+    for (const policy of policies.rows) {
+      for (const text of [policy.qual, policy.check]) {
+        if (text === null) continue;
+        const perRow = outsideSubselects(text);
+        assert.doesNotMatch(perRow, /\bauth\.\w+\(|current_setting\(|zv_private\./, policy.name);
+      }
+    }
+  });
+
+  it('the check itself finds a call outside a subselect', () => {
+    assert.equal(
+      outsideSubselects('((user_id = ( SELECT auth.uid() AS uid)) OR (owner = auth.uid()))'),
+      '((user_id = (…)) OR (owner = auth.uid()))',
+    );
+  });
+
+  type PlanNode = Record<string, unknown> & { Plans?: PlanNode[] };
+  const scansOf = (node: PlanNode, table: string): PlanNode[] => [
+    ...(node['Relation Name'] === table ? [node] : []),
+    ...(node.Plans ?? []).flatMap((child) => scansOf(child, table)),
+  ];
+
+  it('pick a page of every table out of an index by the caller’s own keys', async () => {
+    for (const table of tables) {
+      const order = table === 'zv_members' ? 'group_id, user_id' : 'id';
+      const plan = await t.db.transaction(async (tx) => {
+        await actAs(tx, { sub: viewer, role: 'authenticated' });
+        // With neither a whole-table scan nor a walk along the primary key to choose, the
+        // plan shows whether the policy itself can pick the rows out of an index.
+        await tx.query('set local enable_seqscan = off');
+        await tx.query('set local enable_indexscan = off');
+        const found = await tx.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+          `explain (format json) select * from public.${table} order by ${order} limit 500`,
+        );
+        return found.rows[0]['QUERY PLAN'][0].Plan;
+      });
+      const scans = scansOf(plan, table);
+      assert.ok(scans.length > 0, table);
+      for (const scan of scans) {
+        const driven = `${String(scan['Index Cond'] ?? '')} ${String(scan['Recheck Cond'] ?? '')}`;
+        // The policy's sets are the plan's parameters: "$0" up to PostgreSQL 15, "(InitPlan 1)" later.
+        const parameter = /\$\d|\(InitPlan [^)]+\)/;
+        assert.match(driven, parameter, `${table}: the policy does not choose the rows read`);
+        assert.doesNotMatch(String(scan.Filter ?? ''), parameter, `${table}: rows are filtered`);
+        assert.doesNotMatch(String(scan.Filter ?? ''), /SubPlan/, `${table}: rows are filtered`);
+      }
+    }
+  });
+});
