@@ -1,8 +1,15 @@
 // Synthetic ledgers seeded straight into the tables with generate_series, fast enough for
 // 400k splits. Every row keeps the rules the procedures keep: payers and participants are
 // members of the expense's group when it is made, the payer's own share is paid, at most one
-// claim per split awaits review.
+// claim per split awaits review, splits and claims carry their expense's group, and everyone
+// who was ever a member is in zv_private.group_people.
+//
+// Seeding runs with triggers and foreign key checks off (session_replication_role), which is
+// what makes it fast; so it writes group_people itself and tells no change feed.
 import type { Sql } from '../server/db/database';
+
+const seeding = (script: string) =>
+  `set session_replication_role = replica;\n${script}\nset session_replication_role = origin;`;
 
 /** A stable random-looking UUID for the n-th row of a kind. */
 export const benchId = (kind: string, n: number | string) =>
@@ -19,7 +26,8 @@ export async function seedViewerWorld(db: Sql, world: ViewerWorld): Promise<void
   // Group g: the viewer (slot 0) and members 1..M-1; slot M is a former member.
   const person = (g: string, slot: string) =>
     `case when ${slot} = 0 then ${viewerSql} else ${benchId('vu', `${g} * 1000 + ${slot}`)} end`;
-  await db.query(`
+  await db.query(
+    seeding(`
     insert into public.zv_profiles (id, name) values (${viewerSql}, 'Viewer');
     insert into public.zv_profiles (id, name)
       select ${benchId('vu', 'g * 1000 + j')}, 'Friend ' || g || '-' || j
@@ -30,6 +38,9 @@ export async function seedViewerWorld(db: Sql, world: ViewerWorld): Promise<void
     insert into public.zv_members (group_id, user_id, is_admin)
       select ${benchId('vg', 'g')}, ${person('g', 'j')}, j = 0
       from generate_series(0, ${G - 1}) g, generate_series(0, ${M}) j;
+    insert into zv_private.group_people (group_id, user_id)
+      select group_id, user_id from public.zv_members where group_id in (
+        select ${benchId('vg', 'g')} from generate_series(0, ${G - 1}) g);
     delete from public.zv_members m using generate_series(0, ${G - 1}) g
       where m.group_id = ${benchId('vg', 'g')} and m.user_id = ${benchId('vu', `g * 1000 + ${M}`)};
     insert into public.zv_expenses (id, title, amount, category, group_id, payer_id, created_at)
@@ -42,7 +53,8 @@ export async function seedViewerWorld(db: Sql, world: ViewerWorld): Promise<void
              ${person('g', `(x + p) % ${M + 1}`)}, 100 + x % 900, p = 0 or (x + p) % 10 < 3,
              ${benchId('vg', 'g')}
       from generate_series(0, ${G - 1}) g, generate_series(0, ${E - 1}) x, generate_series(0, 3) p;
-  `);
+  `),
+  );
   await seedShared(db, 'v');
 }
 
@@ -56,7 +68,8 @@ export async function seedOthers(
   const E = expensesPerCluster;
   const M = 10;
   const clusters = `generate_series(${fromCluster}, ${toCluster - 1}) c`;
-  await db.query(`
+  await db.query(
+    seeding(`
     insert into public.zv_profiles (id, name)
       select ${benchId('ou', `c * ${M} + j`)}, 'Person ' || (c * ${M} + j)
       from ${clusters}, generate_series(0, ${M - 1}) j;
@@ -64,6 +77,9 @@ export async function seedOthers(
       select ${benchId('og', 'c')}, 'Group ' || c, ${benchId('ou', `c * ${M}`)}, true from ${clusters};
     insert into public.zv_members (group_id, user_id, is_admin)
       select ${benchId('og', 'c')}, ${benchId('ou', `c * ${M} + j`)}, j = 0
+      from ${clusters}, generate_series(0, ${M - 1}) j;
+    insert into zv_private.group_people (group_id, user_id)
+      select ${benchId('og', 'c')}, ${benchId('ou', `c * ${M} + j`)}
       from ${clusters}, generate_series(0, ${M - 1}) j;
     insert into public.zv_expenses (id, title, amount, category, group_id, payer_id, created_at)
       select ${benchId('oe', `c * ${E} + x`)}, 'Lunch ' || x, 4 * (100 + x % 900), 'Other',
@@ -75,7 +91,8 @@ export async function seedOthers(
              ${benchId('ou', `c * ${M} + (x + p) % ${M}`)}, 100 + x % 900, p = 0 or (x + p) % 10 < 3,
              ${benchId('og', 'c')}
       from ${clusters}, generate_series(0, ${E - 1}) x, generate_series(0, 3) p;
-  `);
+  `),
+  );
   await seedShared(db, 'o', fromCluster, toCluster);
 }
 
@@ -85,7 +102,8 @@ async function seedShared(db: Sql, prefix: 'v' | 'o', from = 0, to = 0) {
     prefix === 'v'
       ? `e.id in (select id from public.zv_expenses where title like 'Dinner %')`
       : `e.group_id in (select ${benchId('og', 'c')} from generate_series(${from}, ${to - 1}) c)`;
-  await db.query(`
+  await db.query(
+    seeding(`
     insert into public.zv_claims (split_id, group_id, status, reference, created_at)
       select s.id, s.group_id, case when abs(hashtext(s.id::text)) % 3 = 0 then 'rejected' else 'pending' end,
              'UPI ref ' || left(s.id::text, 8), e.created_at + interval '1 hour'
@@ -102,5 +120,6 @@ async function seedShared(db: Sql, prefix: 'v' | 'o', from = 0, to = 0) {
       select s.debtor_id, 'New expense', 'Your share is ' || s.amount || '.', e.created_at
       from public.zv_splits s join public.zv_expenses e on e.id = s.expense_id
       where ${mine} and s.debtor_id <> e.payer_id;
-  `);
+  `),
+  );
 }

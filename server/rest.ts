@@ -210,13 +210,21 @@ async function readTable(
     params.push(query.offset);
     sql += ` offset $${params.length}`;
   }
-  const rows = await asCaller(backend, caller, (tx) =>
-    jsonRows(tx, `select coalesce(json_agg(r), '[]'::json) as rows from (${sql}) r`, params),
+  // The database writes the JSON; a plain list goes out as it came, without being read
+  // into objects and written again.
+  const found = await asCaller(backend, caller, (tx) =>
+    tx.query<{ body: string; count: number }>(
+      `select coalesce(json_agg(r), '[]'::json)::text as body, count(*)::int as count from (${sql}) r`,
+      params,
+    ),
   );
-  const body = shaped(rows, shape);
+  const { body, count } = found.rows[0];
   const first = query.offset ?? 0;
-  const range = rows.length ? `${first}-${first + rows.length - 1}/*` : '*/*';
-  sendJson(res, 200, body, { 'Content-Range': range });
+  const headers = { 'Content-Range': count ? `${first}-${first + count - 1}/*` : '*/*' };
+  if (shape.single || shape.stripNulls) {
+    return sendJson(res, 200, shaped(JSON.parse(body) as unknown[], shape), headers);
+  }
+  send(res, 200, body, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
 
 async function updateTable(

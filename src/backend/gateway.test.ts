@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 
 import { createMemoryStore } from '../platform/memoryStore';
 import { createGateway } from './gateway';
+import { rangesAfter } from './snapshotReader';
 
 type Page = { status?: number; body: unknown };
 type Row = Record<string, string>;
@@ -32,6 +34,7 @@ function matches(row: Row, url: URL): boolean {
     const cell = row[column];
     if (op === 'gt') return cell > value;
     if (op === 'gte') return cell >= value;
+    if (op === 'lte') return cell <= value;
     if (op === 'eq') return cell === value;
     throw new Error(`unexpected filter ${column}=${op}.${value}`);
   };
@@ -199,11 +202,60 @@ describe('fetchSnapshot', () => {
     expect(ids).toEqual([...ids].sort());
   });
 
+  it('reads a big table along several ranges of ids at once, each row once', async () => {
+    // Random UUIDs, as the backend makes them; after the first page, more arrive everywhere.
+    const start = Array.from({ length: 2500 }, () => randomUUID());
+    const later = Array.from({ length: 100 }, () => randomUUID());
+    let pages = 0;
+    const backend = fakeBackend({ splits: 0 }, undefined, (table, rows) => {
+      if (table !== 'splits') return;
+      if (pages === 0) rows.push(...start.map((id) => ({ id })));
+      if (pages === 1) rows.push(...later.map((id) => ({ id })));
+      pages += 1;
+    });
+    await backend.gateway.fetchSnapshot(); // answered before the rows were there
+    const read = (await backend.gateway.fetchSnapshot()).splits.map((row) => row.id);
+    expect(new Set(read).size).toBe(read.length);
+    expect(read).toEqual([...read].sort());
+    expect(start.filter((id) => !read.includes(id))).toEqual([]);
+    const bounded = backend
+      .readsOf('splits')
+      .filter((url) => url.searchParams.getAll('id').some((f) => f.startsWith('lte.')));
+    expect(bounded.length).toBeGreaterThan(0);
+  });
+
   it('fails whole with the first error, even on the last page of one table', async () => {
     const backend = fakeBackend({ notifications: 700 }, { table: 'notifications', page: 1 });
     await expect(backend.gateway.fetchSnapshot()).rejects.toMatchObject({
       message: 'notifications could not be read',
     });
+  });
+});
+
+describe('rangesAfter', () => {
+  const first = (range: { upTo?: string }) => range.upTo?.slice(0, 8);
+
+  it.each([
+    [
+      'a first page of a quarter of the ids leaves three ranges',
+      '3fffffff-0000-4000-8000-000000000000',
+      3,
+    ],
+    ['of a tenth, four at most', '19999999-0000-4000-8000-000000000000', 4],
+    ['of most of the ids, one', 'e0000000-0000-4000-8000-000000000000', 1],
+  ])('%s', (_, last, count) => {
+    const ranges = rangesAfter(last);
+    expect(ranges).toHaveLength(count);
+    expect(ranges[0].after).toBe(last);
+    // Each range starts where the one before ends; the last one is open.
+    ranges.slice(1).forEach((range, i) => expect(range.after).toBe(ranges[i].upTo));
+    expect(ranges[count - 1].upTo).toBeUndefined();
+    const ends = ranges.slice(0, -1).map(first);
+    expect(ends).toEqual([...ends].sort());
+  });
+
+  it('reads ids that are not UUIDs along one chain', () => {
+    expect(rangesAfter('expenses-00499')).toEqual([{ after: 'expenses-00499' }]);
   });
 });
 

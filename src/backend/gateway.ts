@@ -7,8 +7,9 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 
-import { snapshotKeys, snapshotTable, type Snapshot, type SnapshotKey } from '../core/snapshot';
+import type { Snapshot } from '../core/snapshot';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { readSnapshot } from './snapshotReader';
 
 export type GatewaySettings = {
   backendUrl: string;
@@ -62,22 +63,7 @@ export type Gateway = {
   deleteAccount(): Promise<void>;
 };
 
-type Row = Record<string, unknown>;
-type TableRead = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
-
-// Member rows are ordered by (group_id, user_id): the rows after the last one are those of
-// a later group, or of the same group with a later user. The bound on group_id alone lets
-// the database start the scan at that group.
-function afterMember(read: TableRead, last: Row | undefined): TableRead {
-  if (!last) return read;
-  const group = String(last.group_id);
-  return read
-    .gte('group_id', group)
-    .or(`group_id.gt."${group}",user_id.gt."${String(last.user_id)}"`);
-}
-
 export const notConfiguredMessage = 'Connect the Supabase project before signing in.';
-export const snapshotPageSize = 500;
 
 // The function answers a refusal with {error: sentence}; that sentence is what the user should read.
 async function functionRefusal(error: unknown): Promise<unknown> {
@@ -192,43 +178,6 @@ export function createGateway(settings: GatewaySettings): Gateway {
     return data ?? undefined;
   }
 
-  async function fetchSnapshot(): Promise<Snapshot> {
-    const db = theClient();
-    let failed = false;
-
-    // Keyset pages: each page starts after the last row of the one before, so a page costs
-    // the same wherever it falls, and a row added meanwhile is neither read twice nor
-    // shifts another out.
-    async function readTable(key: SnapshotKey): Promise<Row[]> {
-      const rows: Row[] = [];
-      let last: Row | undefined;
-      for (;;) {
-        const all = db.from(snapshotTable(key)).select('*');
-        const page =
-          key === 'members'
-            ? afterMember(all, last)
-                .order('group_id', { ascending: true })
-                .order('user_id', { ascending: true })
-            : (last ? all.gt('id', last.id) : all).order('id', { ascending: true });
-        const { data, error } = await page.limit(snapshotPageSize);
-        if (error) {
-          failed = true;
-          throw error;
-        }
-        const read = (data ?? []) as Row[];
-        rows.push(...read);
-        last = read[read.length - 1];
-        // Once another table has failed the result is dropped anyway.
-        if (read.length < snapshotPageSize || failed) return rows;
-      }
-    }
-
-    const tables = await Promise.all(snapshotKeys.map(readTable));
-    return Object.fromEntries(
-      snapshotKeys.map((key, i) => [key, tables[i]]),
-    ) as unknown as Snapshot;
-  }
-
   return {
     get client() {
       return theClient();
@@ -236,7 +185,7 @@ export function createGateway(settings: GatewaySettings): Gateway {
     configured,
     command: (action, payload) => call('zv_command', action, payload),
     netSettlementCommand: (action, payload) => call('zv_net_settlement', action, payload),
-    fetchSnapshot,
+    fetchSnapshot: async () => readSnapshot(theClient()),
     ...clientCalls(theClient),
   };
 }

@@ -98,9 +98,7 @@ create table public.zv_expenses (
   group_id uuid references public.zv_groups (id),
   payer_id uuid not null references public.zv_profiles (id),
   voided boolean not null default false,
-  created_at timestamptz not null default now(),
-  -- The key that splits copy their group by.
-  unique (id, group_id)
+  created_at timestamptz not null default now()
 );
 create index zv_expenses_group_payer_idx on public.zv_expenses (group_id, payer_id);
 create index zv_expenses_payer_group_idx on public.zv_expenses (payer_id, group_id);
@@ -112,11 +110,10 @@ create table public.zv_splits (
   amount bigint not null check (amount between 1 and 100000000),
   paid boolean not null default false,
   -- A copy of the expense's group (null for a personal one), so that reads can find a
-  -- group's splits through an index; the key below keeps it equal to the expense's.
+  -- group's splits through an index. The expense command writes both from one value, and
+  -- an expense never changes group.
   group_id uuid,
-  unique (expense_id, debtor_id),
-  unique (id, group_id),
-  foreign key (expense_id, group_id) references public.zv_expenses (id, group_id) on delete cascade
+  unique (expense_id, debtor_id)
 );
 create index zv_splits_group_id_idx on public.zv_splits (group_id, id);
 create index zv_splits_debtor_group_idx on public.zv_splits (debtor_id, group_id);
@@ -128,9 +125,8 @@ create table public.zv_claims (
   reference text not null check (zv_private.is_trimmed_text(reference, 200) and zv_private.utf16_length(reference) >= 4),
   created_at timestamptz not null default now(),
   reviewed_at timestamptz,
-  -- The split's group, copied for the same reason as on splits.
-  group_id uuid,
-  foreign key (split_id, group_id) references public.zv_splits (id, group_id) on delete cascade
+  -- The split's group, copied for the same reason as on splits, by the claim command.
+  group_id uuid
 );
 create index zv_claims_split_id_idx on public.zv_claims (split_id);
 create index zv_claims_group_id_idx on public.zv_claims (group_id, id);
@@ -329,11 +325,13 @@ begin
       union all
       -- Past members of the caller's groups count where they paid or owed there.
       select gp.user_id from zv_private.group_people gp join groups g on g.group_id = gp.group_id
-      where exists (
+      where not exists (
+          select 1 from public.zv_members m where m.group_id = gp.group_id and m.user_id = gp.user_id
+        ) and (exists (
           select 1 from public.zv_expenses e where e.group_id = gp.group_id and e.payer_id = gp.user_id
         ) or exists (
           select 1 from public.zv_splits s where s.debtor_id = gp.user_id and s.group_id = gp.group_id
-        )
+        ))
       union all
       select e.payer_id from public.zv_expenses e join outside o on o.id = e.id
       union all

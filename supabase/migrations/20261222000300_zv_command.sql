@@ -45,6 +45,7 @@ declare
   target uuid;
   people uuid[];
   n integer;
+  bad integer;
   existing public.zv_expenses%rowtype;
   existing_people uuid[];
   inserted uuid;
@@ -52,6 +53,8 @@ declare
   payer_name text;
   place text;
   total text;
+  low_share text;
+  high_share text;
 begin
   if title = '' then
     perform zv_private.refuse('Give this expense a name.');
@@ -72,18 +75,20 @@ begin
     target := zv_private.field_uuid(payload, 'group_id', 'Choose a group or Just me for this expense.');
   end if;
 
-  if jsonb_typeof(payload -> 'participants') is distinct from 'array'
-     or exists (
-       select 1 from jsonb_array_elements(payload -> 'participants') x
-       where jsonb_typeof(x) <> 'string' or not zv_private.is_uuid_text(x #>> '{}')
-     ) then
+  if jsonb_typeof(payload -> 'participants') is distinct from 'array' then
     perform zv_private.refuse('Select between 1 and 100 unique participants.');
   end if;
-  -- Ascending id order: the first (amount mod n) participants get 1 paise more.
-  select array_agg(p order by p::text collate "C"), count(*), count(distinct p)
-    into people, n, locked
-  from (select (x #>> '{}')::uuid as p from jsonb_array_elements(payload -> 'participants') x) q;
-  if n < 1 or n > 100 or locked <> n then
+  -- One pass over the list: every element must be a UUID text. Ascending id order: the
+  -- first (amount mod n) participants get 1 paise more.
+  select count(*) filter (where not q.ok),
+         array_agg(q.p::uuid order by lower(q.p) collate "C") filter (where q.ok),
+         count(*), count(distinct lower(q.p))
+    into bad, people, n, locked
+  from (
+    select jsonb_typeof(x) = 'string' and zv_private.is_uuid_text(x #>> '{}') as ok, x #>> '{}' as p
+    from jsonb_array_elements(payload -> 'participants') x
+  ) q;
+  if bad > 0 or n < 1 or n > 100 or locked <> n then
     perform zv_private.refuse('Select between 1 and 100 unique participants.');
   end if;
   if amount < n then
@@ -145,11 +150,14 @@ begin
     payer_name := zv_private.person_name(me);
     place := zv_private.group_name(target);
     total := zv_private.rupees(amount);
+    -- Shares differ by at most one paise: two texts serve them all.
+    low_share := zv_private.rupees(amount / n);
+    high_share := zv_private.rupees(amount / n + 1);
     -- One statement for every share, as notify() would write them one by one.
     insert into public.zv_notifications (user_id, title, body)
     select s.debtor_id, 'New expense in ' || place,
-           payer_name || ' added “' || title || '” for ' || total
-           || '. Your share is ' || zv_private.rupees(s.amount) || '.'
+           payer_name || ' added “' || title || '” for ' || total || '. Your share is '
+           || case when s.amount = fn.amount / n then low_share else high_share end || '.'
     from public.zv_splits s
     join public.zv_profiles p on p.id = s.debtor_id and not p.deleted
     where s.expense_id = inserted and s.debtor_id <> me;

@@ -55,7 +55,10 @@ begin
       order by s.id
       for update of s
     ) l;
-    select coalesce(array_agg(o.id order by o.id::text collate "C"), '{}') into current
+    select coalesce(array_agg(o.id order by o.id::text collate "C"), '{}'),
+           coalesce(sum(o.amount) filter (where o.debtor_id = me), 0),
+           coalesce(sum(o.amount) filter (where o.debtor_id = recipient), 0)
+      into current, you_owe, owed_to_you
       from zv_private.open_between(target, me, recipient) o;
     exit when current <@ locked;
   end loop;
@@ -74,10 +77,6 @@ begin
     perform zv_private.refuse('An individual payment is awaiting confirmation. Finish that payment before settling the net amount.');
   end if;
 
-  select coalesce(sum(o.amount) filter (where o.debtor_id = me), 0),
-         coalesce(sum(o.amount) filter (where o.debtor_id = recipient), 0)
-    into you_owe, owed_to_you
-  from public.zv_splits o where o.id = any(current);
   net := you_owe - owed_to_you;
   if net < 0 then
     perform zv_private.refuse('Your friend owes you on balance, so they report the payment.');

@@ -119,8 +119,13 @@ describe(`zv_command on ${engineName}`, () => {
           `amount ${amount}`,
         );
         assert.deepEqual(
-          [a, b, c].map((p) => splits.get(p)?.paid),
-          [true, false, false],
+          [a, b, c].map((p) => [splits.get(p)?.paid, splits.get(p)?.group_id]),
+          [
+            [true, group],
+            [false, group],
+            [false, group],
+          ],
+          'each split carries the expense’s group',
         );
       }
     });
@@ -152,8 +157,8 @@ describe(`zv_command on ${engineName}`, () => {
       assert.equal(row.payer_id, me);
       assert.match(row.created_at as string, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/);
       assert.deepEqual(
-        [...(await splitsOf(t, id)).values()].map((s) => [s.amount, s.paid]),
-        [[2500, true]],
+        [...(await splitsOf(t, id)).values()].map((s) => [s.amount, s.paid, s.group_id]),
+        [[2500, true, null]],
       );
     });
 
@@ -601,8 +606,8 @@ describe(`zv_command on ${engineName}`, () => {
       await t.cmd(s.debtor, 'claim', { split_id: s.split.id, reference: '  Paid in cash ' });
       const [claim] = await t.read(s.payer, 'zv_claims');
       assert.deepEqual(
-        [claim.split_id, claim.status, claim.reference],
-        [s.split.id, 'pending', 'Paid in cash'],
+        [claim.split_id, claim.status, claim.reference, claim.group_id],
+        [s.split.id, 'pending', 'Paid in cash', s.group],
       );
       assert.ok(
         (await t.read(s.payer, 'zv_notifications')).some(

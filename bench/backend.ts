@@ -1,0 +1,122 @@
+// A local backend on PGlite or on a scratch PostgreSQL database, with the bench's people
+// signed in through the app's own gateway.
+import WebSocket from 'ws';
+import { startServer } from '../server/app';
+import { actAs, openDatabase, type Database, type Sql } from '../server/db/database';
+import { scratchDatabase } from '../server/db/scratchDatabase';
+import { readSettings } from '../server/settings';
+import { startBackend } from '../server/testing/backend';
+import { createGateway, type Gateway } from '../src/backend/gateway';
+import { createMemoryStore } from '../src/platform/memoryStore';
+import { benchId, viewerSql } from './seed';
+
+export type Engine = 'PGlite' | 'PostgreSQL';
+
+export type BenchBackend = {
+  engine: Engine;
+  /** The database under the backend, for seeding and for statements timed at the database. */
+  db: Database;
+  /** A gateway signed in as a seeded person (their profile id, as SQL). */
+  signedIn(who: string): Promise<{ gateway: Gateway; userId: string }>;
+  /** Runs `task` in a transaction as the given user, as the REST layer runs a request. */
+  asUser<T>(userId: string, task: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+};
+
+export const friendSql = benchId('vu', '0 * 1000 + 1');
+
+type Server = {
+  url: string;
+  key: string;
+  db: Database;
+  idToken(email: string, name: string): Promise<string>;
+  stop(): Promise<void>;
+};
+
+// PGlite lives inside the backend's process, so the bench runs that backend in its own;
+// on PostgreSQL the backend runs in a process of its own, as it does apart from a phone,
+// and the bench reaches the same database through a connection of its own.
+async function server(engine: Engine): Promise<Server> {
+  if (engine === 'PGlite') {
+    const settings = readSettings({ PORT: '0', DATA_DIR: ':memory:', DATABASE_URL: '' });
+    const running = await startServer(settings);
+    return {
+      url: running.url,
+      key: settings.publishableKey,
+      db: running.db,
+      idToken: async (email, name) => {
+        const res = await fetch(`${running.url}/dev/google/id-token`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, name }),
+        });
+        return ((await res.json()) as { id_token: string }).id_token;
+      },
+      stop: () => running.close(),
+    };
+  }
+  const scratch = await scratchDatabase('zv_bench');
+  const child = await startBackend({ env: { DATABASE_URL: scratch.url! } });
+  const db = await openDatabase({ databaseUrl: scratch.url });
+  return {
+    url: child.url,
+    key: child.publishableKey,
+    db,
+    idToken: child.idToken,
+    async stop() {
+      await child.stop();
+      await db.close();
+      await scratch.drop();
+    },
+  };
+}
+
+export async function startBench(engine: Engine): Promise<BenchBackend> {
+  const backend = await server(engine);
+  const gateways: Gateway[] = [];
+  const db = backend.db;
+  let accounts = 0;
+  let closed = false;
+
+  return {
+    engine,
+    db,
+    async signedIn(who) {
+      const email = `bench-${++accounts}@example.com`;
+      const found = await db.query<{ id: string }>(
+        `insert into auth.users (id, email) values (${who}, $1) returning id`,
+        [email],
+      );
+      const userId = found.rows[0].id;
+      const gateway = createGateway({
+        backendUrl: backend.url,
+        backendPublishableKey: backend.key,
+        storage: createMemoryStore(),
+        webSocket: WebSocket as never,
+      });
+      gateways.push(gateway);
+      const { data, error } = await gateway.client.auth.signInWithIdToken({
+        provider: 'google',
+        token: await backend.idToken(email, 'Bench'),
+      });
+      if (error || data.user?.id !== userId) throw error ?? new Error('signed in as someone else');
+      return { gateway, userId };
+    },
+    asUser: (userId, task) =>
+      db.transaction(async (tx) => {
+        await actAs(tx, { sub: userId, role: 'authenticated' });
+        return task(tx);
+      }),
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const gateway of gateways) {
+        await gateway.client.removeAllChannels();
+        await gateway.client.auth.stopAutoRefresh();
+      }
+      await backend.stop();
+    },
+  };
+}
+
+export { viewerSql };

@@ -1,0 +1,196 @@
+// Commands at the database, and one command's way to the other user's store.
+import { randomUUID } from 'node:crypto';
+import { createCurrencyStore } from '../src/backend/currencyStore';
+import type { Gateway } from '../src/backend/gateway';
+import { createSnapshotCache } from '../src/backend/snapshotCache';
+import { createMemoryStore } from '../src/platform/memoryStore';
+import { createEngine, type Engine } from '../src/store/engine';
+import type { EngineDeps } from '../src/store/types';
+import { friendSql, type BenchBackend } from './backend';
+import { median, ms, report, section, sideBySide, times } from './measure';
+import { benchId, viewerSql } from './seed';
+
+const seeding = (script: string) =>
+  `set session_replication_role = replica;\n${script}\nset session_replication_role = origin;`;
+
+/** A group of the viewer and 100 others, and a group where the viewer owes a friend 500 shares. */
+async function seedCommandGroups(bench: BenchBackend) {
+  await bench.db.query(
+    seeding(`
+    insert into public.zv_profiles (id, name)
+      select ${benchId('cu', 'j')}, 'Crowd ' || j from generate_series(1, 100) j;
+    insert into public.zv_groups (id, name, owner_id, pin_enabled)
+      values (${benchId('cg', 0)}, 'Crowd', ${viewerSql}, true), (${benchId('cg', 1)}, 'Owed', ${viewerSql}, true);
+    insert into public.zv_members (group_id, user_id, is_admin)
+      select ${benchId('cg', 0)}, ${benchId('cu', 'j')}, false from generate_series(1, 100) j
+      union all select ${benchId('cg', 0)}, ${viewerSql}, true
+      union all select ${benchId('cg', 1)}, ${viewerSql}, true
+      union all select ${benchId('cg', 1)}, ${friendSql}, false;
+    insert into zv_private.group_people (group_id, user_id)
+      select group_id, user_id from public.zv_members
+      where group_id in (${benchId('cg', 0)}, ${benchId('cg', 1)});
+    insert into public.zv_expenses (id, title, amount, category, group_id, payer_id)
+      select ${benchId('ce', 'x')}, 'Owed ' || x, 200, 'Other', ${benchId('cg', 1)}, ${friendSql}
+      from generate_series(1, 500) x;
+    insert into public.zv_splits (id, expense_id, debtor_id, amount, paid, group_id)
+      select gen_random_uuid(), ${benchId('ce', 'x')}, p.person, 100, p.person = ${friendSql}, ${benchId('cg', 1)}
+      from generate_series(1, 500) x, (values (${viewerSql}), (${friendSql})) p (person);
+  `),
+  );
+  const ids = await bench.db.query<{ crowd: string[]; owed: string; friend: string }>(
+    `select array(select ${benchId('cu', 'j')}::text from generate_series(1, 99) j) as crowd,
+            ${benchId('cg', 1)}::text as owed, ${friendSql}::text as friend`,
+  );
+  return ids.rows[0];
+}
+
+/** Thrown to roll a measured call back, so that it can run again on the same rows. */
+class RolledBack extends Error {}
+
+export async function commandBenchmarks(bench: BenchBackend, viewerId: string): Promise<void> {
+  const title = section(`Commands on ${bench.engine}`);
+  const groups = await seedCommandGroups(bench);
+  const crowd = (await bench.db.query<{ id: string }>(`select ${benchId('cg', 0)}::text as id`))
+    .rows[0].id;
+  const expense = (participants: string[]) => () =>
+    bench.asUser(viewerId, (tx) =>
+      tx.query(`select public.zv_command('expense', $1::jsonb)`, [
+        JSON.stringify({
+          id: randomUUID(),
+          title: 'Dinner',
+          amount: 100_000,
+          category: 'Other',
+          group_id: crowd,
+          participants,
+        }),
+      ]),
+    );
+  // The local backend's change capture is a trigger on the notifications table, which a
+  // hosted database does not have; it is left out of what the database itself costs.
+  await bench.db.query('alter table public.zv_notifications disable trigger zv_local_realtime');
+  const pair = await sideBySide(
+    15,
+    expense([viewerId, ...groups.crowd]),
+    expense([viewerId, groups.crowd[0]]),
+  );
+  await bench.db.query('alter table public.zv_notifications enable trigger zv_local_realtime');
+  report({
+    section: title,
+    name: 'expense with 100 participants at the database ÷ with 2',
+    value: `${times(pair.ratio)} (${ms(pair.first)} against ${ms(pair.second)})`,
+    goal: '≤ 3×',
+    met: pair.ratio <= 3,
+  });
+
+  // The call alone, inside a transaction that is then rolled back.
+  let took = 0;
+  const netReport = async () => {
+    await bench
+      .asUser(viewerId, async (tx) => {
+        const started = performance.now();
+        await tx.query(`select public.zv_net_settlement('report', $1::jsonb)`, [
+          JSON.stringify({ group_id: groups.owed, recipient_id: groups.friend, amount: 50_000 }),
+        ]);
+        took = performance.now() - started;
+        throw new RolledBack();
+      })
+      .catch((error) => {
+        if (!(error instanceof RolledBack)) throw error;
+      });
+    return took;
+  };
+  await netReport();
+  const times500: number[] = [];
+  for (let i = 0; i < 15; i++) times500.push(await netReport());
+  times500.sort((a, b) => a - b);
+  const net = times500[7];
+  report({
+    section: title,
+    name: 'net report over 500 shares',
+    value: ms(net),
+    ...(bench.engine === 'PostgreSQL' ? { goal: '≤ 8 ms', met: net <= 8 } : {}),
+  });
+}
+
+function storeFor(gateway: Gateway): Engine {
+  const device = createMemoryStore();
+  const cache = createSnapshotCache(createMemoryStore());
+  const currency = createCurrencyStore(device);
+  const unused = () => Promise.reject(new Error('not used here'));
+  const deps: EngineDeps = {
+    backend: gateway,
+    signIn: unused,
+    handleAuthUrl: async () => undefined,
+    loadCachedSnapshot: cache.loadCachedSnapshot,
+    saveCachedSnapshot: cache.saveCachedSnapshot,
+    clearCachedSnapshot: cache.clearCachedSnapshot,
+    getCurrencyChoice: currency.getCurrencyChoice,
+    setCurrencyChoice: currency.setCurrencyChoice,
+    chooseProfilePhoto: unused,
+    uploadProfilePhoto: unused,
+    removeProfilePhoto: unused,
+    pendingProfilePhoto: async () => null,
+    secureStore: { getItem: device.getItem, removeItem: device.removeItem },
+    timers: { setTimeout, clearTimeout, setInterval, clearInterval } as EngineDeps['timers'],
+    appState: { isActive: () => true, subscribe: () => () => undefined },
+    links: { initialUrl: async () => null, subscribe: () => () => undefined },
+    randomUUID,
+    share: async () => undefined,
+    supportSiteOrigin: 'https://zelvany.test',
+  };
+  return createEngine(deps);
+}
+
+function until(engine: Engine, test: () => boolean, limitMs = 20_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let unsubscribe = () => {};
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error('the store did not get there in time'));
+    }, limitMs);
+    const check = () => {
+      if (!test()) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    unsubscribe = engine.subscribe(check);
+    check();
+  });
+}
+
+/** From one user's command to the other user's store holding its result. */
+export async function realtimeBenchmark(bench: BenchBackend, viewer: Gateway): Promise<void> {
+  const title = section(`Realtime on ${bench.engine}`);
+  const friend = await bench.signedIn(friendSql);
+  const store = storeFor(viewer);
+  store.start();
+  await until(store, () => store.getState().data.splits.length > 0);
+  const group = (await bench.db.query<{ id: string }>(`select ${benchId('vg', 0)}::text as id`))
+    .rows[0].id;
+  const viewerId = store.getState().uid!;
+  // Let the first read and the realtime subscription settle.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const one = async () => {
+    const id = randomUUID();
+    const started = performance.now();
+    await friend.gateway.command('expense', {
+      id,
+      title: 'Taxi',
+      amount: 600,
+      category: 'Other',
+      group_id: group,
+      participants: [friend.userId, viewerId],
+    });
+    await until(store, () => store.getState().data.expenses.some((e) => e.id === id));
+    return performance.now() - started;
+  };
+  const latency = await median(5, one);
+  report({
+    section: title,
+    name: 'command → the other user’s store holds it (10k-row snapshot, 250 ms of it the debounce)',
+    value: ms(latency),
+    ...(bench.engine === 'PostgreSQL' ? { goal: '≤ 0.4 s', met: latency <= 400 } : {}),
+  });
+  store.stop();
+}

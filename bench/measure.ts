@@ -1,0 +1,80 @@
+// Timing and reporting for the benchmarks: medians of repeated runs, figures beside goals.
+
+/** The median time of `runs` runs of `task`, in milliseconds, after one run to warm up. */
+export async function median(
+  runs: number,
+  task: () => unknown,
+  warmUp = true,
+): Promise<number> {
+  if (warmUp) await task();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await task();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+/**
+ * Medians of two tasks measured turn about, so that a busy machine slows both alike; the
+ * ratio of the two is what the goals are about.
+ */
+export async function sideBySide(
+  runs: number,
+  first: () => unknown,
+  second: () => unknown,
+): Promise<{ first: number; second: number; ratio: number }> {
+  await first();
+  await second();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let started = performance.now();
+    await first();
+    a.push(performance.now() - started);
+    started = performance.now();
+    await second();
+    b.push(performance.now() - started);
+  }
+  const mid = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return { first: mid(a), second: mid(b), ratio: mid(a) / mid(b) };
+}
+
+export type Figure = {
+  section: string;
+  name: string;
+  value: string;
+  goal?: string;
+  /** Whether the goal is met; absent for figures without a goal. */
+  met?: boolean;
+};
+
+const figures: Figure[] = [];
+
+export const ms = (value: number) => `${value < 10 ? value.toFixed(2) : value.toFixed(1)} ms`;
+export const times = (value: number) => `${value.toFixed(2)}×`;
+
+/** Prints a figure at once and keeps it for the summary. */
+export function report(figure: Figure): void {
+  figures.push(figure);
+  const verdict = figure.met === undefined ? '' : figure.met ? '  ok' : '  NOT MET';
+  const goal = figure.goal ? `  (goal ${figure.goal})` : '';
+  console.log(`  ${figure.name}: ${figure.value}${goal}${verdict}`);
+}
+
+export function section(title: string): string {
+  console.log(`\n${title}`);
+  return title;
+}
+
+/** Every figure that has a goal, beside it. */
+export function summary(): void {
+  console.log('\nGoals');
+  for (const f of figures.filter((x) => x.goal)) {
+    console.log(
+      `  ${f.met ? 'ok      ' : 'NOT MET '} ${f.section} · ${f.name}: ${f.value} (goal ${f.goal})`,
+    );
+  }
+}

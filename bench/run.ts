@@ -1,0 +1,45 @@
+// `npm run bench`: every figure of the speed goals, measured in one run. The database parts
+// run on PGlite, and on PostgreSQL too when DATABASE_URL names a server.
+import os from 'node:os';
+import { startBench, type Engine } from './backend';
+import { commandBenchmarks, realtimeBenchmark } from './commands';
+import { coreBenchmarks } from './core';
+import { summary } from './measure';
+import { readBenchmarks } from './reads';
+
+async function onEngine(engine: Engine) {
+  const bench = await startBench(engine);
+  const half = await startBench(engine);
+  try {
+    const { viewer, viewerId } = await readBenchmarks(bench, half);
+    await half.close();
+    await commandBenchmarks(bench, viewerId);
+    await realtimeBenchmark(bench, viewer);
+  } finally {
+    await Promise.all([bench.close(), half.close()]);
+  }
+}
+
+async function main() {
+  const started = performance.now();
+  const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
+  console.log(
+    `Zelvany benchmarks · ${cpu} × ${os.cpus().length} · ${Math.round(os.totalmem() / 2 ** 30)} GiB · Node ${process.version} · load ${os.loadavg()[0].toFixed(1)}`,
+  );
+  const only = process.argv[2];
+  if (!only || only === 'core') await coreBenchmarks();
+  if (!only || only === 'pglite') await onEngine('PGlite');
+  if ((!only || only === 'postgres') && process.env.DATABASE_URL) await onEngine('PostgreSQL');
+  else if (!process.env.DATABASE_URL) console.log('\nDATABASE_URL is not set: PostgreSQL skipped.');
+  summary();
+  console.log(`\nDone in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
+}
+
+main().then(
+  // Realtime clients leave timers behind; the run is over.
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
