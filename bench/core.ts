@@ -71,8 +71,7 @@ export async function coreBenchmarks(): Promise<void> {
       ...(size === 400_000 ? { goal: '≤ 1.5×', met: perSplit.ratio <= 1.5 } : {}),
     });
 
-    const firstRender = () =>
-      readAll(createScreenSelectors()(screenInput(fresh())), homeFields);
+    const firstRender = () => readAll(createScreenSelectors()(screenInput(fresh())), homeFields);
     const debtsAlone = () => debts(fresh(), viewerId);
     const render = await sideBySide(runs, firstRender, debtsAlone);
     report({

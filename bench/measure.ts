@@ -1,11 +1,7 @@
 // Timing and reporting for the benchmarks: medians of repeated runs, figures beside goals.
 
 /** The median time of `runs` runs of `task`, in milliseconds, after one run to warm up. */
-export async function median(
-  runs: number,
-  task: () => unknown,
-  warmUp = true,
-): Promise<number> {
+export async function median(runs: number, task: () => unknown, warmUp = true): Promise<number> {
   if (warmUp) await task();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -1,7 +1,7 @@
 // Snapshot reads through the app's gateway and the local backend, as the other users' rows
 // grow around one viewer whose own rows stay the same.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { snapshotKeys } from '../src/core/snapshot';
+import { snapshotKeys, snapshotTable } from '../src/core/snapshot';
 import type { Gateway } from '../src/backend/gateway';
 import type { BenchBackend } from './backend';
 import { ms, report, section, sideBySide, times } from './measure';
@@ -17,7 +17,7 @@ export const sizes = [10_000, 100_000, 200_000, 400_000];
 function unpagedRead(client: SupabaseClient) {
   return Promise.all(
     snapshotKeys.map(async (key) => {
-      const all = client.from(`zv_${key}`).select('*');
+      const all = client.from(snapshotTable(key)).select('*');
       const { data, error } = await (key === 'members'
         ? all.order('group_id').order('user_id')
         : all.order('id'));
@@ -113,7 +113,9 @@ export async function readBenchmarks(
   const growth = fetched
     .slice(1)
     .map((time, i) => `${sizes[i] / 1000}k→${sizes[i + 1] / 1000}k ${times(time / fetched[i])}`);
-  console.log(`  growth of fetchSnapshot between sizes, measured one after another: ${growth.join(', ')}`);
+  console.log(
+    `  growth of fetchSnapshot between sizes, measured one after another: ${growth.join(', ')}`,
+  );
   // A second database of 200k splits beside this one of 400k: the other users' rows double,
   // the viewer's stay as they are; the two are read turn about.
   started = performance.now();

@@ -27,7 +27,10 @@ export const viewerId = id(0, 0);
 
 /** The viewer's snapshot with `splits` splits: four to an expense, in `groups` groups. */
 export function syntheticSnapshot(splits: number, groups = 4, membersPerGroup = 10): Snapshot {
-  const people = [viewerId, ...Array.from({ length: groups * (membersPerGroup - 1) }, (_, i) => id(1, i))];
+  const people = [
+    viewerId,
+    ...Array.from({ length: groups * (membersPerGroup - 1) }, (_, i) => id(1, i)),
+  ];
   const profiles: ProfileRow[] = people.map((person, i) => ({
     id: person,
     name: i === 0 ? 'Viewer' : `Friend ${i}`,
@@ -51,13 +54,7 @@ export function syntheticSnapshot(splits: number, groups = 4, membersPerGroup = 
     }
   }
   members.sort((a, b) =>
-    a.group_id === b.group_id
-      ? a.user_id < b.user_id
-        ? -1
-        : 1
-      : a.group_id < b.group_id
-        ? -1
-        : 1,
+    a.group_id === b.group_id ? (a.user_id < b.user_id ? -1 : 1) : a.group_id < b.group_id ? -1 : 1,
   );
 
   const expenseCount = Math.ceil(splits / 4);
