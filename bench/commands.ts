@@ -1,11 +1,8 @@
 // Commands at the database, and one command's way to the other user's store.
 import { randomUUID } from 'node:crypto';
-import { createCurrencyStore } from '../src/backend/currencyStore';
 import type { Gateway } from '../src/backend/gateway';
-import { createSnapshotCache } from '../src/backend/snapshotCache';
-import { createMemoryStore } from '../src/platform/memoryStore';
-import { createEngine, type Engine } from '../src/store/engine';
-import type { EngineDeps } from '../src/store/types';
+import type { Engine } from '../src/store/engine';
+import { deviceEngine } from '../src/store/liveUsers';
 import { friendSql, type BenchBackend } from './backend';
 import { median, ms, report, section, sideBySide, times } from './measure';
 import { benchId, viewerSql } from './seed';
@@ -112,35 +109,6 @@ export async function commandBenchmarks(bench: BenchBackend, viewerId: string): 
   });
 }
 
-function storeFor(gateway: Gateway): Engine {
-  const device = createMemoryStore();
-  const cache = createSnapshotCache(createMemoryStore());
-  const currency = createCurrencyStore(device);
-  const unused = () => Promise.reject(new Error('not used here'));
-  const deps: EngineDeps = {
-    backend: gateway,
-    signIn: unused,
-    handleAuthUrl: async () => undefined,
-    loadCachedSnapshot: cache.loadCachedSnapshot,
-    saveCachedSnapshot: cache.saveCachedSnapshot,
-    clearCachedSnapshot: cache.clearCachedSnapshot,
-    getCurrencyChoice: currency.getCurrencyChoice,
-    setCurrencyChoice: currency.setCurrencyChoice,
-    chooseProfilePhoto: unused,
-    uploadProfilePhoto: unused,
-    removeProfilePhoto: unused,
-    pendingProfilePhoto: async () => null,
-    secureStore: { getItem: device.getItem, removeItem: device.removeItem },
-    timers: { setTimeout, clearTimeout, setInterval, clearInterval } as EngineDeps['timers'],
-    appState: { isActive: () => true, subscribe: () => () => undefined },
-    links: { initialUrl: async () => null, subscribe: () => () => undefined },
-    randomUUID,
-    share: async () => undefined,
-    supportSiteOrigin: 'https://zelvany.test',
-  };
-  return createEngine(deps);
-}
-
 function until(engine: Engine, test: () => boolean, limitMs = 20_000): Promise<void> {
   return new Promise((resolve, reject) => {
     let unsubscribe = () => {};
@@ -163,7 +131,7 @@ function until(engine: Engine, test: () => boolean, limitMs = 20_000): Promise<v
 export async function realtimeBenchmark(bench: BenchBackend, viewer: Gateway): Promise<void> {
   const title = section(`Realtime on ${bench.engine}`);
   const friend = await bench.signedIn(friendSql);
-  const store = storeFor(viewer);
+  const { engine: store } = deviceEngine(viewer);
   store.start();
   await until(store, () => store.getState().data.splits.length > 0);
   const group = (await bench.db.query<{ id: string }>(`select ${benchId('vg', 0)}::text as id`))

@@ -29,6 +29,39 @@ export type LiveBackend = {
   stop(): Promise<void>;
 };
 
+/** An engine wired as in the app over `gateway`, with its storage in memory; not started. */
+export function deviceEngine(gateway: Gateway): { engine: Engine; shared: string[] } {
+  const storage = createMemoryStore();
+  const cache = createSnapshotCache(createMemoryStore());
+  const currency = createCurrencyStore(storage);
+  const shared: string[] = [];
+  const unused = () => Promise.reject(new Error('not used here'));
+  const deps: EngineDeps = {
+    backend: gateway,
+    signIn: unused,
+    handleAuthUrl: async () => undefined,
+    loadCachedSnapshot: cache.loadCachedSnapshot,
+    saveCachedSnapshot: cache.saveCachedSnapshot,
+    clearCachedSnapshot: cache.clearCachedSnapshot,
+    getCurrencyChoice: currency.getCurrencyChoice,
+    setCurrencyChoice: currency.setCurrencyChoice,
+    chooseProfilePhoto: unused,
+    uploadProfilePhoto: unused,
+    removeProfilePhoto: unused,
+    pendingProfilePhoto: async () => null,
+    secureStore: { getItem: storage.getItem, removeItem: storage.removeItem },
+    timers: { setTimeout, clearTimeout, setInterval, clearInterval } as EngineDeps['timers'],
+    appState: { isActive: () => true, subscribe: () => () => undefined },
+    links: { initialUrl: async () => null, subscribe: () => () => undefined },
+    randomUUID,
+    share: async (message) => {
+      shared.push(message);
+    },
+    supportSiteOrigin: 'https://zelvany.test',
+  };
+  return { engine: createEngine(deps), shared };
+}
+
 /** Starts a backend in a child process; `env` goes to it, for instance a DATABASE_URL. */
 export async function startLiveBackend(env: Record<string, string> = {}): Promise<LiveBackend> {
   // The backend's test helpers use the global fetch too.
@@ -38,35 +71,7 @@ export async function startLiveBackend(env: Record<string, string> = {}): Promis
 
   function device(): Device {
     const gateway = testGateway(backend);
-    const storage = createMemoryStore();
-    const cache = createSnapshotCache(createMemoryStore());
-    const currency = createCurrencyStore(storage);
-    const shared: string[] = [];
-    const unused = () => Promise.reject(new Error('not used here'));
-    const deps: EngineDeps = {
-      backend: gateway,
-      signIn: unused,
-      handleAuthUrl: async () => undefined,
-      loadCachedSnapshot: cache.loadCachedSnapshot,
-      saveCachedSnapshot: cache.saveCachedSnapshot,
-      clearCachedSnapshot: cache.clearCachedSnapshot,
-      getCurrencyChoice: currency.getCurrencyChoice,
-      setCurrencyChoice: currency.setCurrencyChoice,
-      chooseProfilePhoto: unused,
-      uploadProfilePhoto: unused,
-      removeProfilePhoto: unused,
-      pendingProfilePhoto: async () => null,
-      secureStore: { getItem: storage.getItem, removeItem: storage.removeItem },
-      timers: { setTimeout, clearTimeout, setInterval, clearInterval } as EngineDeps['timers'],
-      appState: { isActive: () => true, subscribe: () => () => undefined },
-      links: { initialUrl: async () => null, subscribe: () => () => undefined },
-      randomUUID,
-      share: async (message) => {
-        shared.push(message);
-      },
-      supportSiteOrigin: 'https://zelvany.test',
-    };
-    const engine = createEngine(deps);
+    const { engine, shared } = deviceEngine(gateway);
     engine.start();
     const made = { engine, gateway, shared };
     devices.push(made);
