@@ -1,5 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The ads SDK's published sample app ids; a deployment sets its own. Read when the native
+// project is generated, not by the running app.
+const sampleAdsAppIds = {
+  android: 'ca-app-pub-3940256099942544~3347511713',
+  ios: 'ca-app-pub-3940256099942544~1458002511',
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Zelvany',
@@ -15,7 +22,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: [['expo-router', { root: './src/routes' }], 'expo-secure-store', 'expo-web-browser'],
+  plugins: [
+    ['expo-router', { root: './src/routes' }],
+    'expo-secure-store',
+    'expo-web-browser',
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: process.env.EXPO_PUBLIC_ADS_ANDROID_APP_ID || sampleAdsAppIds.android,
+        iosAppId: process.env.EXPO_PUBLIC_ADS_IOS_APP_ID || sampleAdsAppIds.ios,
+      },
+    ],
+  ],
   experiments: {
     typedRoutes: false,
   },

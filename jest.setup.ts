@@ -40,3 +40,22 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: async (key: string) => void values.delete(key),
   };
 });
+
+// Screens under test show no ads: consent reads as refused, so no banner and no
+// full-screen ad. The ad rules have tests of their own with a fake SDK.
+jest.mock('react-native-google-mobile-ads', () => ({
+  __esModule: true,
+  default: () => ({ initialize: async () => [] }),
+  AdsConsent: {
+    gatherConsent: async () => ({}),
+    getConsentInfo: async () => ({
+      canRequestAds: false,
+      privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+    }),
+    showPrivacyOptionsForm: async () => ({}),
+  },
+  AdEventType: { LOADED: 'loaded', CLOSED: 'closed', ERROR: 'error' },
+  BannerAdSize: { BANNER: 'BANNER' },
+  BannerAd: () => null,
+  InterstitialAd: { createForAdRequest: jest.fn() },
+}));

@@ -2,6 +2,8 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
 import { randomUuid } from '../platform/uuid';
+import { afterExpenseSaved, afterGroupCreated, beforeAddExpense } from '../ui/ads';
+import { guideFlags } from '../ui/FirstUseGuide';
 import { useZelvany } from '../store/useZelvany';
 import { MainView, type MainDeps } from './MainView';
 import { readNavParams, type NavParams, type RawParams } from '../shell/navigation';
@@ -15,10 +17,6 @@ function routerParams(p: NavParams) {
   };
 }
 
-// The ad steps around the add form and a new group arrive with the ad placements; until
-// then they do nothing.
-const noAdStep = async () => undefined;
-
 /** Creates the store once and keeps it for the life of the main screen. */
 export function Main() {
   const store = useZelvany();
@@ -26,9 +24,10 @@ export function Main() {
   const [stable] = useState(() => ({
     setParams: (p: NavParams) => router.setParams(routerParams(p)),
     newId: randomUuid,
-    beforeAddExpense: noAdStep,
-    afterExpenseSaved: noAdStep,
-    afterGroupCreated: noAdStep,
+    beforeAddExpense,
+    afterExpenseSaved,
+    afterGroupCreated,
+    guide: guideFlags,
   }));
   const deps: MainDeps = { params, ...stable };
   return <MainView store={store} deps={deps} />;

@@ -8,6 +8,7 @@ import { runCurrencyChoice } from '../sheets/CurrencyPicker';
 import { SheetOverlay } from '../sheets/SheetOverlay';
 import { S } from '../ui';
 import { Banners } from '../ui/Banners';
+import { FirstUseGuide, type GuideFlags } from '../ui/FirstUseGuide';
 import { BottomBar } from './BottomBar';
 import { CurrencyRequired } from './CurrencyRequired';
 import { Header } from './Header';
@@ -30,6 +31,8 @@ export type MainDeps = {
   beforeAddExpense(uid: string): Promise<void>;
   afterExpenseSaved(uid: string): Promise<void>;
   afterGroupCreated(uid: string, ownedGroupCount: number): Promise<void>;
+  /** Where the first-use guide keeps whether it was seen. */
+  guide: GuideFlags;
 };
 
 /** Screen state whose latest value is readable at once, before React renders it. */
@@ -200,6 +203,14 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
             </View>
           ) : null}
         </View>
+        {store.uid ? (
+          <FirstUseGuide
+            key={store.uid}
+            uid={store.uid}
+            available={activeSheet === null}
+            flags={deps.guide}
+          />
+        ) : null}
         <SheetOverlay />
       </SafeAreaView>
     </ShellContext.Provider>

@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { supportEmail } from '../config';
 import { openUrl } from '../platform/links';
 import { Avatar, Button, C, S } from '../ui';
+import { AdPrivacyChoices } from '../ui/AdPlacements';
 import { useShell } from '../shell/ShellContext';
 import { openSupportMail } from './supportMail';
 import { TabTitle } from './TabParts';
@@ -46,7 +47,7 @@ export function ProfileTab() {
         secondary
         onPress={openers.openPrivacy}
       />
-      {/* The ad privacy choices entry (AdPrivacyChoices) stands here. */}
+      <AdPrivacyChoices />
       <Button
         label="Switch Google account"
         icon="logo-google"

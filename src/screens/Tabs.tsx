@@ -3,12 +3,13 @@ import { GroupsTab } from './GroupsTab';
 import { HomeTab } from './HomeTab';
 import { ProfileTab } from './ProfileTab';
 import { useShell } from '../shell/ShellContext';
+import { BannerAdPlacement } from '../ui/AdPlacements';
 
 export function TabContent() {
   return (
     <>
       <ActiveTab />
-      {/* The ad banner (BannerAdPlacement) stands here, at the end of every tab. */}
+      <BannerAdPlacement />
     </>
   );
 }

@@ -35,6 +35,8 @@ export function renderMain(
     beforeAddExpense: async () => undefined,
     afterExpenseSaved: async () => undefined,
     afterGroupCreated: async () => undefined,
+    // The guide counts as seen unless a test asks for it.
+    guide: { hasSeenGuide: async () => true, markGuideSeen: async () => undefined },
     ...extra,
   });
   let current = store;
