@@ -31,6 +31,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         androidAppId: process.env.EXPO_PUBLIC_ADS_ANDROID_APP_ID || sampleAdsAppIds.android,
         iosAppId: process.env.EXPO_PUBLIC_ADS_IOS_APP_ID || sampleAdsAppIds.ios,
+        // No measurement before the consent form has been answered.
+        delayAppMeasurementInit: true,
       },
     ],
   ],

@@ -43,6 +43,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'android/*',
+      'ios/*',
       '.data/*',
       'e2e/artifacts/*',
       'node_modules/*',

@@ -23,6 +23,6 @@ export const developmentConfig: Config = {
   googlePhotoOrigin: 'https://lh3.googleusercontent.com/',
   supportSiteOrigin: localBackend,
   supportEmail: 'support@zelvany.app',
-  bannerAdUnitId: 'ca-app-pub-3940256099942544/6300978111',
+  bannerAdUnitId: 'ca-app-pub-3940256099942544/9214589741',
   interstitialAdUnitId: 'ca-app-pub-3940256099942544/1033173712',
 };

@@ -102,8 +102,9 @@ export function FirstUseGuide({ uid, available, flags = guideFlags }: Props) {
     flags.markGuideSeen(uid).catch(() => undefined);
   };
 
+  if (!due || !available) return null;
   return (
-    <Modal visible={due && available} transparent animationType="fade" onRequestClose={dismiss}>
+    <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
       <View style={S.overlay}>
         <View style={S.modalWrap}>
           <View
