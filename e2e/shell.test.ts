@@ -7,6 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   assertControlsLabelled as controlsLabelled,
+  dismissGuide,
+  guideTitle,
   hidden,
   journeyEnv,
   launchBrowser,
@@ -97,6 +99,13 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await shot('shell');
   });
 
+  await step('the first-use guide stands over the new shell until it is dismissed', async () => {
+    await visible(guideTitle(page));
+    await assertControlsLabelled();
+    await shot('first-use-guide');
+    await dismissGuide(page);
+  });
+
   await step('after a reload the saved data shows until the live data is in', async () => {
     // Hold the backend's reads back, so the device copy is on screen long enough to see.
     await page.route(`${backendUrl}/rest/v1/**`, async (route) => {
@@ -159,6 +168,8 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await page.getByRole('button', { name: 'Close' }).click();
     await hidden(page.getByRole('heading', { name: 'Join a group' }));
     assert.doesNotMatch(page.url(), /invite=/);
+    // The new user's guide waited behind the join sheet.
+    await dismissGuide(page);
     await page.getByRole('tab', { name: 'Home' }).click();
     await visible(page.getByRole('heading', { name: 'Hey, Divya' }));
     await visible(page.getByRole('button', { name: 'Friend balances: pay ₹0, get back ₹0' }));

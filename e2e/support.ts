@@ -159,15 +159,31 @@ export function launchBrowser(): Promise<Browser> {
 
 export type Phone = { context: BrowserContext; page: Page; errors: string[] };
 
+// Read by the web build's sample ads (src/platform/ads.web.ts): "off" makes the sample
+// full-screen ad never fill, so journeys that open the add form again and again are not
+// stopped by it. Banners stay.
+const fullScreenAdsOffKey = 'zv_sample_full_screen_ads';
+
 /**
  * A fresh browser profile at phone size, collecting the page's uncaught errors. `options`
- * adds to the profile, for instance the phone's time zone.
+ * adds to the profile, for instance the phone's time zone. The sample full-screen ad stays
+ * off unless `sampleFullScreenAds` asks for it.
  */
 export async function newPhone(
   browser: Browser,
-  options: BrowserContextOptions = {},
+  options: BrowserContextOptions & { sampleFullScreenAds?: boolean } = {},
 ): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...options });
+  const { sampleFullScreenAds, ...contextOptions } = options;
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    ...contextOptions,
+  });
+  if (!sampleFullScreenAds) {
+    await context.addInitScript(
+      (key) => window.localStorage.setItem(key, 'off'),
+      fullScreenAdsOffKey,
+    );
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -191,25 +207,41 @@ export async function signInThroughChooser(page: Page, name: string, email: stri
   await popup.getByRole('button', { name: 'Continue' }).click();
 }
 
+export const guideTitle = (page: Page) => page.getByRole('heading', { name: 'Getting started' });
+
+/** Closes the first-use guide with "Got it", waiting up to `timeout` for it to come. */
+export async function dismissGuide(page: Page, timeout = waitMs) {
+  await visible(guideTitle(page), timeout);
+  await page.getByRole('button', { name: 'Got it' }).click();
+  await hidden(guideTitle(page));
+}
+
 /**
  * Opens the app, signs in as a new or known user and, when asked for one, picks the
  * currency; ends on the shell. `path` is where the app opens (for instance an invitation).
+ * The first-use guide that a new user meets is closed, unless `keepGuide`; where `path`
+ * opens a sheet, the guide waits behind it and the journey closes it later (`dismissGuide`).
  */
 export async function signIn(
   page: Page,
   name: string,
   email: string,
-  opts: { currency?: string; path?: string } = {},
+  opts: { currency?: string; path?: string; keepGuide?: boolean } = {},
 ) {
   await page.goto(journeyEnv().siteUrl + (opts.path ?? '/'));
   await signInThroughChooser(page, name, email);
   const currency = page.getByRole('heading', { name: 'Choose your currency' });
   const shell = page.getByRole('tab', { name: 'Home' });
   await visible(currency.or(shell));
-  if (await currency.isVisible()) {
+  // Asked for a currency: new on this browser, so the guide is due.
+  const newHere = await currency.isVisible();
+  if (newHere) {
     await page.getByRole('radio', { name: opts.currency ?? 'India, INR, ₹' }).click();
   }
   await visible(shell);
+  if (opts.keepGuide) return;
+  if (newHere && !opts.path) await dismissGuide(page);
+  else await dismissGuide(page, 1500).catch(() => undefined);
 }
 
 /** Screenshots numbered in order into e2e/artifacts/<journey>/, emptied at the start. */
