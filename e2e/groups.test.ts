@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   assertControlsLabelled,
   backendUser,
+  dismissGuide,
   hidden,
   journeyEnv,
   launchBrowser,
@@ -236,6 +237,8 @@ test('two people form a group end to end', async (t) => {
       'true',
     );
     assert.doesNotMatch(page.url(), /invite=/);
+    // Divya is new here: the first-use guide waited behind the join sheet.
+    await dismissGuide(page);
     await shotB('joined-home');
   });
 

@@ -88,6 +88,16 @@ async function bannerEndsTab(tab: string) {
   assert.equal(await banner().count(), 1);
 }
 
+async function createGroup(name: string, pin: string) {
+  await page.getByRole('tab', { name: 'Groups' }).click();
+  await page.getByRole('button', { name: 'Create a group' }).click();
+  await visible(page.getByRole('heading', { name: 'Create a group' }));
+  await page.getByLabel('Group name').fill(name);
+  await page.getByLabel(/^6-digit group PIN, \d of 6 digits entered$/).pressSequentially(pin);
+  await page.getByRole('button', { name: 'Create group' }).click();
+  await visible(page.getByRole('button', { name: `Switch group, current group ${name}` }));
+}
+
 test('the guide once per user and browser, banners on every tab, full-screen ads when due', async (t) => {
   const step = steps(t, () => shot('failure'));
 
@@ -159,6 +169,21 @@ test('the guide once per user and browser, banners on every tab, full-screen ads
       assert.deepEqual(phone.errors, []);
     },
   );
+
+  await step('after creating a second group, and not the first', async () => {
+    await createGroup('Flat 9C', '482916');
+    // The ad would follow the group's creation at once; give it the time it would take.
+    await page.waitForTimeout(1500);
+    assert.equal(await sampleAd().count(), 0, 'an ad after the first group');
+    await createGroup('Goa trip', '736251');
+    await visible(sampleAd());
+    await shot('ad-after-second-group');
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await hidden(sampleAd());
+    await visible(page.getByRole('heading', { name: 'Hey, Meera' }));
+    await shot('second-group-home');
+    assert.deepEqual(phone.errors, []);
+  });
 
   await step('a second user on the same browser meets the guide', async () => {
     await page.getByRole('button', { name: 'Profile' }).click();
