@@ -8,9 +8,8 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon, S } from '../ui';
+import { Icon, S, SheetSurface } from '../ui';
 
 type Props = {
   visible: boolean;
@@ -23,44 +22,32 @@ type Props = {
 
 /** The bottom sheet every modal flow lives in. The backdrop and the handle do not close it. */
 export function SheetFrame({ visible, title, onDismiss, children, banners }: Props) {
-  const insets = useSafeAreaInsets();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <KeyboardAvoidingView style={S.grow} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <View style={S.overlay}>
-          <View style={S.modalWrap}>
-            <View
-              style={[S.sheet, { maxHeight: '100%', paddingBottom: insets.bottom }]}
-              accessibilityViewIsModal
+        <SheetSurface>
+          <View style={S.sheetHeader}>
+            {title ? (
+              <Text style={[S.h3, S.grow]} accessibilityRole="header" numberOfLines={2}>
+                {title}
+              </Text>
+            ) : (
+              <View style={S.grow} />
+            )}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onDismiss}
+              style={({ pressed }) => [S.iconButton, pressed && S.headerActionPressed]}
             >
-              <View style={S.handle} />
-              <View style={S.sheetHeader}>
-                {title ? (
-                  <Text style={[S.h3, S.grow]} accessibilityRole="header" numberOfLines={2}>
-                    {title}
-                  </Text>
-                ) : (
-                  <View style={S.grow} />
-                )}
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Close"
-                  onPress={onDismiss}
-                  style={({ pressed }) => [S.iconButton, pressed && S.headerActionPressed]}
-                >
-                  <Icon name="close" size={24} />
-                </Pressable>
-              </View>
-              <ScrollView
-                contentContainerStyle={S.sheetContent}
-                keyboardShouldPersistTaps="handled"
-              >
-                {children}
-                {banners}
-              </ScrollView>
-            </View>
+              <Icon name="close" size={24} />
+            </Pressable>
           </View>
-        </View>
+          <ScrollView contentContainerStyle={S.sheetContent} keyboardShouldPersistTaps="handled">
+            {children}
+            {banners}
+          </ScrollView>
+        </SheetSurface>
       </KeyboardAvoidingView>
     </Modal>
   );

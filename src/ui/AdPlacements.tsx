@@ -7,18 +7,27 @@ import { C, S } from './theme';
 
 type Props = { ads?: AdPlacements };
 
-/** A banner with its caption, while ads may be shown; otherwise nothing. */
-export function BannerAdPlacement({ ads = adPlacements }: Props) {
-  const [shown, setShown] = useState(false);
+/** True once `ask` answered true, unless the component went away before the answer. */
+function useAnswer(ads: AdPlacements, ask: (ads: AdPlacements) => Promise<boolean>) {
+  const [answer, setAnswer] = useState(false);
   useEffect(() => {
     let current = true;
-    void ads.prepareAds().then((allowed) => {
-      if (allowed && current) setShown(true);
+    void ask(ads).then((yes) => {
+      if (yes && current) setAnswer(true);
     });
     return () => {
       current = false;
     };
-  }, [ads]);
+  }, [ads, ask]);
+  return [answer, setAnswer] as const;
+}
+
+const mayShowAds = (ads: AdPlacements) => ads.prepareAds();
+const privacyEntryRequired = (ads: AdPlacements) => ads.privacyOptionsRequired();
+
+/** A banner with its caption, while ads may be shown; otherwise nothing. */
+export function BannerAdPlacement({ ads = adPlacements }: Props) {
+  const [shown, setShown] = useAnswer(ads, mayShowAds);
   if (!shown) return null;
   const { Banner } = ads;
   return (
@@ -32,16 +41,7 @@ export function BannerAdPlacement({ ads = adPlacements }: Props) {
 
 /** The way back to the consent choices, where the consent facility asks for one. */
 export function AdPrivacyChoices({ ads = adPlacements }: Props) {
-  const [required, setRequired] = useState(false);
-  useEffect(() => {
-    let current = true;
-    void ads.privacyOptionsRequired().then((needed) => {
-      if (needed && current) setRequired(true);
-    });
-    return () => {
-      current = false;
-    };
-  }, [ads]);
+  const [required] = useAnswer(ads, privacyEntryRequired);
   if (!required) return null;
   return (
     <Pressable

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
 import { Button } from './Button';
 import { Icon, type IconSet } from './Icon';
+import { SheetSurface } from './SheetSurface';
 import { C, S } from './theme';
 
 const guideKey = (uid: string) => `zv_guide_v1_${uid}`;
@@ -79,7 +79,6 @@ export function FirstUseGuide({ uid, available, flags = guideFlags }: Props) {
   // Whose flag was read, so that a new user id starts from "not due" until its own read.
   const [read, setRead] = useState<{ uid: string; due: boolean } | null>(null);
   const due = read?.uid === uid && read.due;
-  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     let current = true;
@@ -105,48 +104,40 @@ export function FirstUseGuide({ uid, available, flags = guideFlags }: Props) {
   if (!due || !available) return null;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
-      <View style={S.overlay}>
-        <View style={S.modalWrap}>
-          <View
-            style={[S.sheet, { maxHeight: '100%', paddingBottom: insets.bottom }]}
-            accessibilityViewIsModal
+      <SheetSurface>
+        <View style={S.sheetHeader}>
+          <Text style={[S.h3, S.grow]} accessibilityRole="header">
+            Getting started
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Skip guide"
+            onPress={dismiss}
+            style={({ pressed }) => [
+              { minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
+              { opacity: pressed ? 0.65 : 1 },
+            ]}
           >
-            <View style={S.handle} />
-            <View style={S.sheetHeader}>
-              <Text style={[S.h3, S.grow]} accessibilityRole="header">
-                Getting started
-              </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Skip guide"
-                onPress={dismiss}
-                style={({ pressed }) => [
-                  { minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
-                  { opacity: pressed ? 0.65 : 1 },
-                ]}
-              >
-                <Text style={S.link}>Skip</Text>
-              </Pressable>
-            </View>
-            <ScrollView contentContainerStyle={[S.sheetContent, { gap: 16, paddingBottom: 16 }]}>
-              {items.map((item) => (
-                <View key={item.title} style={[S.row, { alignItems: 'flex-start', gap: 14 }]}>
-                  <View style={S.categoryIcon}>
-                    <Icon name={item.icon} set={item.set} size={22} color={C.ink} />
-                  </View>
-                  <View style={[S.grow, { gap: 2 }]}>
-                    <Text style={S.itemTitle}>{item.title}</Text>
-                    <Text style={S.body}>{item.detail}</Text>
-                  </View>
-                </View>
-              ))}
-            </ScrollView>
-            <View style={{ paddingHorizontal: 24, paddingTop: 4, paddingBottom: 20 }}>
-              <Button label="Got it" onPress={dismiss} />
-            </View>
-          </View>
+            <Text style={S.link}>Skip</Text>
+          </Pressable>
         </View>
-      </View>
+        <ScrollView contentContainerStyle={[S.sheetContent, { gap: 16, paddingBottom: 16 }]}>
+          {items.map((item) => (
+            <View key={item.title} style={[S.row, { alignItems: 'flex-start', gap: 14 }]}>
+              <View style={S.categoryIcon}>
+                <Icon name={item.icon} set={item.set} size={22} color={C.ink} />
+              </View>
+              <View style={[S.grow, { gap: 2 }]}>
+                <Text style={S.itemTitle}>{item.title}</Text>
+                <Text style={S.body}>{item.detail}</Text>
+              </View>
+            </View>
+          ))}
+        </ScrollView>
+        <View style={{ paddingHorizontal: 24, paddingTop: 4, paddingBottom: 20 }}>
+          <Button label="Got it" onPress={dismiss} />
+        </View>
+      </SheetSurface>
     </Modal>
   );
 }

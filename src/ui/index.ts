@@ -5,5 +5,6 @@ export { Empty } from './Empty';
 export { Field } from './Field';
 export { Icon, type IconSet } from './Icon';
 export { PinField } from './PinField';
+export { SheetSurface } from './SheetSurface';
 export { useReducedMotion } from './reducedMotion';
 export { C, S, categoryIcons, fixedColors, palette } from './theme';
