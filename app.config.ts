@@ -26,6 +26,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-router', { root: './src/routes' }],
     'expo-secure-store',
     'expo-web-browser',
+    // Photos come from the library only: the picker needs neither the camera nor the microphone.
+    ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
     [
       'react-native-google-mobile-ads',
       {

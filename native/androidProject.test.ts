@@ -124,6 +124,17 @@ describe('the generated Android project', () => {
     );
   });
 
+  it('asks for no camera or microphone access', () => {
+    // A permission marked for removal is taken out of what other libraries' manifests add.
+    const asked = (manifest.manifest['uses-permission'] ?? [])
+      .filter((p) => (p.$ as Record<string, string>)['tools:node'] !== 'remove')
+      .map((p) => p.$['android:name']);
+    assert.ok(asked.includes('android.permission.INTERNET'));
+    for (const name of ['android.permission.RECORD_AUDIO', 'android.permission.CAMERA']) {
+      assert.equal(asked.includes(name), false, `the app asks for ${name}`);
+    }
+  });
+
   it('opens invitation and sign-in links of the zelvany scheme', () => {
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
     const filters = activity['intent-filter'] ?? [];
