@@ -139,9 +139,15 @@ export async function realtimeBenchmark(bench: BenchBackend, viewer: Gateway): P
   const viewerId = store.getState().uid!;
   // Let the first read and the realtime subscription settle.
   await new Promise((resolve) => setTimeout(resolve, 1500));
+  // Each run notes when the command came back and when the store began its read again.
+  const parts = { command: [] as number[], refresh: [] as number[], read: [] as number[] };
   const one = async () => {
     const id = randomUUID();
     const started = performance.now();
+    let refreshAt = 0;
+    const stopWatching = store.subscribe(() => {
+      if (store.getState().syncing && refreshAt === 0) refreshAt = performance.now();
+    });
     await friend.gateway.command('expense', {
       id,
       title: 'Taxi',
@@ -150,8 +156,14 @@ export async function realtimeBenchmark(bench: BenchBackend, viewer: Gateway): P
       group_id: group,
       participants: [friend.userId, viewerId],
     });
+    const commandAt = performance.now();
     await until(store, () => store.getState().data.expenses.some((e) => e.id === id));
-    return performance.now() - started;
+    const done = performance.now();
+    stopWatching();
+    parts.command.push(commandAt - started);
+    parts.refresh.push(refreshAt - started);
+    parts.read.push(done - refreshAt);
+    return done - started;
   };
   const latency = await median(5, one);
   report({
@@ -160,5 +172,9 @@ export async function realtimeBenchmark(bench: BenchBackend, viewer: Gateway): P
     value: ms(latency),
     ...(bench.engine === 'PostgreSQL' ? { goal: '≤ 0.4 s', met: latency <= 400 } : {}),
   });
+  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  console.log(
+    `    the command answered after ${ms(mid(parts.command))}; the store began its read after ${ms(mid(parts.refresh))}; the read took ${ms(mid(parts.read))}`,
+  );
   store.stop();
 }

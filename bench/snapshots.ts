@@ -11,6 +11,7 @@ import type {
   Snapshot,
   SplitRow,
 } from '../src/core/snapshot';
+import { inIdOrder } from '../src/core/snapshotIndex';
 
 /** A UUID-shaped id, unique per (kind, n), whose order has nothing to do with n. */
 function id(kind: number, n: number): string {
@@ -134,16 +135,19 @@ export function syntheticSnapshot(splits: number, groups = 4, membersPerGroup = 
   };
 }
 
-/** The same rows in new lists: a snapshot as a new read hands it over, with nothing cached. */
+/**
+ * The same rows in new lists: a snapshot as a new read hands it over, with nothing cached
+ * and its lists vouched for in id order, as the gateway does.
+ */
 export function freshCopy(snapshot: Snapshot): Snapshot {
   return {
-    profiles: [...snapshot.profiles],
-    groups: [...snapshot.groups],
+    profiles: inIdOrder([...snapshot.profiles]),
+    groups: inIdOrder([...snapshot.groups]),
     members: [...snapshot.members],
-    expenses: [...snapshot.expenses],
-    splits: [...snapshot.splits],
-    claims: [...snapshot.claims],
-    net_settlements: [...snapshot.net_settlements],
-    notifications: [...snapshot.notifications],
+    expenses: inIdOrder([...snapshot.expenses]),
+    splits: inIdOrder([...snapshot.splits]),
+    claims: inIdOrder([...snapshot.claims]),
+    net_settlements: inIdOrder([...snapshot.net_settlements]),
+    notifications: inIdOrder([...snapshot.notifications]),
   };
 }

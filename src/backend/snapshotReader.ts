@@ -4,6 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { snapshotKeys, snapshotTable, type Snapshot, type SnapshotKey } from '../core/snapshot';
+import { inIdOrder } from '../core/snapshotIndex';
 
 export const snapshotPageSize = 500;
 
@@ -105,6 +106,12 @@ export async function readSnapshot(db: SupabaseClient): Promise<Snapshot> {
     return first.concat(...rest);
   }
 
-  const tables = await Promise.all(snapshotKeys.map(readTable));
+  // Ids are primary keys and every page came in id order, one range after the other.
+  const inOrder = async (key: SnapshotKey) => {
+    const rows = await readTable(key);
+    return key === 'members' ? rows : inIdOrder(rows as { id: string }[]);
+  };
+
+  const tables = await Promise.all(snapshotKeys.map(inOrder));
   return Object.fromEntries(snapshotKeys.map((key, i) => [key, tables[i]])) as unknown as Snapshot;
 }

@@ -1,7 +1,13 @@
 import { debts } from './ledger';
 import { expense, profile, split, watchedSnapshot } from './rowFixtures';
 import { empty, type ClaimRow } from './snapshot';
-import { findRowById, pendingClaimsBySplit, rowsById, splitsByExpenseId } from './snapshotIndex';
+import {
+  findRowById,
+  inIdOrder,
+  pendingClaimsBySplit,
+  rowsById,
+  splitsByExpenseId,
+} from './snapshotIndex';
 
 const claim = (id: string, split_id: string, status: string): ClaimRow => ({
   id,
@@ -58,6 +64,15 @@ describe('lookups by id', () => {
     expect(reads()).toBe(built);
     // A new list, even with the same rows, has an index of its own.
     expect(rowsById([...rows])).not.toBe(index);
+  });
+
+  it('take a list vouched for in id order as it is, with no check of the order', () => {
+    const rows = Array.from({ length: 1000 }, (_, i) =>
+      profile(`p-${String(i).padStart(4, '0')}`, `P${i}`),
+    );
+    const { snapshot, reads } = watchedSnapshot({ ...empty, profiles: rows });
+    expect(findRowById(inIdOrder(snapshot.profiles as typeof rows), 'p-0500')?.name).toBe('P500');
+    expect(reads()).toBeLessThan(15);
   });
 });
 

@@ -55,10 +55,20 @@ export const pendingClaimsBySplit = cachedBy((claims: readonly ClaimRow[]) => {
 // Rows arrive in ascending id order (that is how the backend is read, and how the device
 // copy keeps them), so one lookup needs no index at all: a binary search finds it. Lists in
 // any other order, or with a repeated id, fall back to the index.
+const ascending = new WeakMap<readonly { id: Id }[], boolean>();
 const strictlyAscending = cachedBy((rows: readonly { id: Id }[]) => {
   for (let i = 1; i < rows.length; i++) if (!(rows[i - 1].id < rows[i].id)) return false;
   return true;
-});
+}, ascending);
+
+/**
+ * Vouches that `rows` are in strictly ascending id order, as a read of the backend in id
+ * order gives them, so that no lookup checks it again. Gives the same list.
+ */
+export function inIdOrder<T extends { id: Id }>(rows: T[]): T[] {
+  ascending.set(rows, true);
+  return rows;
+}
 
 /** The row with this id; an empty id matches nothing. */
 export function findRowById<T extends { id: Id }>(rows: readonly T[], id: string): T | undefined {
