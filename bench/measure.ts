@@ -1,10 +1,14 @@
 // Timing and reporting for the benchmarks: medians of repeated runs, figures beside goals.
 
+// With --expose-gc, garbage left by one run is collected before the next is timed.
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
 /** The median time of `runs` runs of `task`, in milliseconds, after one run to warm up. */
 export async function median(runs: number, task: () => unknown, warmUp = true): Promise<number> {
   if (warmUp) await task();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    collect();
     const started = performance.now();
     await task();
     times.push(performance.now() - started);
@@ -27,9 +31,11 @@ export async function sideBySide(
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < runs; i++) {
+    collect();
     let started = performance.now();
     await first();
     a.push(performance.now() - started);
+    collect();
     started = performance.now();
     await second();
     b.push(performance.now() - started);

@@ -117,7 +117,12 @@ begin
     if locked <> n + (case when me = any(people) then 0 else 1 end) then
       perform zv_private.refuse('Every participant must be a current member of this group.');
     end if;
-    if exists (select 1 from public.zv_profiles p where p.id = any(people) and p.deleted) then
+    -- The key-share locks are the ones each share's and notice's foreign key takes; taken
+    -- here in one statement, those checks find them held.
+    select count(*) filter (where p.deleted) into locked from (
+      select p.deleted from public.zv_profiles p where p.id = any(people) order by p.id for key share
+    ) p;
+    if locked > 0 then
       perform zv_private.refuse('A deleted account cannot be part of a new expense.');
     end if;
   end if;
