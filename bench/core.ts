@@ -63,7 +63,7 @@ export async function coreBenchmarks(): Promise<void> {
       return open;
     };
     const ledger = () => netBalancesFromDebts(debts(fresh(), viewerId));
-    const perSplit = await sideBySide(runs, ledger, floor);
+    const perSplit = await sideBySide(runs, ledger, floor, true);
     report({
       section: title,
       name: `${label}: debts + net balances per split ÷ one pass with one map lookup`,
@@ -73,17 +73,21 @@ export async function coreBenchmarks(): Promise<void> {
 
     const firstRender = () => readAll(createScreenSelectors()(screenInput(fresh())), homeFields);
     const debtsAlone = () => debts(fresh(), viewerId);
-    const render = await sideBySide(runs, firstRender, debtsAlone);
+    const render = await sideBySide(runs, firstRender, debtsAlone, true);
     report({
       section: title,
       name: `${label}: first render after a new snapshot (Home, a group) ÷ debts alone`,
       value: `${times(render.ratio)} (${ms(render.first)} against ${ms(render.second)})`,
       ...(size === 400_000 ? { goal: '≤ 1.5×', met: render.ratio <= 1.5 } : {}),
     });
-    const allFields = await median(runs, () => {
-      const view = createScreenSelectors()(screenInput(fresh()));
-      return readAll(view, everyField(view));
-    });
+    const allFields = await median(
+      runs,
+      () => {
+        const view = createScreenSelectors()(screenInput(fresh()));
+        return readAll(view, everyField(view));
+      },
+      true,
+    );
     report({
       section: title,
       name: `${label}: every screen value worked out at once, for comparison`,

@@ -1,11 +1,18 @@
 // Timing and reporting for the benchmarks: medians of repeated runs, figures beside goals.
 
-// With --expose-gc, garbage left by one run is collected before the next is timed.
-const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+// With --expose-gc, the in-memory figures collect the garbage of one run before timing the
+// next; the database figures do not, since a full collection of the bench's own heap slows
+// what comes right after it.
+const gc = (globalThis as { gc?: () => void }).gc;
 
 /** The median time of `runs` runs of `task`, in milliseconds, after one run to warm up. */
-export async function median(runs: number, task: () => unknown, warmUp = true): Promise<number> {
-  if (warmUp) await task();
+export async function median(
+  runs: number,
+  task: () => unknown,
+  collectGarbage = false,
+): Promise<number> {
+  const collect = () => (collectGarbage ? gc?.() : undefined);
+  await task();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     collect();
@@ -25,7 +32,9 @@ export async function sideBySide(
   runs: number,
   first: () => unknown,
   second: () => unknown,
+  collectGarbage = false,
 ): Promise<{ first: number; second: number; ratio: number }> {
+  const collect = () => (collectGarbage ? gc?.() : undefined);
   await first();
   await second();
   const a: number[] = [];
