@@ -4,11 +4,11 @@ import type { ExpenseRow, ProfileRow } from '../core/snapshot';
 import { rowsById } from '../core/snapshotIndex';
 import { Button, categoryIcons, Empty, Icon, S } from '../ui';
 import { expenseRow } from './expenseRow';
-import { useShell } from '../shell/ShellContext';
+import { useTabShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, TabTitle, toneColor } from './TabParts';
 
 export function ActivityTab() {
-  const { view, store } = useShell();
+  const { view, store } = useTabShell();
   // Payer names for every row, through the snapshot's own index.
   const profileById = rowsById(store.data.profiles);
   const expenses = view.contextExpenses;
@@ -37,7 +37,7 @@ export function ActivityTab() {
 }
 
 function ActivityRow({ expense, payer }: { expense: ExpenseRow; payer: ProfileRow | undefined }) {
-  const { view, store, openers } = useShell();
+  const { view, store, openers } = useTabShell();
   const row = expenseRow({
     expense,
     uid: store.uid,

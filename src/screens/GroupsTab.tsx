@@ -3,11 +3,11 @@ import { Pressable, Text, View } from 'react-native';
 
 import { Avatar, Button, C, Icon, S } from '../ui';
 import { groupCards, type GroupCardView } from './groupCards';
-import { useShell } from '../shell/ShellContext';
+import { useTabShell } from '../shell/ShellContext';
 import { TabTitle } from './TabParts';
 
 export function GroupsTab() {
-  const { store, openers } = useShell();
+  const { store, openers } = useTabShell();
   const { groups, members, expenses, profiles } = store.data;
   const cards = useMemo(
     () => groupCards({ groups, members, expenses, profiles }),

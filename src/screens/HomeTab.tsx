@@ -6,12 +6,12 @@ import { personalGroupId, type ExpenseRow, type ProfileRow } from '../core/snaps
 import { PersonalBudget } from '../insights/PersonalBudget';
 import { Avatar, Button, C, Empty, fixedColors, Icon, S } from '../ui';
 import { balanceCard, firstName, friendItem, personalExpenseRow } from './homeRows';
-import { useShell } from '../shell/ShellContext';
+import { useTabShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, SectionHeading, TabTitle, toneColor } from './TabParts';
 
 export function HomeTab() {
-  const { view, state } = useShell();
-  const personal = state.selectedGroupId === personalGroupId;
+  const { view, selectedGroupId } = useTabShell();
+  const personal = selectedGroupId === personalGroupId;
   return (
     <>
       <TabTitle>{`Hey, ${firstName(view.myProfile?.name)}`}</TabTitle>
@@ -22,7 +22,7 @@ export function HomeTab() {
 }
 
 function JustMe() {
-  const { view, openers, store } = useShell();
+  const { view, openers, store } = useTabShell();
   const expenses = view.contextExpenses;
   const symbol = store.currencySymbol;
   return (
@@ -60,7 +60,7 @@ function JustMe() {
 }
 
 function PersonalExpense({ expense }: { expense: ExpenseRow }) {
-  const { store, openers } = useShell();
+  const { store, openers } = useTabShell();
   const row = personalExpenseRow(expense, store.currencySymbol);
   const busy = store.busy;
   return (
@@ -103,7 +103,7 @@ const figureColor = {
 } as const;
 
 function GroupStanding() {
-  const { view, store } = useShell();
+  const { view, store } = useTabShell();
   const card = balanceCard(view.contextToGetBack, view.contextToGive, store.currencySymbol);
   const friends = view.contextFriends;
   return (
@@ -155,7 +155,7 @@ function GroupStanding() {
 }
 
 function Friend({ friend, index }: { friend: ProfileRow; index: number }) {
-  const { view, store, openers } = useShell();
+  const { view, store, openers } = useTabShell();
   const item = friendItem(friend, view.contextBalances, store.currencySymbol);
   return (
     <Pressable

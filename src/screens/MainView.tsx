@@ -66,8 +66,13 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
   const [state, set, getState] = useScreenState();
   const [select] = useState(createScreenSelectors);
 
+  const signedIn = !!store.uid;
+  const activeTab = activeTabOf(deps.params.tab);
+  const activeSheet = activeSheetOf(deps.params, signedIn);
+  const view = select({ snapshot: store.data, uid: store.uid, state, activeSheet });
+
   // Handlers and the back button read the latest render's values.
-  const latest = useLatest({ store, deps });
+  const latest = useLatest({ store, deps, view });
 
   const [nav] = useState(() =>
     createNavigator({
@@ -79,30 +84,28 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
     }),
   );
 
-  const signedIn = !!store.uid;
-  const activeTab = activeTabOf(deps.params.tab);
-  const activeSheet = activeSheetOf(deps.params, signedIn);
-  const view = select({ snapshot: store.data, uid: store.uid, state, activeSheet });
-
-  const openers = createOpeners({
-    nav,
-    getState,
-    set,
-    uid: () => latest().store.uid,
-    snapshot: () => latest().store.data,
-    currencySymbol: () => latest().store.currencySymbol,
-    myProfile: () => view.myProfile,
-    hasUnreadNotifications: () => view.myNotifications.some((n) => !n.read),
-    // The store's operations keep their identity from render to render.
-    readNotices: store.readNotices,
-    newId: () => latest().deps.newId(),
-    beforeAddExpense: (uid) => latest().deps.beforeAddExpense(uid),
-    afterExpenseSaved: (uid) => latest().deps.afterExpenseSaved(uid),
-    afterGroupCreated: (uid, count) => latest().deps.afterGroupCreated(uid, count),
-    run: store.run,
-    logout: store.logout,
-    signIn: store.signIn,
-  });
+  // One set for the life of the screen, reading the latest render, so that the tabs, which
+  // compare it, keep it from one keystroke to the next.
+  const [openers] = useState(() =>
+    createOpeners({
+      nav,
+      getState,
+      set,
+      uid: () => latest().store.uid,
+      snapshot: () => latest().store.data,
+      currencySymbol: () => latest().store.currencySymbol,
+      myProfile: () => latest().view.myProfile,
+      hasUnreadNotifications: () => latest().view.myNotifications.some((n) => !n.read),
+      readNotices: () => latest().store.readNotices(),
+      newId: () => latest().deps.newId(),
+      beforeAddExpense: (uid) => latest().deps.beforeAddExpense(uid),
+      afterExpenseSaved: (uid) => latest().deps.afterExpenseSaved(uid),
+      afterGroupCreated: (uid, count) => latest().deps.afterGroupCreated(uid, count),
+      run: (task) => latest().store.run(task),
+      logout: () => latest().store.logout(),
+      signIn: () => latest().store.signIn(),
+    }),
+  );
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -4,14 +4,14 @@ import { supportEmail } from '../config';
 import { openUrl } from '../platform/links';
 import { Avatar, Button, C, S } from '../ui';
 import { AdPrivacyChoices } from '../ui/AdPlacements';
-import { useShell } from '../shell/ShellContext';
+import { useTabShell } from '../shell/ShellContext';
 import { openSupportMail } from './supportMail';
 import { TabTitle } from './TabParts';
 
 const versionLine = 'Zelvany · Made for sharing life · v1.0.16';
 
 export function ProfileTab() {
-  const { store, view, openers } = useShell();
+  const { store, view, openers } = useTabShell();
   const profile = view.myProfile;
   const busy = store.busy;
   return (

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { C, S } from '../ui';
 import type { Tone } from './expenseRow';
 import { GroupChips } from './GroupChips';
-import { useShell } from '../shell/ShellContext';
+import { useTabShell } from '../shell/ShellContext';
 
 /** A tab's title, announced as its heading. */
 export function TabTitle({ children }: { children: string }) {
@@ -17,12 +17,12 @@ export function TabTitle({ children }: { children: string }) {
 
 /** The context chips that Home and Activity show under their titles. */
 export function ContextChips() {
-  const { state, view, activeSheet, openers } = useShell();
+  const { selectedGroupId, view, chooserOpen, openers } = useTabShell();
   return (
     <GroupChips
-      selectedGroupId={state.selectedGroupId}
+      selectedGroupId={selectedGroupId}
       selectedGroup={view.selectedGroup}
-      chooserOpen={activeSheet === 'chooseGroup'}
+      chooserOpen={chooserOpen}
       onJustMe={openers.chooseJustMe}
       onChooseGroup={openers.openChooseGroup}
     />
