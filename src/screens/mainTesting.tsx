@@ -1,6 +1,7 @@
 // The main screen for component tests: a store of plain values and jest mocks, and the
 // router replaced by a parameter holder that re-renders on each change.
-import { render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MainView, type MainDeps } from './MainView';
@@ -59,3 +60,16 @@ export function renderMain(
     },
   };
 }
+
+/** Opens the add-expense form from the bottom bar, waiting for the ad step before it. */
+export async function openAddForm() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Add an expense' }));
+  });
+  expect(screen.getByRole('header', { name: 'Add an expense' })).toBeTruthy();
+}
+
+// The tab under the sheet has chips of its own.
+export const sheet = () => within(screen.UNSAFE_getByType(Modal));
+export const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);

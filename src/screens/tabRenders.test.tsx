@@ -1,10 +1,9 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { empty, type Snapshot } from '../core/snapshot';
 import { expense, member, profile, split } from '../core/rowFixtures';
 import type { TabName } from '../shell/navigation';
-import { fakeStore, friend, group, me, renderMain } from './mainTesting';
+import { fakeStore, friend, group, me, openAddForm, renderMain, sheet, type } from './mainTesting';
 
 // Each tab wrapped in a profiler that logs its name whenever anything inside it renders.
 const mockRenders: string[] = [];
@@ -48,17 +47,6 @@ const tabs: [TabName, string][] = [
 
 /** Lets the first-use guide read its flags, which it does again on each new set of them. */
 const settle = () => act(async () => undefined);
-
-async function openAddForm() {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Add an expense' }));
-  });
-  expect(screen.getByRole('header', { name: 'Add an expense' })).toBeTruthy();
-}
-
-const sheet = () => within(screen.UNSAFE_getByType(Modal));
-const type = (label: string, text: string) =>
-  fireEvent.changeText(screen.getByLabelText(label), text);
 
 describe.each(tabs)('the %s tab under the add sheet', (tab, component) => {
   it('does not render while the form is filled in', async () => {

@@ -1,8 +1,16 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { empty, type Snapshot } from '../core/snapshot';
-import { fakeStore, friend, group, me, renderMain } from '../screens/mainTesting';
+import {
+  fakeStore,
+  friend,
+  group,
+  me,
+  openAddForm as openForm,
+  renderMain,
+  sheet,
+  type,
+} from '../screens/mainTesting';
 import { expense, member, profile, split, watchedSnapshot } from '../core/rowFixtures';
 import * as selectors from '../shell/selectors';
 import type { ShellStore } from '../shell/ShellContext';
@@ -42,17 +50,6 @@ function storeThatSaves(save: (form: ExpenseForm) => Promise<void>, extra: Parti
   return { store, forms };
 }
 
-async function openForm() {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Add an expense' }));
-  });
-  expect(screen.getByRole('header', { name: 'Add an expense' })).toBeTruthy();
-}
-
-// The tab under the sheet has chips of its own.
-const sheet = () => within(screen.UNSAFE_getByType(Modal));
-const type = (label: string, text: string) =>
-  fireEvent.changeText(screen.getByLabelText(label), text);
 const preview = (text: string) => expect(screen.getByText(text)).toBeTruthy();
 const checkbox = (name: string) => screen.getByRole('checkbox', { name });
 
