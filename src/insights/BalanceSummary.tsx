@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NetBalance } from '../core/ledger';
 import { money } from '../core/money';
+import { displayName } from '../core/names';
 import type { GroupRow, Id } from '../core/snapshot';
 import { Avatar, Button, C, Empty, fixedColors, Icon, S } from '../ui';
 import {
@@ -133,7 +134,7 @@ type RowProps = {
 };
 
 function BalanceRow({ balance, index, symbol, open, onToggle }: RowProps) {
-  const name = balance.person?.name || 'Member';
+  const name = displayName(balance.person?.name, 'Member');
   const color = netColor(balance.net);
   const status = balanceStatus(balance.net, name);
   const amount = money(Math.abs(balance.net), symbol);

@@ -1,5 +1,6 @@
 // One row of the Activity tab: where the user stands on one expense, as plain data.
 import { money } from '../core/money';
+import { displayName } from '../core/names';
 import type { Amount, ExpenseRow, Id, ProfileRow, SplitRow } from '../core/snapshot';
 import { shortDateTime } from '../core/dates';
 import type { Uid } from '../shell/selectors';
@@ -35,7 +36,7 @@ export function expenseRow(input: ExpenseRowInput): ExpenseRowView {
   const { expense, uid, symbol } = input;
   const splits = input.splits ?? [];
   const ownSplit = splits.find((s) => s.debtor_id === uid);
-  const payerName = input.payer?.name || 'a member';
+  const payerName = displayName(input.payer?.name, 'a member');
   const friendSplits = splits.filter((s) => s.debtor_id !== uid);
   const stillToGetBack = friendSplits.reduce((sum, s) => sum + (s.paid ? 0 : s.amount), 0);
   const claimPending = !!ownSplit && input.pendingClaimSplitIds.has(ownSplit.id);

@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { money } from '../core/money';
+import { displayName } from '../core/names';
 import { useShell } from '../shell/ShellContext';
 import { Button, C, Icon, S, categoryIcons } from '../ui';
 
@@ -10,7 +11,8 @@ export function ExpenseSheet() {
   const expense = view.selectedExpense;
   if (!expense) return null;
   const profiles = store.data.profiles;
-  const nameOf = (id: string) => profiles.find((p) => p.id === id)?.name ?? '';
+  const nameOf = (id: string, fallback: string) =>
+    displayName(profiles.find((p) => p.id === id)?.name, fallback);
   const splits = view.splitsByExpense.get(expense.id) ?? [];
   const cash = (amount: number) => money(amount, store.currencySymbol);
   const cancel = () =>
@@ -27,7 +29,7 @@ export function ExpenseSheet() {
         </View>
         <View style={S.grow}>
           <Text style={S.title}>{cash(expense.amount)}</Text>
-          <Text style={S.small}>{`Paid by ${nameOf(expense.payer_id)}`}</Text>
+          <Text style={S.small}>{`Paid by ${nameOf(expense.payer_id, '')}`}</Text>
         </View>
       </View>
       <Text style={[S.label, { letterSpacing: 0.6 }]}>THE SPLIT</Text>
@@ -40,7 +42,7 @@ export function ExpenseSheet() {
               {i > 0 ? <View style={S.divider} /> : null}
               <View style={S.row}>
                 <Text style={[S.itemTitle, S.grow]} numberOfLines={1}>
-                  {nameOf(split.debtor_id) || 'Member'}
+                  {nameOf(split.debtor_id, 'Member')}
                 </Text>
                 <View style={{ alignItems: 'flex-end', gap: 2 }}>
                   <Text style={S.amount}>{cash(split.amount)}</Text>

@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { money } from '../core/money';
+import { isolated } from '../core/names';
 import { useShell } from '../shell/ShellContext';
 import { Button, Empty, S } from '../ui';
 import { shortDateTime } from '../core/dates';
@@ -21,7 +22,9 @@ export function PaymentRequestsSheet() {
         Review money you actually received before clearing a friend’s balance.
       </Text>
       {nets.map((settlement) => {
-        const group = groups.find((g) => g.id === settlement.group_id)?.name || 'your group';
+        const group = isolated(
+          groups.find((g) => g.id === settlement.group_id)?.name || 'your group',
+        );
         return (
           <Card
             key={settlement.id}

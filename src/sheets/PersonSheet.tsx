@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { money } from '../core/money';
+import { isolated } from '../core/names';
 import { personalGroupId, type ProfileRow } from '../core/snapshot';
 import { useShell } from '../shell/ShellContext';
 import { Avatar, Button, C, Empty, S } from '../ui';
@@ -18,7 +19,9 @@ export function PersonSheet() {
     store.uid,
   );
   const context =
-    state.selectedGroupId === personalGroupId ? 'Just me' : view.selectedGroup?.name || 'Group';
+    state.selectedGroupId === personalGroupId
+      ? 'Just me'
+      : isolated(view.selectedGroup?.name || 'Group');
   const cash = (amount: number) => money(amount, store.currencySymbol);
 
   return (

@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 
+import { displayName } from '../core/names';
 import type { Shell } from '../shell/ShellContext';
 import { Avatar, Button, C, S } from '../ui';
 import { removeMemberDisabled, removeMemberWarning } from './groupMembers';
@@ -25,7 +26,7 @@ export function RemoveMemberSheet({ shell }: { shell: Shell }) {
       <View style={S.row}>
         <Avatar person={member} size={50} />
         <Text style={[S.h3, S.grow]} numberOfLines={2}>
-          {member.name || 'Member'}
+          {displayName(member.name, 'Member')}
         </Text>
       </View>
       <Text style={S.body}>

@@ -1,5 +1,6 @@
 // The rules of the add-expense form, as plain functions of the draft.
 import { equalSplit, money, parseMoney } from '../core/money';
+import { displayName } from '../core/names';
 import type { Id, ProfileRow } from '../core/snapshot';
 import { rowsById } from '../core/snapshotIndex';
 import { defaultParticipants } from '../shell/navigation';
@@ -33,7 +34,7 @@ type Source = Parameters<typeof defaultParticipants>[0] & {
 export function memberChoices(snapshot: Source, groupId: string, uid: Id | null): MemberChoice[] {
   const profiles = rowsById(snapshot.profiles);
   return defaultParticipants(snapshot, uid, groupId).map((userId) => {
-    const name = profiles.get(userId)?.name || 'Member';
+    const name = displayName(profiles.get(userId)?.name, 'Member');
     return { userId, name: userId === uid ? `${name} (you)` : name };
   });
 }

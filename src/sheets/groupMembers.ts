@@ -1,6 +1,7 @@
 // What the group details, admin confirmation and remove-member sheets decide: counts, rows,
 // roles, chips and the lines that hold an action back.
 import { money } from '../core/money';
+import { displayName } from '../core/names';
 import type { Amount, GroupRow, MemberRow, ProfileRow } from '../core/snapshot';
 
 /** "{members} members · {admins} admins"; the owner counts among the admins. */
@@ -37,7 +38,7 @@ export function memberRowViews(
     const isMe = uid !== null && member.user_id === uid;
     return {
       member,
-      name: (profileName || 'Member') + (isMe ? ' (you)' : ''),
+      name: displayName(profileName, 'Member') + (isMe ? ' (you)' : ''),
       role: isOwner ? 'Group creator' : 'Member',
       admin: isOwner || member.is_admin,
       pressable: !isMe,
@@ -73,8 +74,8 @@ export function detailActions(
 
 export function adminConfirmText(makeAdmin: boolean, name: string, groupName: string): string {
   return makeAdmin
-    ? `Make ${name || 'your friend'} an admin of ${groupName}? Admins can invite and remove members.`
-    : `Remove ${name || 'your friend'}’s admin role in ${groupName}? They will remain a member.`;
+    ? `Make ${displayName(name, 'your friend')} an admin of ${groupName}? Admins can invite and remove members.`
+    : `Remove ${displayName(name, 'your friend')}’s admin role in ${groupName}? They will remain a member.`;
 }
 
 export function removeMemberWarning(openAmount: Amount, symbol: string): string | null {

@@ -1,6 +1,7 @@
 // What the friend balance sheet shows and offers in each situation. The sheets that carry a
 // settlement out ("netCash", "singleCash") only do what this allows.
 import type { NetBalance } from '../core/ledger';
+import { displayName } from '../core/names';
 import type { Amount, NetSettlementRow, ProfileRow } from '../core/snapshot';
 import type { LedgerEntry } from '../shell/selectors';
 
@@ -9,9 +10,7 @@ export function friendName(
   person: Pick<ProfileRow, 'name'> | null | undefined,
   sentenceStart = false,
 ): string {
-  const name = person?.name ?? '';
-  if (name !== '') return name;
-  return sentenceStart ? 'Your friend' : 'your friend';
+  return displayName(person?.name, sentenceStart ? 'Your friend' : 'your friend');
 }
 
 /** What stands under the balance card: at most one way to settle, or why there is none. */

@@ -1,3 +1,4 @@
+import { displayName } from '../core/names';
 import type { SheetName } from '../shell/navigation';
 
 export type TitleSources = {
@@ -35,7 +36,7 @@ export function sheetTitle(name: SheetName, s: TitleSources): string {
     case 'adminConfirm':
       return s.makeAdmin ? 'Make admin' : 'Remove admin';
     case 'person':
-      return s.selectedPersonName || 'Your buddy';
+      return displayName(s.selectedPersonName, 'Your buddy');
     case 'expense':
       return s.selectedExpenseTitle || 'Expense';
     case 'netCash':

@@ -142,18 +142,39 @@ begin
 end
 $$;
 
+-- A name or title put into a notification's sentence. One with right-to-left letters (or
+-- a right-to-left mark) becomes an island of its own, FSI … PDI, so that it neither turns
+-- the English sentence around nor pulls a following amount to its side; the left-to-right
+-- mark before it keeps the sentence left to right where the direction is guessed without
+-- skipping isolates (Chromium's dir="auto"). Any other text stays exactly as it is. The
+-- app's own texts do the same (src/core/names.ts).
+create function zv_private.isolated(value text) returns text
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select case
+    when value ~ '[\u0590-\u08FF\u200F\uFB1D-\uFDFF\uFE70-\uFEFF\U00010800-\U00010FFF\U0001E800-\U0001EFFF]'
+      then E'\u200E\u2068' || value || E'\u2069'
+    else value
+  end
+$$;
+
 create function zv_private.person_name(person uuid) returns text
 language sql stable
 set search_path = ''
 as $$
-  select coalesce((select p.name from public.zv_profiles p where p.id = person), 'Your friend')
+  select coalesce(
+    zv_private.isolated((select p.name from public.zv_profiles p where p.id = person)),
+    'Your friend')
 $$;
 
 create function zv_private.group_name(target uuid) returns text
 language sql stable
 set search_path = ''
 as $$
-  select coalesce((select g.name from public.zv_groups g where g.id = target), 'your group')
+  select coalesce(
+    zv_private.isolated((select g.name from public.zv_groups g where g.id = target)),
+    'your group')
 $$;
 
 -- Notifies a person unless their account is gone.

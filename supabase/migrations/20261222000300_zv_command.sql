@@ -161,7 +161,7 @@ begin
     -- One statement for every share, as notify() would write them one by one.
     insert into public.zv_notifications (user_id, title, body)
     select s.debtor_id, 'New expense in ' || place,
-           payer_name || ' added “' || title || '” for ' || total || '. Your share is '
+           payer_name || ' added “' || zv_private.isolated(title) || '” for ' || total || '. Your share is '
            || case when s.amount = fn.amount / n then low_share else high_share end || '.'
     from public.zv_splits s
     join public.zv_profiles p on p.id = s.debtor_id and not p.deleted
@@ -407,8 +407,8 @@ begin
   perform zv_private.notify(person,
     case when admin then 'You are now an admin' else 'Admin role removed' end,
     case when admin
-      then 'You can now invite and remove members in ' || target.name || '.'
-      else 'You are no longer an admin of ' || target.name || '. You remain a member.' end);
+      then 'You can now invite and remove members in ' || zv_private.isolated(target.name) || '.'
+      else 'You are no longer an admin of ' || zv_private.isolated(target.name) || '. You remain a member.' end);
   return '{}'::jsonb;
 end
 $$;
@@ -444,11 +444,11 @@ begin
   insert into zv_private.removals as r (group_id, user_id) values (target.id, person)
   on conflict (group_id, user_id) do update set removed_at = clock_timestamp();
   removed_name := zv_private.person_name(person);
-  perform zv_private.notify(person, 'Removed from ' || target.name,
-    'You no longer have access to ' || target.name || '. You can rejoin only with a new invitation and the group PIN.');
+  perform zv_private.notify(person, 'Removed from ' || zv_private.isolated(target.name),
+    'You no longer have access to ' || zv_private.isolated(target.name) || '. You can rejoin only with a new invitation and the group PIN.');
   for other in select m.user_id from public.zv_members m where m.group_id = target.id and m.user_id <> me loop
-    perform zv_private.notify(other, 'Member removed from ' || target.name,
-      removed_name || ' was removed from ' || target.name || '.');
+    perform zv_private.notify(other, 'Member removed from ' || zv_private.isolated(target.name),
+      removed_name || ' was removed from ' || zv_private.isolated(target.name) || '.');
   end loop;
   return '{}'::jsonb;
 end
@@ -499,7 +499,7 @@ begin
   insert into public.zv_claims (split_id, reference, group_id) values (share.id, reference, share.group_id);
   perform zv_private.notify(expense.payer_id, 'Payment reported',
     zv_private.person_name(me) || ' reported paying ' || zv_private.rupees(share.amount)
-    || ' for “' || expense.title || '”. Confirm once you have received it.');
+    || ' for “' || zv_private.isolated(expense.title) || '”. Confirm once you have received it.');
   return '{}'::jsonb;
 end
 $$;
@@ -540,7 +540,7 @@ begin
     case when accept then 'Payment confirmed' else 'Payment not confirmed' end,
     zv_private.person_name(me)
     || case when accept then ' confirmed receiving ' else ' did not confirm receiving ' end
-    || zv_private.rupees(share.amount) || ' for “' || expense.title || '”.'
+    || zv_private.rupees(share.amount) || ' for “' || zv_private.isolated(expense.title) || '”.'
     || case when accept then '' else ' The share remains due.' end);
   return '{}'::jsonb;
 end
@@ -584,7 +584,7 @@ begin
     perform zv_private.refuse('Part of this expense is already settled, so it cannot be cancelled.');
   end if;
   update public.zv_expenses set voided = true where id = expense.id;
-  notice := zv_private.person_name(me) || ' cancelled “' || expense.title || '” ('
+  notice := zv_private.person_name(me) || ' cancelled “' || zv_private.isolated(expense.title) || '” ('
     || zv_private.rupees(expense.amount) || '). Your share no longer counts.';
   insert into public.zv_notifications (user_id, title, body)
   select s.debtor_id, 'Expense cancelled', notice

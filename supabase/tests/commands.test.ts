@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { actAs } from '../../server/db/database';
 import { equalSplit, money } from '../../src/core/money';
+import { isolated } from '../../src/core/names';
 import {
   engineName,
   expense,
@@ -776,6 +777,54 @@ describe(`zv_command on ${engineName}`, () => {
       const id = await expense(t, me, null, 100, [me]);
       await t.cmd(me, 'void_expense', { expense_id: id });
       assert.equal((await t.read(me, 'zv_expenses'))[0].voided, true);
+    });
+  });
+
+  describe('names in notifications', () => {
+    it('isolates exactly the texts the app isolates', async () => {
+      const texts = [
+        'Asha',
+        'अनु',
+        '🦄',
+        '👩‍👩‍👧 Asha',
+        'بدر',
+        'عائشہ',
+        'נועה',
+        'بدر 🦄 Badr',
+        'Badr بدر',
+        '𞤀𞤣𞤢𞤥',
+        '\u200FBadr',
+      ];
+      const res = await t.db.query<{ shown: string }>(
+        'select zv_private.isolated(x) as shown from unnest($1::text[]) with ordinality as q (x, i) order by i',
+        [texts],
+      );
+      assert.deepEqual(
+        res.rows.map((r) => r.shown),
+        texts.map(isolated),
+      );
+      assert.deepEqual(
+        texts.filter((x) => isolated(x) !== x),
+        texts.slice(4),
+      );
+    });
+
+    it('keeps a sentence left to right around an Arabic name, group and title', async () => {
+      const [a, b] = [await t.user('بدر 🦄 Badr'), await t.user('Ravi')];
+      const group = await groupWith(t, a, [b], 'بيت');
+      const id = await expense(t, a, group, 700, [a, b], 'عشاء');
+      await t.cmd(a, 'void_expense', { expense_id: id });
+      const [name, place, title] = ['بدر 🦄 Badr', 'بيت', 'عشاء'].map(isolated);
+      const notes = (await t.read(b, 'zv_notifications')).map((n) => [n.title, n.body]);
+      assert.deepEqual(notes.sort(), [
+        ['Expense cancelled', `${name} cancelled “${title}” (₹7). Your share no longer counts.`],
+        [`New expense in ${place}`, `${name} added “${title}” for ₹7. Your share is ₹3.50.`],
+      ]);
+      const joined = await t.read(a, 'zv_notifications');
+      assert.deepEqual(
+        joined.map((n) => [n.title, n.body]),
+        [[`New member in ${place}`, `Ravi joined ${place}.`]],
+      );
     });
   });
 
