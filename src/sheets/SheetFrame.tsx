@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { Icon, S, SheetSurface } from '../ui';
+import { Icon, S, SheetSurface, useReducedMotion } from '../ui';
 
 type Props = {
   visible: boolean;
@@ -18,10 +18,45 @@ type Props = {
   children?: ReactNode;
   /** The error and toast banners, placed after the content. */
   banners: ReactNode;
+  /** What the banners show; a new text scrolls them into view. */
+  error: string;
+  toast: string;
 };
 
+// On Android a scroll command can reach the view before the new banner is laid out; a change
+// of the content's size this soon after still belongs to the banner and scrolls again.
+const revealWindowMs = 1000;
+
+/**
+ * Brings the end of the body, where the banners are, into view when the error or the toast
+ * takes a new text: on a long sheet the answer to a press near the top would show out of
+ * view. Nothing scrolls when a banner goes away or a text stays as it was.
+ */
+function useBannerReveal(scroll: RefObject<ScrollView | null>, error: string, toast: string) {
+  const shown = useRef({ error, toast });
+  const revealUntil = useRef(0);
+  const reduceMotion = useReducedMotion();
+
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = { error, toast };
+    const fresh = (now: string, then: string) => now !== '' && now !== then;
+    if (!fresh(error, before.error) && !fresh(toast, before.toast)) return;
+    revealUntil.current = Date.now() + revealWindowMs;
+    scroll.current?.scrollToEnd({ animated: !reduceMotion });
+  }, [scroll, error, toast, reduceMotion]);
+
+  const onContentSizeChange = () => {
+    if (Date.now() < revealUntil.current) scroll.current?.scrollToEnd({ animated: !reduceMotion });
+  };
+  return onContentSizeChange;
+}
+
 /** The bottom sheet every modal flow lives in. The backdrop and the handle do not close it. */
-export function SheetFrame({ visible, title, onDismiss, children, banners }: Props) {
+export function SheetFrame(props: Props) {
+  const { visible, title, onDismiss, children, banners } = props;
+  const scroll = useRef<ScrollView>(null);
+  const onContentSizeChange = useBannerReveal(scroll, props.error, props.toast);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <KeyboardAvoidingView style={S.grow} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
@@ -43,7 +78,12 @@ export function SheetFrame({ visible, title, onDismiss, children, banners }: Pro
               <Icon name="close" size={24} />
             </Pressable>
           </View>
-          <ScrollView contentContainerStyle={S.sheetContent} keyboardShouldPersistTaps="handled">
+          <ScrollView
+            ref={scroll}
+            onContentSizeChange={onContentSizeChange}
+            contentContainerStyle={S.sheetContent}
+            keyboardShouldPersistTaps="handled"
+          >
             {children}
             {banners}
           </ScrollView>

@@ -45,6 +45,8 @@ export function SheetOverlay() {
       title={title}
       onDismiss={nav.dismissSheet}
       banners={<Banners store={store} />}
+      error={store.error}
+      toast={store.toast}
     >
       <SheetBody name={activeSheet} shell={shell} />
     </SheetFrame>
