@@ -1,7 +1,16 @@
 /**
  * @jest-environment jsdom
  */
-import { copiedText, copyBlockedText, createWebShare, type ShareHost } from './share.web';
+import { C, S } from '../ui';
+import { shareDialogLook } from '../ui/theme';
+import {
+  configureShareDialog,
+  copiedText,
+  copyBlockedText,
+  createWebShare,
+  shareText,
+  type ShareHost,
+} from './share.web';
 
 const message = 'Join my Zelvany group. Tap this link to open the app:\nhttps://x/join/?code=C';
 
@@ -9,6 +18,10 @@ const dialog = () => document.querySelector('dialog');
 const button = (name: string) =>
   Array.from(document.querySelectorAll('dialog button')).find((b) => b.textContent === name) as
     HTMLButtonElement | undefined;
+const rgb = (hex: string) => {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+};
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function host(overrides: Partial<ShareHost> = {}): ShareHost {
@@ -65,6 +78,41 @@ describe('sharing on the web', () => {
     expect(document.activeElement).toBe(text);
     expect(text.selectionEnd - text.selectionStart).toBe(message.length);
     expect(dialog()?.querySelector('[role="status"]')?.textContent).toBe(copyBlockedText);
+    button('Close')!.click();
+    await sharing;
+  });
+
+  it('draws the dialog in the app’s type and colours once the app handed them in', async () => {
+    configureShareDialog(shareDialogLook);
+    const sharing = shareText(message);
+    await settle();
+    const style = (selector: string) => getComputedStyle(dialog()!.querySelector(selector)!);
+    const box = getComputedStyle(dialog()!);
+    expect([box.fontFamily, box.backgroundColor, box.color, box.borderRadius]).toEqual([
+      shareDialogLook.fontFamily,
+      rgb(C.white),
+      rgb(C.ink),
+      `${S.card.borderRadius}px`,
+    ]);
+    const title = style('h2');
+    expect([title.fontSize, title.fontWeight, title.letterSpacing]).toEqual([
+      `${S.h3.fontSize}px`,
+      S.h3.fontWeight,
+      `${S.h3.letterSpacing}px`,
+    ]);
+    const status = style('p');
+    expect([status.fontSize, status.lineHeight, status.color]).toEqual([
+      `${S.small.fontSize}px`,
+      `${S.small.lineHeight}px`,
+      rgb(C.muted),
+    ]);
+    const copy = style('button.zv-primary');
+    expect([copy.fontSize, copy.fontWeight, copy.backgroundColor, copy.minHeight]).toEqual([
+      `${S.buttonText.fontSize}px`,
+      S.buttonText.fontWeight,
+      rgb(C.primary),
+      `${S.button.minHeight}px`,
+    ]);
     button('Close')!.click();
     await sharing;
   });

@@ -1,6 +1,7 @@
 // The share sheet of the web build: the browser's own where it has one; where it has none
 // (desktop Chromium on Linux, for one) a small dialog shows the message with a button that
 // copies it. Either way the promise ends when the user is done with it.
+import type { ShareDialogLook, TextLook } from './shareLook';
 
 export type ShareHost = {
   document: Document;
@@ -8,11 +9,20 @@ export type ShareHost = {
   share?: (data: { text: string }) => Promise<void>;
   /** Writes text to the clipboard, when the page may. */
   writeClipboard?: (text: string) => Promise<void>;
+  /** The app's look for the dialog; without one it keeps the browser's. */
+  look?: ShareDialogLook;
 };
 
 export const copiedText = 'Copied. Paste it into a message to your friends.';
 export const copyBlockedText =
   'This browser did not let the page copy. The message is selected: copy it with Ctrl+C.';
+
+let configuredLook: ShareDialogLook | undefined;
+
+/** Hands the dialog the app's look; the app does so once, at launch. */
+export function configureShareDialog(look: ShareDialogLook): void {
+  configuredLook = look;
+}
 
 function browserHost(): ShareHost {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
@@ -20,6 +30,7 @@ function browserHost(): ShareHost {
     document,
     share: typeof nav?.share === 'function' ? (data) => nav.share(data) : undefined,
     writeClipboard: nav?.clipboard ? (text) => nav.clipboard.writeText(text) : undefined,
+    look: configuredLook,
   };
 }
 
@@ -43,29 +54,54 @@ export function createWebShare(host: () => ShareHost) {
 export const shareText = createWebShare(browserHost);
 
 const styleId = 'zv-share-dialog-style';
-const css = `
-dialog.zv-share { border: 1px solid #B8E7C5; border-radius: 19px; padding: 20px; width: min(420px, calc(100vw - 32px)); box-sizing: border-box; background: #FFFFFF; color: #082B16; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; }
-dialog.zv-share::backdrop { background: rgba(5,35,17,0.55); }
-dialog.zv-share h2 { font-size: 17px; font-weight: 700; margin: 0 0 12px; letter-spacing: -0.35px; }
-dialog.zv-share textarea { width: 100%; box-sizing: border-box; min-height: 212px; resize: none; border: 1px solid #B8E7C5; border-radius: 13px; background: #F3FFF6; color: #082B16; padding: 12px; font: inherit; font-size: 14px; line-height: 20px; }
-dialog.zv-share p { font-size: 13px; line-height: 18px; color: #436A50; margin: 10px 0 0; min-height: 18px; }
-dialog.zv-share .zv-actions { display: flex; gap: 10px; margin-top: 14px; }
-dialog.zv-share button { flex: 1; min-height: 48px; border-radius: 12px; border: 1px solid #B8E7C5; background: #FFFFFF; color: #082B16; font: inherit; font-size: 14px; font-weight: 600; cursor: pointer; }
-dialog.zv-share button.zv-primary { background: #00FF40; border-color: #00FF40; }
-`;
 
-function addStyle(doc: Document) {
-  if (doc.getElementById(styleId)) return;
-  const style = doc.createElement('style');
-  style.id = styleId;
-  style.textContent = css;
-  doc.head.appendChild(style);
+function textCss(t: TextLook): string {
+  return [
+    `font-size: ${t.fontSize}px;`,
+    t.fontWeight !== undefined ? `font-weight: ${t.fontWeight};` : '',
+    t.lineHeight !== undefined ? `line-height: ${t.lineHeight}px;` : '',
+    t.letterSpacing !== undefined ? `letter-spacing: ${t.letterSpacing}px;` : '',
+    t.color !== undefined ? `color: ${t.color};` : '',
+  ].join(' ');
+}
+
+// The layout is the dialog's own; type, colours and corners come from the look when given.
+function dialogCss(look: ShareDialogLook | undefined): string {
+  const layout = `
+dialog.zv-share { padding: 20px; width: min(420px, calc(100vw - 32px)); box-sizing: border-box; border-style: solid; border-width: 1px; }
+dialog.zv-share h2 { margin: 0 0 12px; }
+dialog.zv-share textarea { width: 100%; box-sizing: border-box; min-height: 212px; resize: none; border-style: solid; border-width: 1px; padding: 12px; font-family: inherit; }
+dialog.zv-share p { margin: 10px 0 0; min-height: 18px; }
+dialog.zv-share .zv-actions { display: flex; gap: 10px; margin-top: 14px; }
+dialog.zv-share button { flex: 1; border-style: solid; border-width: 1px; font-family: inherit; cursor: pointer; }
+`;
+  if (!look) return layout;
+  const c = look.colors;
+  return `${layout}
+dialog.zv-share { border-color: ${c.line}; border-radius: ${look.radius.card}px; background: ${c.card}; color: ${c.ink}; font-family: ${look.fontFamily}; }
+dialog.zv-share::backdrop { background: ${c.backdrop}; }
+dialog.zv-share h2 { ${textCss(look.title)} }
+dialog.zv-share textarea { border-color: ${c.line}; border-radius: ${look.radius.field}px; background: ${c.page}; color: ${c.ink}; ${textCss(look.message)} }
+dialog.zv-share p { color: ${c.muted}; ${textCss(look.status)} }
+dialog.zv-share button { min-height: ${look.buttonHeight}px; border-radius: ${look.radius.button}px; border-color: ${c.line}; background: ${c.card}; color: ${c.ink}; ${textCss(look.button)} }
+dialog.zv-share button.zv-primary { background: ${c.primary}; border-color: ${c.primary}; }
+`;
+}
+
+function addStyle(doc: Document, look: ShareDialogLook | undefined) {
+  let style = doc.getElementById(styleId);
+  if (!style) {
+    style = doc.createElement('style');
+    style.id = styleId;
+    doc.head.appendChild(style);
+  }
+  style.textContent = dialogCss(look);
 }
 
 /** Shows the message with "Copy" and "Close"; ends when the dialog closes, by button or Escape. */
 export function showShareDialog(host: ShareHost, message: string): Promise<void> {
   const doc = host.document;
-  addStyle(doc);
+  addStyle(doc, host.look);
   const dialog = doc.createElement('dialog');
   dialog.className = 'zv-share';
   dialog.setAttribute('aria-labelledby', 'zv-share-title');

@@ -1,5 +1,7 @@
 import { Platform, StyleSheet } from 'react-native';
 
+import type { ShareDialogLook } from '../platform/shareLook';
+
 /** Colours by role. Red is kept for money still open and for destructive choices. */
 export const C = {
   bg: '#F3FFF6',
@@ -371,3 +373,27 @@ export const S = StyleSheet.create({
     ...faintShadow,
   },
 });
+
+// React Native Web draws the platform font ("System") of every text with this stack.
+const webSystemFont =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+/** The web build's share dialog, drawn outside React, in the kit's type, colours and corners. */
+export const shareDialogLook: ShareDialogLook = {
+  fontFamily: webSystemFont,
+  colors: {
+    page: C.bg,
+    card: C.white,
+    ink: C.ink,
+    muted: C.muted,
+    line: C.line,
+    primary: C.primary,
+    backdrop: fixedColors.backdrop,
+  },
+  radius: { card: S.card.borderRadius, field: S.input.borderRadius, button: S.button.borderRadius },
+  buttonHeight: S.button.minHeight,
+  title: S.h3,
+  message: { ...S.body, color: C.ink },
+  status: S.small,
+  button: S.buttonText,
+};
