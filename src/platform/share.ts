@@ -13,6 +13,4 @@ export async function shareText(message: string): Promise<void> {
 }
 
 /** The phone's share sheet has the system's look; only the web build's dialog takes the kit's. */
-export function configureShareDialog(look: ShareDialogLook): void {
-  void look;
-}
+export function configureShareDialog(_look: ShareDialogLook): void {}
