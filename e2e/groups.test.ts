@@ -6,7 +6,7 @@
 // changes the PIN and the earlier link stops working; wrong PINs lock Divya out.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   assertControlsLabelled,
@@ -65,6 +65,16 @@ async function shareInvitation(page: Page, shot: (name: string) => Promise<strin
   await page.getByRole('button', { name: 'Add members' }).click();
   const dialog = page.getByRole('dialog', { name: 'Share the invitation' });
   await visible(dialog);
+  // The dialog is plain DOM outside React, yet it reads in the app's own type.
+  const typeOf = (scope: Locator) =>
+    scope.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [style.fontFamily, style.fontSize, style.fontWeight, style.color];
+    });
+  assert.deepEqual(
+    await typeOf(dialog.getByRole('heading', { name: 'Share the invitation' })),
+    await typeOf(page.getByRole('heading', { name: 'Flat 4B' }).last()),
+  );
   await shot('share-dialog');
   await dialog.getByRole('button', { name: 'Copy' }).click();
   await visible(dialog.getByText('Copied. Paste it into a message to your friends.'));
