@@ -61,4 +61,23 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'import/no-restricted-paths': ['error', { zones }] },
   },
+  {
+    // Test helpers live in a testing/ folder of their layer, under that layer's zone; what
+    // ships never reaches them, the local backend or Node's own modules.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/testing/*', '**/server/*', 'node:*'],
+              message: 'Only tests and testing/ helpers may import this.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

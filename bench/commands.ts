@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Gateway } from '../src/backend/gateway';
 import type { Engine } from '../src/store/engine';
-import { deviceEngine } from '../src/store/liveUsers';
+import { deviceEngine } from '../src/store/testing/liveUsers';
 import { friendSql, type BenchBackend } from './backend';
 import { median, ms, report, section, sideBySide, times } from './measure';
 import { benchId, viewerSql } from './seed';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 
 import { createMemoryStore } from '../platform/memoryStore';
-import { createGateway } from './gateway';
+import { createGateway, type Gateway } from './gateway';
 import { rangesAfter } from './snapshotReader';
 
 type Page = { status?: number; body: unknown };
@@ -258,6 +258,20 @@ describe('rangesAfter', () => {
     expect(rangesAfter('expenses-00499')).toEqual([{ after: 'expenses-00499' }]);
   });
 });
+
+// Never run: `npm run typecheck` holds these, each of which must fail to compile.
+export function refusedByTheCompiler(gateway: Gateway) {
+  // @ts-expect-error an action no procedure dispatches
+  void gateway.command('no_such_action', {});
+  // @ts-expect-error a payload field the action does not read
+  void gateway.command('leave_group', { groupId: 'g1' });
+  // @ts-expect-error a payload field of the wrong type
+  void gateway.command('set_admin', { group_id: 'g1', user_id: 'u1', admin: 'yes' });
+  // @ts-expect-error a required payload left out
+  void gateway.command('invite');
+  // @ts-expect-error an action of the other procedure
+  void gateway.netSettlementCommand('expense', {});
+}
 
 describe('commands', () => {
   it('sends the action with an empty payload when none is given', async () => {

@@ -9,6 +9,7 @@ import {
 
 import type { Snapshot } from '../core/snapshot';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import type { CommandCatalogue, NetSettlementCatalogue, Send } from './commands';
 import { readSnapshot } from './snapshotReader';
 
 export type GatewaySettings = {
@@ -21,8 +22,6 @@ export type GatewaySettings = {
   /** For runtimes without a global WebSocket (Node 20 under Jest), e.g. the `ws` package. */
   webSocket?: RealtimeClientOptions['transport'];
 };
-
-export type Payload = Record<string, unknown>;
 
 export interface AuthUser {
   id: string;
@@ -41,8 +40,8 @@ export type Gateway = {
   /** The one backend client. Reading it without a publishable key fails with the sign-in message. */
   readonly client: SupabaseClient;
   readonly configured: boolean;
-  command(action: string, payload?: Payload): Promise<unknown>;
-  netSettlementCommand(action: string, payload?: Payload): Promise<unknown>;
+  command: Send<CommandCatalogue>;
+  netSettlementCommand: Send<NetSettlementCatalogue>;
   fetchSnapshot(): Promise<Snapshot>;
   /** Registers for auth state changes; the current state is reported soon after. */
   onAuthUser(listener: (userId: string | null) => void): () => void;
@@ -172,10 +171,11 @@ export function createGateway(settings: GatewaySettings): Gateway {
     return client;
   };
 
-  async function call(procedure: string, action: string, payload: Payload = {}): Promise<unknown> {
+  async function call(procedure: string, action: string, payload: object = {}): Promise<never> {
     const { data, error } = await theClient().rpc(procedure, { action, payload });
     if (error) throw error;
-    return data ?? undefined;
+    // The procedures answer as their catalogue says; the actions check what they rely on.
+    return (data ?? undefined) as never;
   }
 
   return {
@@ -183,8 +183,8 @@ export function createGateway(settings: GatewaySettings): Gateway {
       return theClient();
     },
     configured,
-    command: (action, payload) => call('zv_command', action, payload),
-    netSettlementCommand: (action, payload) => call('zv_net_settlement', action, payload),
+    command: (action, ...payload) => call('zv_command', action, payload[0]),
+    netSettlementCommand: (action, ...payload) => call('zv_net_settlement', action, payload[0]),
     fetchSnapshot: async () => readSnapshot(theClient()),
     ...clientCalls(theClient),
   };

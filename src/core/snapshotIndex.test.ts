@@ -1,5 +1,5 @@
 import { debts } from './ledger';
-import { expense, profile, split, watchedSnapshot } from './rowFixtures';
+import { expense, profile, split, watchedSnapshot } from './testing/rowFixtures';
 import { empty, type ClaimRow } from './snapshot';
 import {
   findRowById,

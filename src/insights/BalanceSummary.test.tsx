@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import type { Debt, NetBalance } from '../core/ledger';
-import { expense, profile } from '../core/rowFixtures';
+import { expense, profile } from '../core/testing/rowFixtures';
 import type { GroupRow, ProfileRow } from '../core/snapshot';
 import { C } from '../ui';
 import { BalanceSummary } from './BalanceSummary';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, StyleSheet, type AppStateStatus, type TextStyle } from 'react-native';
 
 import { money } from '../core/money';
-import { expense } from '../core/rowFixtures';
+import { expense } from '../core/testing/rowFixtures';
 import type { ExpenseRow } from '../core/snapshot';
 import { createMemoryStore } from '../platform/memoryStore';
 import { PersonalBudget, overBudgetColor } from './PersonalBudget';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { money } from '../core/money';
-import { expense } from '../core/rowFixtures';
+import { expense } from '../core/testing/rowFixtures';
 import type { ExpenseRow } from '../core/snapshot';
 import { createMemoryStore } from '../platform/memoryStore';
 import { printHtml } from '../platform/print';

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/testing/timeZoneEnvironment.js
  */
-import { expense as row } from '../core/rowFixtures';
+import { expense as row } from '../core/testing/rowFixtures';
 import type { ExpenseRow } from '../core/snapshot';
 import { ranges, spendingReport, type ReportRange } from './spendingReport';
 import { parseTimestamp } from './timestamps';

@@ -4,7 +4,7 @@ import { BackHandler, Linking, ScrollView, StyleSheet } from 'react-native';
 import { supportSiteOrigin } from '../config';
 import { defaultCurrency } from '../core/currency';
 import { empty, type Snapshot } from '../core/snapshot';
-import { fakeStore, friend, group, me, renderMain } from './mainTesting';
+import { fakeStore, friend, group, me, renderMain } from './testing/mainTesting';
 
 // Entrances and the sync pulse run on timers; faked, they advance only inside act and
 // are stopped by the unmount after each test.

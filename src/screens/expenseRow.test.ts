@@ -1,6 +1,6 @@
 import type { ProfileRow, SplitRow } from '../core/snapshot';
 import { expenseRow } from './expenseRow';
-import { expense, profile, split } from '../core/rowFixtures';
+import { expense, profile, split } from '../core/testing/rowFixtures';
 
 const me = 'u-me';
 const asha = 'u-asha';

@@ -1,7 +1,7 @@
 import { empty } from '../core/snapshot';
 import { palette } from '../ui/theme';
 import { groupCards } from './groupCards';
-import { expense, group, member, profile } from '../core/rowFixtures';
+import { expense, group, member, profile } from '../core/testing/rowFixtures';
 
 describe('group cards', () => {
   const seven = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];

@@ -1,6 +1,6 @@
 import type { NetBalance } from '../core/ledger';
 import { balanceCard, firstName, friendItem, personalExpenseRow } from './homeRows';
-import { expense, profile } from '../core/rowFixtures';
+import { expense, profile } from '../core/testing/rowFixtures';
 
 describe('greeting name', () => {
   it.each([

@@ -1,9 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { empty, type Snapshot } from '../core/snapshot';
-import { expense, member, profile, split } from '../core/rowFixtures';
+import { expense, member, profile, split } from '../core/testing/rowFixtures';
 import type { TabName } from '../shell/navigation';
-import { fakeStore, friend, group, me, openAddForm, renderMain, sheet, type } from './mainTesting';
+import {
+  fakeStore,
+  friend,
+  group,
+  me,
+  openAddForm,
+  renderMain,
+  sheet,
+  type,
+} from './testing/mainTesting';
 
 // Each tab wrapped in a profiler that logs its name whenever anything inside it renders.
 const mockRenders: string[] = [];

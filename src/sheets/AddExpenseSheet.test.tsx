@@ -10,8 +10,8 @@ import {
   renderMain,
   sheet,
   type,
-} from '../screens/mainTesting';
-import { expense, member, profile, split, watchedSnapshot } from '../core/rowFixtures';
+} from '../screens/testing/mainTesting';
+import { expense, member, profile, split, watchedSnapshot } from '../core/testing/rowFixtures';
 import * as selectors from '../shell/selectors';
 import type { ShellStore } from '../shell/ShellContext';
 import type { ExpenseForm } from '../store/types';

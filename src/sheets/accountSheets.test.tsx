@@ -2,11 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { empty, type ExpenseRow, type ProfileRow, type Snapshot } from '../core/snapshot';
-import { friend, group, me } from '../shell/fakeStore';
+import { friend, group, me } from '../shell/testing/fakeStore';
 import type { ShellStore } from '../shell/ShellContext';
 import { DeleteAccountSheet, DeletePersonalSheet, deletablePersonalExpense } from './DeleteSheets';
 import { ProfileSheet } from './ProfileSheet';
-import { renderSheet } from './sheetHarness';
+import { renderSheet } from './testing/sheetHarness';
 
 const profile: ProfileRow = {
   id: me,

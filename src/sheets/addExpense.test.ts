@@ -1,5 +1,5 @@
 import { empty } from '../core/snapshot';
-import { member, profile } from '../core/rowFixtures';
+import { member, profile } from '../core/testing/rowFixtures';
 import { memberChoices, splitPreview, toggleParticipant } from './addExpense';
 
 describe('split preview', () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { empty, type Snapshot } from '../core/snapshot';
 import type { ShellStore } from '../shell/ShellContext';
-import { fakeStore, friend, group, me, renderMain } from '../screens/mainTesting';
+import { fakeStore, friend, group, me, renderMain } from '../screens/testing/mainTesting';
 
 const admin = '00000000-0000-4000-8000-000000000003';
 const trip = '00000000-0000-4000-8000-0000000000a2';

@@ -1,7 +1,7 @@
 import { netBalancesFromDebts, debts } from '../core/ledger';
 import type { Snapshot } from '../core/snapshot';
 import { friendBalance, friendLedger } from '../shell/selectors';
-import { friend, group, ledgerSnapshot, me, type Bill } from './settleFixtures';
+import { friend, group, ledgerSnapshot, me, type Bill } from './testing/settleFixtures';
 import { friendName, netCashOffer, personPlan, type PersonPlan } from './personPlan';
 
 /** The plan through the same selectors the sheet reads. */

@@ -5,8 +5,8 @@ import { empty, type NotificationRow } from '../core/snapshot';
 import { C } from '../ui';
 import { NotificationsSheet } from './NotificationsSheet';
 import { PaymentRequestsSheet } from './PaymentRequestsSheet';
-import { friend, group, ledgerSnapshot, me } from './settleFixtures';
-import { renderSheet } from './sheetHarness';
+import { friend, group, ledgerSnapshot, me } from './testing/settleFixtures';
+import { renderSheet } from './testing/sheetHarness';
 
 const profiles = [{ id: friend, name: 'Ravi', upi_id: '', avatar_url: null, deleted: false }];
 const groups = [{ id: group, name: 'Flat 4B', owner_id: me, pin_enabled: true }];

@@ -3,15 +3,15 @@
 import { screen } from '@testing-library/react-native';
 
 import { isolated } from '../core/names';
-import { expense, group as groupRow, member, profile, split } from '../core/rowFixtures';
+import { expense, group as groupRow, member, profile, split } from '../core/testing/rowFixtures';
 import { expenseRow } from '../screens/expenseRow';
 import { memberChoices } from './addExpense';
 import { adminConfirmText, memberRowViews } from './groupMembers';
 import { PaymentRequestsSheet } from './PaymentRequestsSheet';
 import { PersonSheet } from './PersonSheet';
 import { friendName } from './personPlan';
-import { friend, group, ledgerSnapshot, me } from './settleFixtures';
-import { renderSheet } from './sheetHarness';
+import { friend, group, ledgerSnapshot, me } from './testing/settleFixtures';
+import { renderSheet } from './testing/sheetHarness';
 import { sheetTitle } from './sheetTitles';
 
 const arabic = 'بدر 🦄 Badr';

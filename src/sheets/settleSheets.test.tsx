@@ -3,8 +3,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { ExpenseSheet } from './ExpenseSheet';
 import { NetCashSheet } from './NetCashSheet';
 import { PersonSheet } from './PersonSheet';
-import { friend, group, ledgerSnapshot, me, type Bill } from './settleFixtures';
-import { renderSheet } from './sheetHarness';
+import { friend, group, ledgerSnapshot, me, type Bill } from './testing/settleFixtures';
+import { renderSheet } from './testing/sheetHarness';
 import { SingleCashSheet } from './SingleCashSheet';
 
 const profiles = [

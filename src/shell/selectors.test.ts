@@ -8,7 +8,7 @@ import type {
 } from '../core/snapshot';
 import { empty } from '../core/snapshot';
 import * as sel from './selectors';
-import { group, member, profile } from '../core/rowFixtures';
+import { group, member, profile } from '../core/testing/rowFixtures';
 import { createScreenSelectors, type SelectorInput } from './selectorsView';
 
 const me = 'u-me';

@@ -2,7 +2,7 @@ import { currencyOptions, type CurrencyChoice } from '../core/currency';
 import { empty, type Snapshot } from '../core/snapshot';
 import { invitationMessage } from './actions';
 import { createEngine, type Engine } from './engine';
-import { createFakes, deferred, settle, snapshotNamed } from './engineFakes';
+import { createFakes, deferred, settle, snapshotNamed } from './testing/engineFakes';
 
 type Fakes = ReturnType<typeof createFakes>;
 let engines: Engine[] = [];

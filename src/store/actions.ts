@@ -25,14 +25,9 @@ export function invitationMessage(supportSiteOrigin: string, code: string): stri
   );
 }
 
-function fieldOf(result: unknown, key: string): unknown {
-  return typeof result === 'object' && result !== null
-    ? (result as Record<string, unknown>)[key]
-    : undefined;
-}
-
-function idOf(result: unknown): string {
-  return String(fieldOf(result, 'id') ?? '');
+// Answers are JSON from the backend: a missing id reads as empty rather than as "undefined".
+function idOf(answer: { id?: unknown } | undefined): string {
+  return typeof answer?.id === 'string' ? answer.id : '';
 }
 
 const signInForPhoto = 'Sign in to change your photo.';
@@ -59,7 +54,7 @@ export function createActions(core: EngineCore) {
   const currentUser = () => core.getState().uid;
 
   /** Waits for a change sent, reads the snapshot again, then confirms it. */
-  async function change(sent: Promise<unknown>, toast: string): Promise<unknown> {
+  async function change<T>(sent: Promise<T>, toast: string): Promise<T> {
     const result = await sent;
     await core.refresh();
     set({ toast });
@@ -70,6 +65,8 @@ export function createActions(core: EngineCore) {
     if (!validPin(pin)) throw new Error(message);
   }
 
+  // Push notifications are paused in the product: nothing on this device writes the token
+  // yet, so this finds none. It stays so that sign-out already forgets a device once they return.
   async function unregisterPush(): Promise<void> {
     const token = await deps.secureStore.getItem(pushTokenKey);
     if (token) await backend.command('remove_device', { token });
@@ -116,10 +113,16 @@ export function createActions(core: EngineCore) {
     async joinGroup(code: string, pin: string): Promise<string> {
       requirePin(pin, 'Enter the 6-digit group PIN.');
       const joined = backend.command('join_group', { code: trimText(code), pin }).then((answer) => {
-        const refusal = fieldOf(answer, 'error');
         // A refused join is an answer, not an error, so that the attempt stays recorded.
-        if (typeof refusal === 'string' && refusal !== '') throw new Error(refusal);
-        return answer;
+        if (
+          answer &&
+          'error' in answer &&
+          typeof answer.error === 'string' &&
+          answer.error !== ''
+        ) {
+          throw new Error(answer.error);
+        }
+        return answer && 'id' in answer ? answer : undefined;
       });
       const result = await change(joined, 'Welcome to the group!');
       return idOf(result);
@@ -127,7 +130,7 @@ export function createActions(core: EngineCore) {
 
     async shareInvite(groupId: string): Promise<void> {
       const result = await backend.command('invite', { group_id: groupId });
-      const code = fieldOf(result, 'code');
+      const code: unknown = result?.code;
       // A link without a code would look shared and lead nowhere.
       if (typeof code !== 'string' || code === '') {
         throw new Error('The invitation could not be created. Try again.');

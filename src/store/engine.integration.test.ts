@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { eventually, startLiveBackend, until, type LiveBackend } from './liveUsers';
+import { eventually, startLiveBackend, until, type LiveBackend } from './testing/liveUsers';
 
 // The local backend runs in a child process; starting it takes a while.
 jest.setTimeout(120_000);

@@ -1,7 +1,7 @@
 import { currencyOptions, defaultCurrency } from '../core/currency';
 import { empty, type Snapshot } from '../core/snapshot';
 import { createEngine, type Engine } from './engine';
-import { createFakes, deferred, settle, snapshotNamed } from './engineFakes';
+import { createFakes, deferred, settle, snapshotNamed } from './testing/engineFakes';
 
 let engines: Engine[] = [];
 

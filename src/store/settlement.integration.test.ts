@@ -14,7 +14,7 @@ import {
   myDebts,
   pendingNetSettlement,
 } from '../shell/selectors';
-import { startLiveBackend, until, type Device, type LiveBackend } from './liveUsers';
+import { startLiveBackend, until, type Device, type LiveBackend } from './testing/liveUsers';
 import type { EngineState } from './types';
 
 jest.setTimeout(180_000);

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { createEngine, initialState } from './engine';
-import { createFakes, settle, snapshotNamed } from './engineFakes';
+import { createFakes, settle, snapshotNamed } from './testing/engineFakes';
 import { useZelvany } from './useZelvany';
 
 const lifecycle = ['getState', 'subscribe', 'start', 'stop'];

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createMemoryStore } from '../platform/memoryStore';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { fakeStore, renderMain } from '../screens/mainTesting';
+import { fakeStore, renderMain } from '../screens/testing/mainTesting';
 import { FirstUseGuide, hasSeenGuide, markGuideSeen, type GuideFlags } from './FirstUseGuide';
 
 const metrics = {

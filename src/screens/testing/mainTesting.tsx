@@ -4,13 +4,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MainView, type MainDeps } from './MainView';
-import type { NavParams } from '../shell/navigation';
-import type { ShellStore } from '../shell/ShellContext';
+import { MainView, type MainDeps } from '../MainView';
+import type { NavParams } from '../../shell/navigation';
+import type { ShellStore } from '../../shell/ShellContext';
 
-import { strict } from '../shell/fakeStore';
+import { strict } from '../../shell/testing/fakeStore';
 
-export { fakeStore, friend, group, me } from '../shell/fakeStore';
+export { fakeStore, friend, group, me } from '../../shell/testing/fakeStore';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -6,7 +6,7 @@ import {
   type NetSettlementRow,
   type Snapshot,
   type SplitRow,
-} from '../core/snapshot';
+} from '../../core/snapshot';
 
 export const me = 'u-me';
 export const friend = 'u-friend';

@@ -1,8 +1,8 @@
 // A store for the shell's component tests: plain values and jest mocks, where any action
 // the test did not give fails when called.
-import { defaultCurrency } from '../core/currency';
-import { empty } from '../core/snapshot';
-import type { ShellStore } from './ShellContext';
+import { defaultCurrency } from '../../core/currency';
+import { empty } from '../../core/snapshot';
+import type { ShellStore } from '../ShellContext';
 
 export const me = '00000000-0000-4000-8000-000000000001';
 export const friend = '00000000-0000-4000-8000-000000000002';

@@ -1,5 +1,5 @@
 // Snapshot rows for tests: only the fields a case is about need naming.
-import type { ExpenseRow, GroupRow, MemberRow, ProfileRow, Snapshot, SplitRow } from './snapshot';
+import type { ExpenseRow, GroupRow, MemberRow, ProfileRow, Snapshot, SplitRow } from '../snapshot';
 
 export const profile = (id: string, name: string, extra: Partial<ProfileRow> = {}): ProfileRow => ({
   id,

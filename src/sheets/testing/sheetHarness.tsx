@@ -3,14 +3,14 @@
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { empty, type Snapshot } from '../core/snapshot';
-import type { SheetName } from '../shell/navigation';
-import type { Navigator } from '../shell/navigator';
-import { createOpeners } from '../shell/openers';
-import { fakeStore } from '../shell/fakeStore';
-import { initialScreenState, type ScreenState } from '../shell/screenState';
-import { createScreenSelectors } from '../shell/selectorsView';
-import { ShellContext, type Shell, type ShellStore } from '../shell/ShellContext';
+import { empty, type Snapshot } from '../../core/snapshot';
+import type { SheetName } from '../../shell/navigation';
+import type { Navigator } from '../../shell/navigator';
+import { createOpeners } from '../../shell/openers';
+import { fakeStore } from '../../shell/testing/fakeStore';
+import { initialScreenState, type ScreenState } from '../../shell/screenState';
+import { createScreenSelectors } from '../../shell/selectorsView';
+import { ShellContext, type Shell, type ShellStore } from '../../shell/ShellContext';
 
 export type SheetSetup = {
   sheet: SheetName;

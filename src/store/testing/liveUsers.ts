@@ -2,15 +2,15 @@
 // each user is a device with its own gateway, storage and engine, wired as in the app.
 import { randomUUID } from 'node:crypto';
 
-import { startBackend, type TestBackend } from '../../server/testing/backend';
-import { createCurrencyStore } from '../backend/currencyStore';
-import type { Gateway } from '../backend/gateway';
-import { createSnapshotCache } from '../backend/snapshotCache';
-import { nodeFetch } from '../backend/testing/nodeFetch';
-import { testGateway } from '../backend/testing/testGateway';
-import { createMemoryStore } from '../platform/memoryStore';
-import { createEngine, type Engine } from './engine';
-import type { EngineDeps, EngineState } from './types';
+import { startBackend, type TestBackend } from '../../../server/testing/backend';
+import { createCurrencyStore } from '../../backend/currencyStore';
+import type { Gateway } from '../../backend/gateway';
+import { createSnapshotCache } from '../../backend/snapshotCache';
+import { nodeFetch } from '../../backend/testing/nodeFetch';
+import { testGateway } from '../../backend/testing/testGateway';
+import { createMemoryStore } from '../../platform/memoryStore';
+import { createEngine, type Engine } from '../engine';
+import type { EngineDeps, EngineState } from '../types';
 
 export interface Device {
   engine: Engine;

@@ -1,8 +1,14 @@
 // Fake dependencies for the engine's tests: every backend call is a jest mock that
 // a test can hold open, and time runs on Jest's fake timers.
-import type { CurrencyChoice } from '../core/currency';
-import { empty, type Snapshot } from '../core/snapshot';
-import type { EngineDeps, PickedImage, RowChangeSubscription } from './types';
+import type {
+  Catalogue,
+  CommandCatalogue,
+  NetSettlementCatalogue,
+  Send,
+} from '../../backend/commands';
+import type { CurrencyChoice } from '../../core/currency';
+import { empty, type Snapshot } from '../../core/snapshot';
+import type { EngineDeps, PickedImage, RowChangeSubscription } from '../types';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -39,6 +45,12 @@ export interface OpenChannel {
   closed: boolean;
 }
 
+/** A typed command as the gateway's, answering whatever the test hands it. */
+function fakeSend<C extends Catalogue>() {
+  const send = jest.fn<Promise<unknown>, [keyof C & string, object?]>(async () => null);
+  return send as typeof send & Send<C>;
+}
+
 export function createFakes(options: { configured?: boolean } = {}) {
   let authListener: ((userId: string | null) => void) | null = null;
   let linkListener: ((url: string) => void) | null = null;
@@ -50,10 +62,8 @@ export function createFakes(options: { configured?: boolean } = {}) {
   const deps = {
     backend: {
       configured: options.configured ?? true,
-      command: jest.fn<Promise<unknown>, [string, Record<string, unknown>?]>(async () => null),
-      netSettlementCommand: jest.fn<Promise<unknown>, [string, Record<string, unknown>?]>(
-        async () => null,
-      ),
+      command: fakeSend<CommandCatalogue>(),
+      netSettlementCommand: fakeSend<NetSettlementCatalogue>(),
       fetchSnapshot: jest.fn(async (): Promise<Snapshot> => empty),
       onAuthUser: jest.fn((listener: (userId: string | null) => void) => {
         authListener = listener;
