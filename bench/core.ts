@@ -25,16 +25,7 @@ function screenInput(snapshot: Snapshot) {
   return {
     snapshot,
     uid: viewerId,
-    state: {
-      selectedGroupId: snapshot.groups[0].id,
-      selectedPersonId: '',
-      selectedExpenseId: '',
-      selectedSplitId: '',
-      leaveGroupId: '',
-      detailGroupId: '',
-      targetMemberId: '',
-    },
-    activeSheet: null,
+    selectedGroupId: snapshot.groups[0].id,
   };
 }
 
@@ -94,7 +85,7 @@ export async function coreBenchmarks(): Promise<void> {
       value: ms(allFields),
     });
 
-    // A keystroke renders the screen again with the same snapshot and screen state.
+    // Busy, a toast or a sync's flags render the screen again with the same snapshot and context.
     const select = createScreenSelectors();
     const input = screenInput(fresh());
     const fields = everyField(select(input));
@@ -103,7 +94,7 @@ export async function coreBenchmarks(): Promise<void> {
     keystrokes.push(keystroke);
     report({
       section: title,
-      name: `${label}: a keystroke in a sheet (every screen value read again)`,
+      name: `${label}: the screen rendered again, inputs unchanged (every screen value read again)`,
       value: ms(keystroke),
       ...(size === 400_000
         ? {

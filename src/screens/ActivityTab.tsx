@@ -4,11 +4,11 @@ import type { ExpenseRow, ProfileRow } from '../core/snapshot';
 import { rowsById } from '../core/snapshotIndex';
 import { Button, categoryIcons, Empty, Icon, S } from '../ui';
 import { expenseRow } from './expenseRow';
-import { useTabShell } from '../shell/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, TabTitle, toneColor } from './TabParts';
 
 export function ActivityTab() {
-  const { view, store } = useTabShell();
+  const { view, store } = useShell();
   // Payer names for every row, through the snapshot's own index.
   const profileById = rowsById(store.data.profiles);
   const expenses = view.contextExpenses;
@@ -37,7 +37,7 @@ export function ActivityTab() {
 }
 
 function ActivityRow({ expense, payer }: { expense: ExpenseRow; payer: ProfileRow | undefined }) {
-  const { view, store, openers } = useTabShell();
+  const { view, store, nav } = useShell();
   const row = expenseRow({
     expense,
     uid: store.uid,
@@ -54,7 +54,7 @@ function ActivityRow({ expense, payer }: { expense: ExpenseRow; payer: ProfileRo
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={row.detailsLabel}
-        onPress={() => openers.openExpense(expense.id)}
+        onPress={() => nav.openSheet('expense', { expenseId: expense.id })}
         style={({ pressed }) => [S.row, { opacity: pressed ? 0.65 : 1 }]}
       >
         <View style={S.categoryIcon}>
@@ -74,7 +74,13 @@ function ActivityRow({ expense, payer }: { expense: ExpenseRow; payer: ProfileRo
           label="Pay this bill"
           icon="cash-outline"
           disabled={store.busy}
-          onPress={() => openers.openPayBill(expense.payer_id, ownSplit.id)}
+          onPress={() =>
+            nav.openSheet('singleCash', {
+              personId: expense.payer_id,
+              splitId: ownSplit.id,
+              closeAfterPay: true,
+            })
+          }
         />
       ) : null}
     </View>

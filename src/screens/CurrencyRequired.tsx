@@ -9,20 +9,13 @@ import type { ShellStore } from '../shell/ShellContext';
 
 type Props = {
   store: ShellStore;
-  customSymbolEntry: string;
-  onCustomSymbolChange(text: string): void;
   onChoose(choice: Parameters<ShellStore['chooseCurrency']>[0], statusAtPress: string): void;
 };
 
 function ignoreClose() {}
 
 /** First use on this device: no way on without a display currency. */
-export function CurrencyRequired({
-  store,
-  customSymbolEntry,
-  onCustomSymbolChange,
-  onChoose,
-}: Props) {
+export function CurrencyRequired({ store, onChoose }: Props) {
   return (
     <Modal visible animationType="none" onRequestClose={ignoreClose}>
       <SafeAreaProvider>
@@ -40,8 +33,7 @@ export function CurrencyRequired({
               currencyChoice={store.currencyChoice}
               currencyStatus={store.currencyStatus}
               busy={store.busy}
-              customSymbolEntry={customSymbolEntry}
-              onCustomSymbolChange={onCustomSymbolChange}
+              initialSymbol="₹"
               onChoose={onChoose}
             />
             <Banners store={store} />

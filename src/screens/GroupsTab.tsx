@@ -3,11 +3,11 @@ import { Pressable, Text, View } from 'react-native';
 
 import { Avatar, Button, C, Icon, S } from '../ui';
 import { groupCards, type GroupCardView } from './groupCards';
-import { useTabShell } from '../shell/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { TabTitle } from './TabParts';
 
 export function GroupsTab() {
-  const { store, openers } = useTabShell();
+  const { store, nav } = useShell();
   const { groups, members, expenses, profiles } = store.data;
   const cards = useMemo(
     () => groupCards({ groups, members, expenses, profiles }),
@@ -21,11 +21,16 @@ export function GroupsTab() {
         <GroupCard
           key={card.group.id}
           card={card}
-          onPress={() => openers.openGroupDetails(card.group.id)}
+          onPress={() => nav.openSheet('groupDetails', { groupId: card.group.id })}
         />
       ))}
-      <Button label="Create a group" icon="add" onPress={openers.openCreateGroup} />
-      <Button label="Join a group" icon="enter-outline" secondary onPress={openers.openJoinGroup} />
+      <Button label="Create a group" icon="add" onPress={() => nav.openSheet('create')} />
+      <Button
+        label="Join a group"
+        icon="enter-outline"
+        secondary
+        onPress={() => nav.openSheet('join')}
+      />
       <View style={S.tip}>
         <Icon name="lock-closed-outline" color={C.primary} size={20} />
         <Text style={[S.body, S.grow]}>

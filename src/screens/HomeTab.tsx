@@ -6,11 +6,11 @@ import { personalGroupId, type ExpenseRow, type ProfileRow } from '../core/snaps
 import { PersonalBudget } from '../insights/PersonalBudget';
 import { Avatar, Button, C, Empty, fixedColors, Icon, S } from '../ui';
 import { balanceCard, firstName, friendItem, personalExpenseRow } from './homeRows';
-import { useTabShell } from '../shell/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, SectionHeading, TabTitle, toneColor } from './TabParts';
 
 export function HomeTab() {
-  const { view, selectedGroupId } = useTabShell();
+  const { view, selectedGroupId } = useShell();
   const personal = selectedGroupId === personalGroupId;
   return (
     <>
@@ -22,7 +22,7 @@ export function HomeTab() {
 }
 
 function JustMe() {
-  const { view, openers, store } = useTabShell();
+  const { view, nav, store } = useShell();
   const expenses = view.contextExpenses;
   const symbol = store.currencySymbol;
   return (
@@ -53,14 +53,14 @@ function JustMe() {
         label="View spending report"
         icon="bar-chart-outline"
         secondary
-        onPress={openers.openPersonalReport}
+        onPress={() => nav.openSheet('personalReport')}
       />
     </>
   );
 }
 
 function PersonalExpense({ expense }: { expense: ExpenseRow }) {
-  const { store, openers } = useTabShell();
+  const { store, nav } = useShell();
   const row = personalExpenseRow(expense, store.currencySymbol);
   const busy = store.busy;
   return (
@@ -77,7 +77,7 @@ function PersonalExpense({ expense }: { expense: ExpenseRow }) {
         accessibilityLabel={row.deleteLabel}
         accessibilityState={{ disabled: busy }}
         disabled={busy}
-        onPress={() => openers.openDeletePersonal(expense.id)}
+        onPress={() => nav.openSheet('deletePersonal', { expenseId: expense.id })}
         style={({ pressed }) => [
           {
             width: 44,
@@ -103,7 +103,7 @@ const figureColor = {
 } as const;
 
 function GroupStanding() {
-  const { view, store } = useTabShell();
+  const { view, store } = useShell();
   const card = balanceCard(view.contextToGetBack, view.contextToGive, store.currencySymbol);
   const friends = view.contextFriends;
   return (
@@ -155,13 +155,13 @@ function GroupStanding() {
 }
 
 function Friend({ friend, index }: { friend: ProfileRow; index: number }) {
-  const { view, store, openers } = useTabShell();
+  const { view, store, nav } = useShell();
   const item = friendItem(friend, view.contextBalances, store.currencySymbol);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={item.label}
-      onPress={() => openers.openPerson(friend.id)}
+      onPress={() => nav.openSheet('person', { personId: friend.id })}
       style={({ pressed }) => [
         { alignItems: 'center', gap: 4, width: 76, opacity: pressed ? 0.65 : 1 },
       ]}

@@ -1,28 +1,27 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 import { randomUuid } from '../platform/uuid';
 import { afterExpenseSaved, afterGroupCreated, beforeAddExpense } from '../ui/ads';
 import { guideFlags } from '../ui/FirstUseGuide';
 import { useZelvany } from '../store/useZelvany';
 import { MainView, type MainDeps } from './MainView';
-import { readNavParams, type NavParams, type RawParams } from '../shell/navigation';
-
-// Empty parameters leave the address instead of standing there as "?modal=".
-function routerParams(p: NavParams) {
-  return {
-    tab: p.tab || undefined,
-    modal: p.modal || undefined,
-    invite: p.invite || undefined,
-  };
-}
+import { readNavParams, routerParams, type NavParams, type RawParams } from '../shell/navigation';
 
 /** Creates the store once and keeps it for the life of the main screen. */
 export function Main() {
   const store = useZelvany();
   const params = readNavParams(useLocalSearchParams() as RawParams);
+  const shown = useRef(params);
+  useLayoutEffect(() => {
+    shown.current = params;
+  });
   const [stable] = useState(() => ({
-    setParams: (p: NavParams) => router.setParams(routerParams(p)),
+    setParams: (p: NavParams) => {
+      router.setParams(routerParams(p, shown.current));
+      // Several updates before the next render each clear what the one before added.
+      shown.current = p;
+    },
     newId: randomUuid,
     beforeAddExpense,
     afterExpenseSaved,

@@ -93,7 +93,12 @@ describe('shell', () => {
     expect(main.params().tab).toBe('Profile');
     expect(screen.getByText('Your profile')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Payment confirmations, 0 pending'));
-    expect(main.params()).toEqual({ tab: 'Profile', modal: 'paymentRequests', invite: '' });
+    expect(main.params()).toEqual({
+      tab: 'Profile',
+      modal: 'paymentRequests',
+      invite: '',
+      args: {},
+    });
     expect(screen.getByText('Payment confirmations')).toBeTruthy();
   });
 
@@ -192,7 +197,7 @@ describe('sheets and the back button', () => {
       consumed = press();
     });
     expect(consumed).toBe(true);
-    expect(main.params()).toEqual({ tab: 'Profile', modal: '', invite: '' });
+    expect(main.params()).toEqual({ tab: 'Profile', modal: '', invite: '', args: {} });
     act(() => {
       consumed = press();
     });
@@ -241,7 +246,7 @@ describe('sheets and the back button', () => {
     main.update({ uid: me });
     expect(joinSheet()).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    expect(main.params()).toEqual({ tab: 'Groups', modal: '', invite: '' });
+    expect(main.params()).toEqual({ tab: 'Groups', modal: '', invite: '', args: {} });
     expect(joinSheet()).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { money } from '../core/money';
 import { runCurrencyChoice } from '../sheets/CurrencyPicker';
+import { isSheetName } from '../sheets/registry';
 import { SheetOverlay } from '../sheets/SheetOverlay';
 import { S } from '../ui';
 import { Banners } from '../ui/Banners';
@@ -68,8 +69,9 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
 
   const signedIn = !!store.uid;
   const activeTab = activeTabOf(deps.params.tab);
-  const activeSheet = activeSheetOf(deps.params, signedIn);
-  const view = select({ snapshot: store.data, uid: store.uid, state, activeSheet });
+  const activeSheet = activeSheetOf(deps.params, signedIn, isSheetName);
+  const { selectedGroupId } = state;
+  const view = select({ snapshot: store.data, uid: store.uid, selectedGroupId });
 
   // Handlers and the back button read the latest render's values.
   const latest = useLatest({ store, deps, view });
@@ -80,24 +82,21 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
       setParams: (p) => latest().deps.setParams(p),
       isBusy: () => latest().store.busy,
       isSignedIn: () => !!latest().store.uid,
+      isSheetName,
       setError: (m) => latest().store.setError(m),
     }),
   );
 
-  // One set for the life of the screen, reading the latest render, so that the tabs, which
-  // compare it, keep it from one keystroke to the next.
+  const chooseGroup = useCallback((groupId: string) => set({ selectedGroupId: groupId }), [set]);
+  // One set for the life of the screen, reading the latest render.
   const [openers] = useState(() =>
     createOpeners({
       nav,
-      getState,
-      set,
+      selectedGroupId: () => getState().selectedGroupId,
+      chooseGroup,
       uid: () => latest().store.uid,
-      snapshot: () => latest().store.data,
-      currencySymbol: () => latest().store.currencySymbol,
-      myProfile: () => latest().view.myProfile,
       hasUnreadNotifications: () => latest().view.myNotifications.some((n) => !n.read),
       readNotices: () => latest().store.readNotices(),
-      newId: () => latest().deps.newId(),
       beforeAddExpense: (uid) => latest().deps.beforeAddExpense(uid),
       afterExpenseSaved: (uid) => latest().deps.afterExpenseSaved(uid),
       afterGroupCreated: (uid, count) => latest().deps.afterGroupCreated(uid, count),
@@ -131,8 +130,6 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
     return (
       <CurrencyRequired
         store={store}
-        customSymbolEntry={state.customSymbolEntry}
-        onCustomSymbolChange={(text) => set({ customSymbolEntry: text })}
         onChoose={(choice, status) =>
           void runCurrencyChoice(store, openers.afterCurrencyChosen, choice, status)
         }
@@ -141,7 +138,17 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
   }
   if (signedIn && !store.initialDataReady) return <StartupAnimation waiting />;
 
-  const shell: Shell = { store, nav, activeTab, activeSheet, state, set, openers, view };
+  const shell: Shell = {
+    store,
+    nav,
+    activeTab,
+    activeSheet,
+    selectedGroupId,
+    chooseGroup,
+    openers,
+    view,
+    newId: deps.newId,
+  };
   const symbol = store.currencySymbol;
 
   const pullToRefresh = () =>
@@ -166,9 +173,9 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
                 balancesLabel={`Friend balances: pay ${money(view.totalToGive, symbol)}, get back ${money(view.totalToGetBack, symbol)}`}
                 balancesDot={view.myBalances.some((b) => b.net !== 0)}
                 notificationsDot={view.myNotifications.some((n) => !n.read)}
-                onBalances={openers.openPayments}
+                onBalances={() => nav.openSheet('payments')}
                 onNotifications={openers.openNotifications}
-                onProfile={openers.openProfileTab}
+                onProfile={() => nav.showTab('Profile')}
               />
               {store.dataSource === 'cache' ? (
                 <SavedDataLine syncing={store.syncing} syncError={store.syncError} />
@@ -181,7 +188,7 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
                   <RefreshControl refreshing={state.refreshing} onRefresh={pullToRefresh} />
                 }
               >
-                <ScreenTransition key={`${activeTab} ${state.selectedGroupId}`}>
+                <ScreenTransition key={`${activeTab} ${selectedGroupId}`}>
                   <TabContent />
                 </ScreenTransition>
               </ScrollView>
@@ -190,14 +197,14 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
                 pendingReviewCount={view.pendingReviewCount}
                 showTab={nav.showTab}
                 onAdd={() => void openers.openAdd()}
-                onRequests={openers.openPaymentRequests}
+                onRequests={() => nav.openSheet('paymentRequests')}
               />
             </>
           ) : (
             <SignInScreen
               busy={store.busy}
               onSignIn={() => void store.run(() => store.signIn())}
-              onPrivacy={openers.openPrivacy}
+              onPrivacy={() => nav.openSheet('privacy')}
             />
           )}
           {activeSheet === null && (store.error || store.toast) ? (

@@ -4,14 +4,14 @@ import { supportEmail } from '../config';
 import { openUrl } from '../platform/links';
 import { Avatar, Button, C, S } from '../ui';
 import { AdPrivacyChoices } from '../ui/AdPlacements';
-import { useTabShell } from '../shell/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { openSupportMail } from './supportMail';
 import { TabTitle } from './TabParts';
 
 const versionLine = 'Zelvany · Made for sharing life · v1.0.16';
 
 export function ProfileTab() {
-  const { store, view, openers } = useTabShell();
+  const { store, view, nav, openers } = useShell();
   const profile = view.myProfile;
   const busy = store.busy;
   return (
@@ -26,7 +26,7 @@ export function ProfileTab() {
         <Button
           label="Edit name, photo & UPI"
           secondary
-          onPress={openers.openProfileSheet}
+          onPress={() => nav.openSheet('profile')}
           style={{ alignSelf: 'stretch' }}
         />
       </View>
@@ -39,13 +39,13 @@ export function ProfileTab() {
         label="Change currency"
         icon="cash-outline"
         secondary
-        onPress={openers.openCurrency}
+        onPress={() => nav.openSheet('currency')}
       />
       <Button
         label="Privacy & account deletion"
         icon="shield-checkmark-outline"
         secondary
-        onPress={openers.openPrivacy}
+        onPress={() => nav.openSheet('privacy')}
       />
       <AdPrivacyChoices />
       <Button
@@ -64,7 +64,7 @@ export function ProfileTab() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Delete my account"
-        onPress={openers.openDeleteAccount}
+        onPress={() => nav.openSheet('delete')}
         style={({ pressed }) => [
           { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
           { opacity: pressed ? 0.65 : 1 },

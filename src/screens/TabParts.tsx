@@ -1,10 +1,11 @@
 import { Children, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
+import { personalGroupId } from '../core/snapshot';
 import { C, S } from '../ui';
 import type { Tone } from './expenseRow';
 import { GroupChips } from './GroupChips';
-import { useTabShell } from '../shell/ShellContext';
+import { useShell } from '../shell/ShellContext';
 
 /** A tab's title, announced as its heading. */
 export function TabTitle({ children }: { children: string }) {
@@ -17,14 +18,15 @@ export function TabTitle({ children }: { children: string }) {
 
 /** The context chips that Home and Activity show under their titles. */
 export function ContextChips() {
-  const { selectedGroupId, view, chooserOpen, openers } = useTabShell();
+  const { selectedGroupId, view, activeSheet, nav, chooseGroup } = useShell();
+  const chooserOpen = activeSheet === 'chooseGroup';
   return (
     <GroupChips
       selectedGroupId={selectedGroupId}
       selectedGroup={view.selectedGroup}
       chooserOpen={chooserOpen}
-      onJustMe={openers.chooseJustMe}
-      onChooseGroup={openers.openChooseGroup}
+      onJustMe={() => chooseGroup(personalGroupId)}
+      onChooseGroup={() => nav.openSheet('chooseGroup')}
     />
   );
 }

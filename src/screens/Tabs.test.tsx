@@ -2,55 +2,42 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Linking, StyleSheet } from 'react-native';
 
 import { supportEmail } from '../config';
-import { empty, type Snapshot } from '../core/snapshot';
+import { empty, personalGroupId, type Snapshot } from '../core/snapshot';
 import { C, fixedColors } from '../ui';
 import { fakeStore, friend, group, me } from './testing/mainTesting';
 import type { TabName } from '../shell/navigation';
 import type { Navigator } from '../shell/navigator';
 import { createOpeners } from '../shell/openers';
 import { expense, member, profile, split } from '../core/testing/rowFixtures';
-import { initialScreenState, type ScreenState } from '../shell/screenState';
 import { createScreenSelectors } from '../shell/selectorsView';
-import { ShellContext, type ShellStore } from '../shell/ShellContext';
+import { ShellContext, type Shell, type ShellStore } from '../shell/ShellContext';
 import { TabContent } from './Tabs';
 
 const ravi = 'u-ravi';
 const gone = 'u-gone';
 
-/** One tab inside a shell whose navigation and state changes are recorded in order. */
-function renderTab(tab: TabName, store: ShellStore, initial: Partial<ScreenState> = {}) {
+/** One tab inside a shell whose navigation and context changes are recorded in order. */
+function renderTab(tab: TabName, store: ShellStore, selectedGroupId = personalGroupId) {
   const calls: unknown[][] = [];
-  let state: ScreenState = { ...initialScreenState, ...initial };
   const nav: Navigator = {
     showTab: (name) => calls.push(['tab', name]),
-    showSheet: (name) => calls.push(['sheet', name]),
+    openSheet: (name, ...args) => calls.push(['sheet', name, ...args]),
+    closeSheet: () => calls.push(['sheet', null]),
     dismissSheet: () => calls.push(['dismiss']),
     update: (patch) => calls.push(['update', patch]),
-    params: () => ({ tab, modal: '', invite: '' }),
+    params: () => ({ tab, modal: '', invite: '', args: {} }),
     activeTab: () => tab,
     activeSheet: () => null,
   };
-  const set = (patch: Partial<ScreenState>) => {
-    state = { ...state, ...patch };
-    calls.push(['set', patch]);
-  };
-  const view = createScreenSelectors()({
-    snapshot: store.data,
-    uid: store.uid,
-    state,
-    activeSheet: null,
-  });
+  const chooseGroup = (groupId: string) => calls.push(['set', groupId]);
+  const view = createScreenSelectors()({ snapshot: store.data, uid: store.uid, selectedGroupId });
   const openers = createOpeners({
     nav,
-    getState: () => state,
-    set,
+    selectedGroupId: () => selectedGroupId,
+    chooseGroup,
     uid: () => store.uid,
-    snapshot: () => store.data,
-    currencySymbol: () => store.currencySymbol,
-    myProfile: () => view.myProfile,
     hasUnreadNotifications: () => false,
     readNotices: store.readNotices,
-    newId: () => 'new-id',
     beforeAddExpense: async () => undefined,
     afterExpenseSaved: async () => undefined,
     afterGroupCreated: async () => undefined,
@@ -58,10 +45,19 @@ function renderTab(tab: TabName, store: ShellStore, initial: Partial<ScreenState
     logout: store.logout,
     signIn: store.signIn,
   });
+  const shell: Shell = {
+    store,
+    nav,
+    activeTab: tab,
+    activeSheet: null,
+    selectedGroupId,
+    chooseGroup,
+    openers,
+    view,
+    newId: () => 'new-id',
+  };
   render(
-    <ShellContext.Provider
-      value={{ store, nav, activeTab: tab, activeSheet: null, state, set, openers, view }}
-    >
+    <ShellContext.Provider value={shell}>
       <TabContent />
     </ShellContext.Provider>,
   );
@@ -146,8 +142,7 @@ describe('Home in the Just me context', () => {
     fireEvent.press(byLabel('Delete Tea'));
     fireEvent.press(byLabel('View spending report'));
     expect(calls).toEqual([
-      ['set', { selectedExpenseId: 'p1' }],
-      ['sheet', 'deletePersonal'],
+      ['sheet', 'deletePersonal', { expenseId: 'p1' }],
       ['sheet', 'personalReport'],
     ]);
   });
@@ -175,7 +170,7 @@ describe('Home in the Just me context', () => {
 
 describe('Home in a group context', () => {
   it('shows the net figure of the group only, and every friend with their status', () => {
-    const calls = renderTab('Home', fakeStore({ data: shared }), { selectedGroupId: group });
+    const calls = renderTab('Home', fakeStore({ data: shared }), group);
     expect(screen.getByText('Your balance')).toBeTruthy();
     // ₹100 to get back, ₹150 to pay: the Goa trip does not count here.
     expect(screen.getByText('-₹50')).toBeTruthy();
@@ -194,14 +189,11 @@ describe('Home in a group context', () => {
     expect(screen.getByText('● Net amount to get back')).toBeTruthy();
     expect(screen.queryByText('Your expenses')).toBeNull();
     fireEvent.press(byLabel('Ravi Kumar: You owe ₹150'));
-    expect(calls).toEqual([
-      ['set', { selectedPersonId: ravi }],
-      ['sheet', 'person'],
-    ]);
+    expect(calls).toEqual([['sheet', 'person', { personId: ravi }]]);
   });
 
   it('a group the snapshot does not hold: a zero balance and no people', () => {
-    renderTab('Home', fakeStore({ data: shared }), { selectedGroupId: 'g-unknown' });
+    renderTab('Home', fakeStore({ data: shared }), 'g-unknown');
     expect(screen.getByText('₹0')).toBeTruthy();
     expect(colorOf('₹0')).toBe(C.white);
     expect(screen.getByText('All balanced. A fresh start.')).toBeTruthy();
@@ -212,7 +204,7 @@ describe('Home in a group context', () => {
 
 describe('Activity', () => {
   it('tells the user where they stand on each expense, newest first', () => {
-    const calls = renderTab('Activity', fakeStore({ data: shared }), { selectedGroupId: group });
+    const calls = renderTab('Activity', fakeStore({ data: shared }), group);
     const rows = screen.getAllByRole('button', { name: /^View .* details$/ });
     expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([
       'View Cab details',
@@ -229,18 +221,14 @@ describe('Activity', () => {
     fireEvent.press(pay[0]);
     fireEvent.press(rows[2]);
     expect(calls).toEqual([
-      ['set', { selectedPersonId: ravi, selectedSplitId: 's5', closeAfterPay: true }],
-      ['sheet', 'singleCash'],
-      ['set', { selectedExpenseId: 'e1' }],
-      ['sheet', 'expense'],
+      ['sheet', 'singleCash', { personId: ravi, splitId: 's5', closeAfterPay: true }],
+      ['sheet', 'expense', { expenseId: 'e1' }],
     ]);
   });
 
   it('while busy every pay button is disabled', () => {
     const data = { ...shared, claims: [] };
-    const calls = renderTab('Activity', fakeStore({ data, busy: true }), {
-      selectedGroupId: group,
-    });
+    const calls = renderTab('Activity', fakeStore({ data, busy: true }), group);
     const pay = screen.getAllByRole('button', { name: 'Pay this bill' });
     expect(pay).toHaveLength(2);
     for (const button of pay) {
@@ -262,7 +250,7 @@ describe('Activity', () => {
 });
 
 describe('Groups', () => {
-  it('a card per group opens its details; create and join clear their forms first', () => {
+  it('a card per group opens its details; create and join open their sheets', () => {
     const calls = renderTab('Groups', fakeStore({ data: shared }));
     expect(screen.getByText('Create or join a group to share expenses.')).toBeTruthy();
     expect(byLabel('Open Flat 4B group, 4 members')).toBeTruthy();
@@ -273,11 +261,8 @@ describe('Groups', () => {
     fireEvent.press(byLabel('Create a group'));
     fireEvent.press(byLabel('Join a group'));
     expect(calls).toEqual([
-      ['set', { detailGroupId: 'g-trip' }],
-      ['sheet', 'groupDetails'],
-      ['set', { newGroupName: '', pinEntry: '' }],
+      ['sheet', 'groupDetails', { groupId: 'g-trip' }],
       ['sheet', 'create'],
-      ['set', { joinCode: '', joinPin: '' }],
       ['sheet', 'join'],
     ]);
   });
@@ -294,7 +279,7 @@ describe('Groups', () => {
 });
 
 describe('Profile', () => {
-  it('shows the card and opens each sheet with its state prepared', () => {
+  it('shows the card and opens each sheet', () => {
     const calls = renderTab('Profile', fakeStore({ data: shared, currencySymbol: '£' }));
     expect(screen.getByText('Asha Rao')).toBeTruthy();
     expect(screen.getByText('UPI ID saved for later')).toBeTruthy();
@@ -308,12 +293,9 @@ describe('Profile', () => {
       fireEvent.press(byLabel(label));
     }
     expect(calls).toEqual([
-      ['set', { profileNameEntry: 'Asha Rao', upiEntry: 'asha@okaxis' }],
       ['sheet', 'profile'],
-      ['set', { customSymbolEntry: '£' }],
       ['sheet', 'currency'],
       ['sheet', 'privacy'],
-      ['set', { deleteConfirmEntry: '' }],
       ['sheet', 'delete'],
     ]);
   });

@@ -14,19 +14,25 @@ import {
   type,
 } from './testing/mainTesting';
 
-// Each tab wrapped in a profiler that logs its name whenever anything inside it renders.
+// Each tab, the header, the bottom bar and the add form wrapped in a profiler that logs its
+// name whenever anything inside it renders.
 const mockRenders: string[] = [];
 function mockCounted(path: string, name: string) {
   const { createElement, Profiler } = jest.requireActual<typeof import('react')>('react');
-  const Actual = jest.requireActual<Record<string, () => React.ReactNode>>(path)[name];
-  const Counted = () =>
+  const actual = jest.requireActual<Record<string, React.ComponentType<object>>>(path);
+  const Counted = (props: object) =>
     createElement(
       Profiler,
       { id: name, onRender: () => mockRenders.push(name) },
-      createElement(Actual),
+      createElement(actual[name], props),
     );
-  return { [name]: Counted };
+  return { ...actual, [name]: Counted };
 }
+jest.mock('./Header', () => mockCounted('./Header', 'Header'));
+jest.mock('./BottomBar', () => mockCounted('./BottomBar', 'BottomBar'));
+jest.mock('../sheets/AddExpenseSheet', () =>
+  mockCounted('../sheets/AddExpenseSheet', 'AddExpenseSheet'),
+);
 jest.mock('./HomeTab', () => mockCounted('./HomeTab', 'HomeTab'));
 jest.mock('./ActivityTab', () => mockCounted('./ActivityTab', 'ActivityTab'));
 jest.mock('./GroupsTab', () => mockCounted('./GroupsTab', 'GroupsTab'));
@@ -58,7 +64,7 @@ const tabs: [TabName, string][] = [
 const settle = () => act(async () => undefined);
 
 describe.each(tabs)('the %s tab under the add sheet', (tab, component) => {
-  it('does not render while the form is filled in', async () => {
+  it('stays as it is while the form is filled in: only the form renders', async () => {
     renderMain(fakeStore({ data: snapshot }), { tab });
     await settle();
     expect(mockRenders).toContain(component);
@@ -70,7 +76,8 @@ describe.each(tabs)('the %s tab under the add sheet', (tab, component) => {
     fireEvent.press(sheet().getByRole('button', { name: 'Flat 4B' }));
     fireEvent.press(screen.getByRole('checkbox', { name: 'Divya' }));
     expect(screen.getByLabelText('What was it for?').props.value).toBe('Pizza');
-    expect(mockRenders).toEqual([]);
+    // Four letters, two digits, a chip and a tick: one render of the form each.
+    expect(mockRenders).toEqual(Array(8).fill('AddExpenseSheet'));
   });
 
   it.each([

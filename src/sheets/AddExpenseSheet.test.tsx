@@ -118,7 +118,7 @@ describe('the add-expense form', () => {
     expect(forms).toEqual([
       { id: 'new-id', title: ' Tea ', amount: '12.5', groupId: 'personal', participants: [me] },
     ]);
-    expect(main.params()).toEqual({ tab: 'Home', modal: '', invite: '' });
+    expect(main.params()).toEqual({ tab: 'Home', modal: '', invite: '', args: {} });
     expect(counted).toEqual([me]);
     expect(screen.getByRole('header', { name: 'Hey, Asha' })).toBeTruthy();
   });
@@ -134,7 +134,7 @@ describe('the add-expense form', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Save expense' }));
     });
     expect(forms[0]).toMatchObject({ groupId: group, participants: [me, friend, ravi] });
-    expect(main.params()).toEqual({ tab: 'Activity', modal: '', invite: '' });
+    expect(main.params()).toEqual({ tab: 'Activity', modal: '', invite: '', args: {} });
     expect(screen.getByRole('button', { name: 'Just me', selected: true })).toBeTruthy();
   });
 

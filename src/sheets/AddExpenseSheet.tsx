@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { personalGroupId } from '../core/snapshot';
@@ -7,11 +7,27 @@ import { useShell } from '../shell/ShellContext';
 import { Button, C, Field, Icon, S } from '../ui';
 import { memberChoices, splitPreview, toggleParticipant } from './addExpense';
 
-/** The form through which every expense enters the app; its draft lives in the main screen. */
+type Draft = { title: string; amount: string; groupId: string; participants: string[] };
+
+/** The form through which every expense enters the app; nobody signed in could not save it. */
 export function AddExpenseSheet() {
-  const { store, state, set, openers } = useShell();
-  const { data, uid, busy } = store;
-  const { draftGroupId, draftParticipants } = state;
+  const { store } = useShell();
+  return store.uid ? <AddExpenseForm uid={store.uid} /> : null;
+}
+
+function AddExpenseForm({ uid }: { uid: string }) {
+  const { store, selectedGroupId, openers, newId } = useShell();
+  const { data, busy } = store;
+  // One id for every save attempt of this opening; the next opening draws a new one.
+  const [expenseId] = useState(newId);
+  const [draft, setDraft] = useState<Draft>(() => ({
+    title: '',
+    amount: '',
+    groupId: selectedGroupId,
+    participants: defaultParticipants(data, uid, selectedGroupId),
+  }));
+  const edit = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
+  const { groupId: draftGroupId, participants: draftParticipants } = draft;
   const personal = draftGroupId === personalGroupId;
   // Keystrokes change the draft, not the snapshot: the member list is not worked out again.
   const members = useMemo(
@@ -20,13 +36,13 @@ export function AddExpenseSheet() {
   );
 
   const choose = (groupId: string) =>
-    set({ draftGroupId: groupId, draftParticipants: defaultParticipants(data, uid, groupId) });
+    edit({ groupId, participants: defaultParticipants(data, uid, groupId) });
 
   const save = () => {
     const form = {
-      id: state.draftExpenseId,
-      title: state.draftTitle,
-      amount: state.draftAmount,
+      id: expenseId,
+      title: draft.title,
+      amount: draft.amount,
       groupId: draftGroupId,
       participants: draftParticipants,
     };
@@ -54,15 +70,15 @@ export function AddExpenseSheet() {
       </Text>
       <Field
         label="What was it for?"
-        value={state.draftTitle}
-        onChange={(text) => set({ draftTitle: text })}
+        value={draft.title}
+        onChange={(text) => edit({ title: text })}
         placeholder="Movie night, groceries, rent…"
         maxLength={100}
       />
       <Field
         label="Amount (₹)"
-        value={state.draftAmount}
-        onChange={(text) => set({ draftAmount: text })}
+        value={draft.amount}
+        onChange={(text) => edit({ amount: text })}
         placeholder="0.00"
         number
         maxLength={10}
@@ -102,7 +118,10 @@ export function AddExpenseSheet() {
                 accessibilityState={{ checked }}
                 aria-checked={checked}
                 onPress={() =>
-                  set({ draftParticipants: toggleParticipant(draftParticipants, m.userId) })
+                  setDraft((d) => ({
+                    ...d,
+                    participants: toggleParticipant(d.participants, m.userId),
+                  }))
                 }
                 style={({ pressed }) => [S.row, { minHeight: 44, opacity: pressed ? 0.65 : 1 }]}
               >
@@ -118,7 +137,7 @@ export function AddExpenseSheet() {
       <View style={S.tip}>
         <Icon name="calculator-outline" color={C.primary} size={20} />
         <Text style={[S.body, S.grow]}>
-          {splitPreview(state.draftAmount, draftParticipants, store.currencySymbol)}
+          {splitPreview(draft.amount, draftParticipants, store.currencySymbol)}
         </Text>
       </View>
       <Button label={busy ? 'Saving…' : 'Save expense'} disabled={busy} onPress={save} />

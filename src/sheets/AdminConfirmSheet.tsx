@@ -1,33 +1,32 @@
 import { Text } from 'react-native';
 
-import type { Shell } from '../shell/ShellContext';
+import { findById } from '../shell/selectors';
+import { useShell } from '../shell/ShellContext';
 import { Button, S } from '../ui';
 import { adminConfirmText } from './groupMembers';
 import { runThen } from './runThen';
 
+type AdminArgs = { groupId: string; memberId: string; makeAdmin: boolean };
+
 /** Grants or takes away a member's admin role; both ways lead back to the group's details. */
-export function AdminConfirmSheet({ shell }: { shell: Shell }) {
-  const { store, state, view, openers } = shell;
-  const group = view.detailGroup;
-  const member = view.targetMember;
+export function AdminConfirmSheet({ args }: { args: AdminArgs }) {
+  const { store, nav } = useShell();
+  const { groupId, memberId, makeAdmin } = args;
+  const group = findById(store.data.groups, groupId);
+  const member = findById(store.data.profiles, memberId);
   if (!group || !member) return null;
-  const confirm = () => {
-    const { detailGroupId, targetMemberId, makeAdmin } = state;
-    void runThen(
-      store.run,
-      () => store.setGroupAdmin(detailGroupId, targetMemberId, makeAdmin),
-      openers.backToGroupDetails,
-    );
-  };
+  const back = () => nav.openSheet('groupDetails', { groupId });
+  const confirm = () =>
+    void runThen(store.run, () => store.setGroupAdmin(groupId, memberId, makeAdmin), back);
   return (
     <>
-      <Text style={S.body}>{adminConfirmText(state.makeAdmin, member.name, group.name)}</Text>
+      <Text style={S.body}>{adminConfirmText(makeAdmin, member.name, group.name)}</Text>
       <Button
-        label={state.makeAdmin ? 'Make admin' : 'Remove admin role'}
+        label={makeAdmin ? 'Make admin' : 'Remove admin role'}
         disabled={store.busy}
         onPress={confirm}
       />
-      <Button label="Cancel" secondary onPress={openers.backToGroupDetails} />
+      <Button label="Cancel" secondary onPress={back} />
     </>
   );
 }

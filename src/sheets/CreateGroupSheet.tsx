@@ -1,19 +1,22 @@
+import { useState } from 'react';
 import { Text } from 'react-native';
 
-import type { Shell } from '../shell/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { Field, S } from '../ui';
 import { PinSubmit } from './PinSubmit';
 import { runThen } from './runThen';
 
 /** A new group: its name and the PIN that friends need beside the invitation. */
-export function CreateGroupSheet({ shell }: { shell: Shell }) {
-  const { store, state, set, view, openers } = shell;
+export function CreateGroupSheet() {
+  const { store, view, openers } = useShell();
+  const [name, setName] = useState('');
+  const [pin, setPin] = useState('');
   const create = () => {
     // The count as it stands at the press, before the new group is in.
     const ownedAtPress = view.ownedGroupCount;
     void runThen(
       store.run,
-      () => store.createGroup(state.newGroupName, state.pinEntry),
+      () => store.createGroup(name, pin),
       (groupId) => openers.afterGroupCreated(groupId, ownedAtPress),
     );
   };
@@ -23,13 +26,13 @@ export function CreateGroupSheet({ shell }: { shell: Shell }) {
         label="Group name"
         placeholder="Our happy place"
         maxLength={60}
-        value={state.newGroupName}
-        onChange={(text) => set({ newGroupName: text })}
+        value={name}
+        onChange={setName}
       />
       <PinSubmit
         pinLabel="6-digit group PIN"
-        pin={state.pinEntry}
-        onPinChange={(digits) => set({ pinEntry: digits })}
+        pin={pin}
+        onPinChange={setPin}
         note={
           <Text style={S.small}>
             Friends need the PIN and an invitation link to join. Share them separately. You can

@@ -1,14 +1,16 @@
+import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { currencyOptions, customCurrencyChoice, type CurrencyChoice } from '../core/currency';
+import { useShell } from '../shell/ShellContext';
 import { Button, C, Field, Icon, S } from '../ui';
 
 type Props = {
   currencyChoice: CurrencyChoice;
   currencyStatus: string;
   busy: boolean;
-  customSymbolEntry: string;
-  onCustomSymbolChange(text: string): void;
+  /** What the custom symbol field starts with. */
+  initialSymbol: string;
   /** Runs the choice; the status is the one this picker was shown with. */
   onChoose(choice: CurrencyChoice, statusAtPress: string): void;
 };
@@ -38,6 +40,7 @@ export function runCurrencyChoice(
 
 /** The catalogue of display symbols, plus a symbol of the user's own. */
 export function CurrencyPicker(p: Props) {
+  const [customSymbol, setCustomSymbol] = useState(p.initialSymbol);
   return (
     <>
       <Text style={S.body}>
@@ -88,16 +91,32 @@ export function CurrencyPicker(p: Props) {
       </Text>
       <Field
         label="Custom currency symbol"
-        value={p.customSymbolEntry}
-        onChange={p.onCustomSymbolChange}
+        value={customSymbol}
+        onChange={setCustomSymbol}
         maxLength={12}
       />
       <Button
         label="Use custom symbol"
         secondary
         disabled={p.busy}
-        onPress={() => p.onChoose(customCurrencyChoice(p.customSymbolEntry), p.currencyStatus)}
+        onPress={() => p.onChoose(customCurrencyChoice(customSymbol), p.currencyStatus)}
       />
     </>
+  );
+}
+
+/** The picker as a sheet, its custom field starting from the symbol in use. */
+export function CurrencySheet() {
+  const { store, openers } = useShell();
+  return (
+    <CurrencyPicker
+      currencyChoice={store.currencyChoice}
+      currencyStatus={store.currencyStatus}
+      busy={store.busy}
+      initialSymbol={store.currencySymbol}
+      onChoose={(choice, status) =>
+        void runCurrencyChoice(store, openers.afterCurrencyChosen, choice, status)
+      }
+    />
   );
 }

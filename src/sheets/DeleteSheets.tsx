@@ -1,7 +1,9 @@
+import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { money } from '../core/money';
 import type { ExpenseRow } from '../core/snapshot';
+import { findById } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
 import { Button, C, Field, S, fixedColors } from '../ui';
 
@@ -14,15 +16,18 @@ export function deletablePersonalExpense(
   return expense.group_id === null && expense.payer_id === uid && !expense.voided ? expense : null;
 }
 
-export function DeletePersonalSheet() {
-  const { store, view, nav, openers } = useShell();
-  const expense = deletablePersonalExpense(view.selectedExpense, store.uid);
+export function DeletePersonalSheet({ args }: { args: { expenseId: string } }) {
+  const { store, nav } = useShell();
+  const expense = deletablePersonalExpense(
+    findById(store.data.expenses, args.expenseId),
+    store.uid,
+  );
   if (!expense) return null;
   const { busy } = store;
   const remove = () =>
     void store.run(async () => {
       await store.cancelExpense(expense.id);
-      openers.closeSheet();
+      nav.closeSheet();
     });
   return (
     <>
@@ -51,7 +56,8 @@ export function DeletePersonalSheet() {
 export const deleteConfirmWord = 'DELETE';
 
 export function DeleteAccountSheet() {
-  const { store, state, set, openers } = useShell();
+  const { store, openers } = useShell();
+  const [confirmation, setConfirmation] = useState('');
   const remove = () =>
     void store.run(async () => {
       await store.deleteAccount();
@@ -64,14 +70,10 @@ export function DeleteAccountSheet() {
           'This permanently deletes your sign-in account, profile details, notifications and personal expenses. Shared financial history stays anonymised for friends. This cannot be undone. Settle your balances first.'
         }
       </Text>
-      <Field
-        label="Type DELETE to confirm"
-        value={state.deleteConfirmEntry}
-        onChange={(text) => set({ deleteConfirmEntry: text })}
-      />
+      <Field label="Type DELETE to confirm" value={confirmation} onChange={setConfirmation} />
       <Button
         label="Permanently delete account"
-        disabled={store.busy || state.deleteConfirmEntry !== deleteConfirmWord}
+        disabled={store.busy || confirmation !== deleteConfirmWord}
         onPress={remove}
       />
     </>

@@ -2,13 +2,14 @@ import { Text, View } from 'react-native';
 
 import { money } from '../core/money';
 import { displayName } from '../core/names';
+import { findById } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
 import { Button, C, Icon, S, categoryIcons } from '../ui';
 
 /** Who paid an expense, how it was split, what is still due; the payer may cancel it. */
-export function ExpenseSheet() {
-  const { store, view, openers } = useShell();
-  const expense = view.selectedExpense;
+export function ExpenseSheet({ args }: { args: { expenseId: string } }) {
+  const { store, view, nav } = useShell();
+  const expense = findById(store.data.expenses, args.expenseId);
   if (!expense) return null;
   const profiles = store.data.profiles;
   const nameOf = (id: string, fallback: string) =>
@@ -18,7 +19,7 @@ export function ExpenseSheet() {
   const cancel = () =>
     void store.run(async () => {
       await store.cancelExpense(expense.id);
-      openers.closeSheet();
+      nav.closeSheet();
     });
 
   return (

@@ -2,26 +2,20 @@ import { useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { ProfileRow } from '../core/snapshot';
-import type { Shell } from '../shell/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { Avatar, Button, C, S } from '../ui';
+import { useGroupView } from './groupView';
 import { detailActions, memberRowViews, membersLine, type MemberRowView } from './groupMembers';
 
 /** Members, roles, invitations, the PIN and leaving, for one group. */
-export function GroupDetailsSheet({ shell }: { shell: Shell }) {
-  const { store, view, openers } = shell;
+export function GroupDetailsSheet({ args: { groupId } }: { args: { groupId: string } }) {
+  const { store, nav, openers } = useShell();
   const profiles = store.data.profiles;
   const profileById = useMemo(() => new Map(profiles.map((p) => [p.id, p])), [profiles]);
-  const group = view.detailGroup;
+  const { group, members, canManage } = useGroupView(groupId);
   if (!group) return null;
-  const members = view.groupMembersSorted;
-  const rows = memberRowViews(
-    members,
-    (id) => profileById.get(id),
-    group,
-    store.uid,
-    view.canManageGroup,
-  );
-  const actions = detailActions(group, store.uid, view.canManageGroup);
+  const rows = memberRowViews(members, (id) => profileById.get(id), group, store.uid, canManage);
+  const actions = detailActions(group, store.uid, canManage);
   return (
     <>
       <Text style={S.body}>{membersLine(members, group)}</Text>
@@ -33,7 +27,7 @@ export function GroupDetailsSheet({ shell }: { shell: Shell }) {
             profile={profileById.get(row.member.user_id)}
             index={index}
             last={index === rows.length - 1}
-            shell={shell}
+            groupId={groupId}
           />
         ))}
       </View>
@@ -55,21 +49,21 @@ export function GroupDetailsSheet({ shell }: { shell: Shell }) {
           label={actions.pinButton}
           icon="key-outline"
           secondary
-          onPress={openers.openGroupPin}
+          onPress={() => nav.openSheet('groupPin', { groupId })}
         />
       ) : null}
       <Button
         label="View group expenses"
         icon="receipt-outline"
         secondary
-        onPress={openers.viewGroupExpenses}
+        onPress={() => openers.showGroup(groupId, 'Home')}
       />
       <Button
         label="Leave group"
         icon="exit-outline"
         secondary
         disabled={store.busy}
-        onPress={openers.openLeave}
+        onPress={() => nav.openSheet('leave', { groupId })}
       />
     </>
   );
@@ -80,11 +74,11 @@ type RowProps = {
   profile: ProfileRow | undefined;
   index: number;
   last: boolean;
-  shell: Shell;
+  groupId: string;
 };
 
-function MemberRow({ row, profile, index, last, shell }: RowProps) {
-  const { openers } = shell;
+function MemberRow({ row, profile, index, last, groupId }: RowProps) {
+  const { nav, openers } = useShell();
   const memberId = row.member.user_id;
   const hasChips = row.adminChip !== null || row.removeChip;
   return (
@@ -102,7 +96,7 @@ function MemberRow({ row, profile, index, last, shell }: RowProps) {
           accessibilityLabel={row.accessibilityLabel}
           accessibilityState={{ disabled: !row.pressable }}
           disabled={!row.pressable}
-          onPress={() => openers.openMemberPerson(memberId)}
+          onPress={() => openers.openMemberPerson(groupId, memberId)}
           style={({ pressed }) => [S.row, S.grow, { minHeight: 48, opacity: pressed ? 0.65 : 1 }]}
         >
           <Avatar person={profile} size={46} index={index} />
@@ -133,14 +127,20 @@ function MemberRow({ row, profile, index, last, shell }: RowProps) {
           {row.adminChip !== null ? (
             <Chip
               label={row.adminChip}
-              onPress={() => openers.openAdminConfirm(memberId, row.member.is_admin)}
+              onPress={() =>
+                nav.openSheet('adminConfirm', {
+                  groupId,
+                  memberId,
+                  makeAdmin: !row.member.is_admin,
+                })
+              }
             />
           ) : null}
           {row.removeChip ? (
             <Chip
               label="Remove member"
               color={C.red}
-              onPress={() => openers.openRemoveMember(memberId)}
+              onPress={() => nav.openSheet('removeMember', { groupId, memberId })}
             />
           ) : null}
         </View>

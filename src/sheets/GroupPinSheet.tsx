@@ -1,19 +1,17 @@
+import { useState } from 'react';
 import { Text } from 'react-native';
 
-import type { Shell } from '../shell/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { S } from '../ui';
 import { PinSubmit } from './PinSubmit';
 import { runThen } from './runThen';
 
 /** A new PIN for the group; the backend ends every earlier invitation with it. */
-export function GroupPinSheet({ shell }: { shell: Shell }) {
-  const { store, state, set, openers } = shell;
+export function GroupPinSheet({ args }: { args: { groupId: string } }) {
+  const { store, nav } = useShell();
+  const [pin, setPin] = useState('');
   const save = () =>
-    void runThen(
-      store.run,
-      () => store.setGroupPin(state.pinGroupId, state.pinEntry),
-      openers.afterPinSaved,
-    );
+    void runThen(store.run, () => store.setGroupPin(args.groupId, pin), nav.closeSheet);
   return (
     <>
       <Text style={S.body}>
@@ -21,8 +19,8 @@ export function GroupPinSheet({ shell }: { shell: Shell }) {
       </Text>
       <PinSubmit
         pinLabel="New group PIN"
-        pin={state.pinEntry}
-        onPinChange={(digits) => set({ pinEntry: digits })}
+        pin={pin}
+        onPinChange={setPin}
         submitLabel="Save group PIN"
         busy={store.busy}
         onSubmit={save}

@@ -1,19 +1,22 @@
+import { useState } from 'react';
 import { Text } from 'react-native';
 
-import type { Shell } from '../shell/ShellContext';
+import { useShell } from '../shell/ShellContext';
 import { Field, S } from '../ui';
 import { joinCodeToSend, joinIntro } from './groupForms';
 import { PinSubmit } from './PinSubmit';
 import { runThen } from './runThen';
 
 /** Joining with an invitation code, from a link or typed, and the group's PIN. */
-export function JoinGroupSheet({ shell }: { shell: Shell }) {
-  const { store, state, set, nav, openers } = shell;
+export function JoinGroupSheet() {
+  const { store, nav, openers } = useShell();
+  const [code, setCode] = useState('');
+  const [pin, setPin] = useState('');
   const invite = nav.params().invite;
   const join = () =>
     void runThen(
       store.run,
-      () => store.joinGroup(joinCodeToSend(invite, state.joinCode), state.joinPin),
+      () => store.joinGroup(joinCodeToSend(invite, code), pin),
       openers.afterGroupJoined,
     );
   return (
@@ -24,14 +27,14 @@ export function JoinGroupSheet({ shell }: { shell: Shell }) {
           label="Invite code"
           placeholder="Paste the 32-character code"
           maxLength={32}
-          value={state.joinCode}
-          onChange={(text) => set({ joinCode: text })}
+          value={code}
+          onChange={setCode}
         />
       ) : null}
       <PinSubmit
         pinLabel="Group PIN"
-        pin={state.joinPin}
-        onPinChange={(digits) => set({ joinPin: digits })}
+        pin={pin}
+        onPinChange={setPin}
         submitLabel="Join group"
         busy={store.busy}
         onSubmit={join}

@@ -1,18 +1,23 @@
+import { useMemo } from 'react';
 import { Text } from 'react-native';
 
-import type { Shell } from '../shell/ShellContext';
+import { findById, leaveAmounts, myDebts } from '../shell/selectors';
+import { useShell } from '../shell/ShellContext';
 import { Button, C, S } from '../ui';
 import { leaveDisabled, leaveLines } from './leaveGroup';
 import { runThen } from './runThen';
 
 /** Leaving a group, offered only once nothing involving the user is open there. */
-export function LeaveGroupSheet({ shell }: { shell: Shell }) {
-  const { store, state, view, openers } = shell;
-  const group = view.leaveTargetGroup;
+export function LeaveGroupSheet({ args: { groupId } }: { args: { groupId: string } }) {
+  const { store, openers } = useShell();
+  const { data, uid } = store;
+  const { toGive: leaveToGive, toGetBack: leaveToGetBack } = useMemo(
+    () => leaveAmounts(myDebts(data, uid), groupId),
+    [data, uid, groupId],
+  );
+  const group = findById(data.groups, groupId);
   if (!group) return null;
-  const { leaveToGive, leaveToGetBack } = view;
   const leave = () => {
-    const groupId = state.leaveGroupId;
     void runThen(
       store.run,
       () => store.leaveGroup(groupId),

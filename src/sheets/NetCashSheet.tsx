@@ -3,18 +3,19 @@ import { Text, View } from 'react-native';
 import { money } from '../core/money';
 import { useShell } from '../shell/ShellContext';
 import { Avatar, Button, S } from '../ui';
+import { useFriendView } from './friendView';
 import { friendName, netCashOffer } from './personPlan';
 
 /** Reports the whole net balance with the friend as paid in cash, or asks for an offset. */
-export function NetCashSheet() {
-  const { store, state, view, openers } = useShell();
-  const offer = netCashOffer(view.friendBalance);
+export function NetCashSheet({ args: { personId } }: { args: { personId: string } }) {
+  const { store, selectedGroupId, nav } = useShell();
+  const { person, balance } = useFriendView(personId, 'netCash');
+  const offer = netCashOffer(balance);
   if (!offer) return null;
-  const person = view.selectedPerson;
   const report = () =>
     void store.run(async () => {
-      await store.reportNetSettlement(state.selectedGroupId, state.selectedPersonId, offer.amount);
-      openers.afterNetCashReported();
+      await store.reportNetSettlement(selectedGroupId, personId, offer.amount);
+      nav.openSheet('person', { personId });
     });
   return (
     <>

@@ -6,22 +6,16 @@ import { personalGroupId, type ProfileRow } from '../core/snapshot';
 import { useShell } from '../shell/ShellContext';
 import { Avatar, Button, C, Empty, S } from '../ui';
 import { shortDateTime } from '../core/dates';
+import { useFriendView } from './friendView';
 import { friendName, personPlan, type EntryPlan, type SettleOffer } from './personPlan';
 
 /** The balance with one friend in the current group and every shared bill between the two. */
-export function PersonSheet() {
-  const { store, state, view, openers } = useShell();
-  const person = view.selectedPerson;
-  const plan = personPlan(
-    view.friendBalance,
-    view.pendingNetSettlement,
-    view.friendLedger,
-    store.uid,
-  );
+export function PersonSheet({ args: { personId } }: { args: { personId: string } }) {
+  const { store, selectedGroupId, view, nav } = useShell();
+  const { person, balance, pendingNet, ledger } = useFriendView(personId, 'person');
+  const plan = personPlan(balance, pendingNet, ledger, store.uid);
   const context =
-    state.selectedGroupId === personalGroupId
-      ? 'Just me'
-      : isolated(view.selectedGroup?.name || 'Group');
+    selectedGroupId === personalGroupId ? 'Just me' : isolated(view.selectedGroup?.name || 'Group');
   const cash = (amount: number) => money(amount, store.currencySymbol);
 
   return (
@@ -69,7 +63,7 @@ export function PersonSheet() {
             person={person}
             cash={cash}
             busy={store.busy}
-            onSettle={openers.openNetCash}
+            onSettle={() => nav.openSheet('netCash', { personId })}
           />
           <View style={{ gap: 4 }}>
             <Text style={S.h3} accessibilityRole="header">
@@ -87,7 +81,9 @@ export function PersonSheet() {
                     person={person}
                     cash={cash}
                     busy={store.busy}
-                    onPay={openers.openPayOneBill}
+                    onPay={(splitId) =>
+                      nav.openSheet('singleCash', { personId, splitId, closeAfterPay: false })
+                    }
                   />
                 </View>
               ))}

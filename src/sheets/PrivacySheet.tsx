@@ -1,12 +1,9 @@
 import { Text } from 'react-native';
 
+import { supportEmail, supportSiteOrigin } from '../config';
+import { openUrl } from '../platform/links';
+import { useShell } from '../shell/ShellContext';
 import { Button, S } from '../ui';
-
-type Props = {
-  supportEmail: string;
-  onOpenPolicy(): void;
-  onOpenDeletion(): void;
-};
 
 const sections: [string, string][] = [
   [
@@ -32,14 +29,24 @@ const sections: [string, string][] = [
 ];
 
 /** How the user's data is used, with the support site's policy and deletion pages. */
-export function PrivacySheet({ supportEmail, onOpenPolicy, onOpenDeletion }: Props) {
+export function PrivacySheet() {
+  const { store } = useShell();
+  const openPage = (path: string) => void store.run(() => openUrl(supportSiteOrigin + path));
   return (
     <>
       {sections.map(([heading, text]) => (
         <Section key={heading} heading={heading} text={text} />
       ))}
-      <Button label="Read full privacy policy" secondary onPress={onOpenPolicy} />
-      <Button label="Request account deletion online" secondary onPress={onOpenDeletion} />
+      <Button
+        label="Read full privacy policy"
+        secondary
+        onPress={() => openPage('/privacy.html')}
+      />
+      <Button
+        label="Request account deletion online"
+        secondary
+        onPress={() => openPage('/delete-account.html')}
+      />
       <Section
         heading="Service providers"
         text={`Supabase hosts authentication, records and uploaded profile photos. Google provides Google sign-in. Contact ${supportEmail} for support or account deletion.`}

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useShell } from '../shell/ShellContext';
@@ -5,12 +6,15 @@ import { Avatar, Button, Field, S } from '../ui';
 
 /** The user's photo, name and UPI ID. The photo buttons keep the sheet open; saving closes it. */
 export function ProfileSheet() {
-  const { store, state, set, view, openers } = useShell();
+  const { store, view, nav } = useShell();
   const { busy } = store;
+  // The form starts from the profile as it stands when the sheet opens.
+  const [name, setName] = useState(() => view.myProfile?.name ?? '');
+  const [upi, setUpi] = useState(() => view.myProfile?.upi_id ?? '');
   const save = () =>
     void store.run(async () => {
-      await store.saveProfile(state.profileNameEntry, state.upiEntry);
-      openers.closeSheet();
+      await store.saveProfile(name, upi);
+      nav.closeSheet();
     });
   return (
     <>
@@ -39,16 +43,11 @@ export function ProfileSheet() {
         />
       ) : null}
       <View style={S.divider} />
-      <Field
-        label="Your name"
-        value={state.profileNameEntry}
-        onChange={(text) => set({ profileNameEntry: text })}
-        maxLength={80}
-      />
+      <Field label="Your name" value={name} onChange={setName} maxLength={80} />
       <Field
         label="UPI ID"
-        value={state.upiEntry}
-        onChange={(text) => set({ upiEntry: text })}
+        value={upi}
+        onChange={setUpi}
         placeholder="yourname@okaxis"
         maxLength={256}
       />

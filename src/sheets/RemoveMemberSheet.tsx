@@ -1,26 +1,29 @@
+import { useMemo } from 'react';
 import { Text, View } from 'react-native';
 
 import { displayName } from '../core/names';
-import type { Shell } from '../shell/ShellContext';
+import { findById, memberOpenAmount } from '../shell/selectors';
+import { useShell } from '../shell/ShellContext';
 import { Avatar, Button, C, S } from '../ui';
 import { removeMemberDisabled, removeMemberWarning } from './groupMembers';
 import { runThen } from './runThen';
 
 /** Removing a member, held back while money involving them is open in the group. */
-export function RemoveMemberSheet({ shell }: { shell: Shell }) {
-  const { store, state, view, openers } = shell;
-  const group = view.detailGroup;
-  const member = view.targetMember;
+export function RemoveMemberSheet({ args }: { args: { groupId: string; memberId: string } }) {
+  const { store, nav } = useShell();
+  const { data } = store;
+  const { groupId, memberId } = args;
+  const open = useMemo(
+    () => memberOpenAmount(data.expenses, data.splits, groupId, memberId),
+    [data, groupId, memberId],
+  );
+  const group = findById(data.groups, groupId);
+  const member = findById(data.profiles, memberId);
   if (!group || !member) return null;
-  const warning = removeMemberWarning(view.memberOpenAmount, store.currencySymbol);
-  const remove = () => {
-    const { detailGroupId, targetMemberId } = state;
-    void runThen(
-      store.run,
-      () => store.removeGroupMember(detailGroupId, targetMemberId),
-      openers.afterMemberRemoved,
-    );
-  };
+  const warning = removeMemberWarning(open, store.currencySymbol);
+  const back = () => nav.openSheet('groupDetails', { groupId });
+  const remove = () =>
+    void runThen(store.run, () => store.removeGroupMember(groupId, memberId), back);
   return (
     <>
       <View style={S.row}>
@@ -37,10 +40,10 @@ export function RemoveMemberSheet({ shell }: { shell: Shell }) {
       ) : null}
       <Button
         label="Remove from group"
-        disabled={removeMemberDisabled(store.busy, view.memberOpenAmount)}
+        disabled={removeMemberDisabled(store.busy, open)}
         onPress={remove}
       />
-      <Button label="Cancel" secondary onPress={openers.backToGroupDetails} />
+      <Button label="Cancel" secondary onPress={back} />
     </>
   );
 }

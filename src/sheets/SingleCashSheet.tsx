@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 
 import { money } from '../core/money';
+import { findById } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
 import { Button, S } from '../ui';
 import { shortDateTime } from '../core/dates';
@@ -10,28 +11,31 @@ import { friendName } from './personPlan';
 const cashReference = 'Paid in cash';
 
 /** Reports one bill the user owes as paid in cash. */
-export function SingleCashSheet() {
-  const { store, state, view, openers } = useShell();
-  const split = view.selectedSplit;
-  const expense = view.selectedSplitExpense;
+type Args = { personId: string; splitId: string; closeAfterPay: boolean };
+
+export function SingleCashSheet({ args }: { args: Args }) {
+  const { store, nav } = useShell();
+  const { data } = store;
+  const { personId, closeAfterPay } = args;
+  const split = findById(data.splits, args.splitId);
+  const expense = split ? findById(data.expenses, split.expense_id) : undefined;
   // A bill that got paid, was cancelled or is not the user's shows only the header.
   if (!split || !expense || split.paid || expense.voided || split.debtor_id !== store.uid) {
     return null;
   }
-  const report = () => {
-    const closeAfterPay = state.closeAfterPay;
+  const report = () =>
     void store.run(async () => {
       await store.reportPayment(split.id, cashReference);
-      openers.afterSingleCashReported(closeAfterPay);
+      if (closeAfterPay) nav.closeSheet();
+      else nav.openSheet('person', { personId });
     });
-  };
   return (
     <>
       <Text style={S.h3}>{expense.title}</Text>
       <Text style={[S.body, { marginTop: -14 }]}>{shortDateTime(expense.created_at)}</Text>
       <Text style={S.title}>{money(split.amount, store.currencySymbol)}</Text>
       <Text style={S.body}>
-        {`Hand this amount to ${friendName(view.selectedPerson)} first. This records only this bill; it stays due until they confirm receiving the cash.`}
+        {`Hand this amount to ${friendName(findById(data.profiles, personId))} first. This records only this bill; it stays due until they confirm receiving the cash.`}
       </Text>
       <Button
         label="I paid this bill in cash"

@@ -4,8 +4,7 @@ import { StyleSheet } from 'react-native';
 import { empty, type ExpenseRow, type ProfileRow, type Snapshot } from '../core/snapshot';
 import { friend, group, me } from '../shell/testing/fakeStore';
 import type { ShellStore } from '../shell/ShellContext';
-import { DeleteAccountSheet, DeletePersonalSheet, deletablePersonalExpense } from './DeleteSheets';
-import { ProfileSheet } from './ProfileSheet';
+import { deletablePersonalExpense } from './DeleteSheets';
 import { renderSheet } from './testing/sheetHarness';
 
 const profile: ProfileRow = {
@@ -36,17 +35,31 @@ const refusal = (message: string) =>
     throw new Error(message);
   });
 
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+/** The profile sheet with a name and UPI ID typed over the profile's own. */
 function renderProfile(me_: ProfileRow, store: Partial<ShellStore> = {}) {
-  return renderSheet(ProfileSheet, {
-    sheet: 'profile',
+  const sheet = renderSheet('profile', {
     uid: me,
     data: snapshot({ profiles: [me_] }),
-    state: { profileNameEntry: 'Asha R.', upiEntry: ' Asha@OKAXIS ' },
     store,
   });
+  type('Your name', 'Asha R.');
+  type('UPI ID', ' Asha@OKAXIS ');
+  return sheet;
 }
 
 describe('the profile sheet', () => {
+  it.each([
+    ['the profile', [profile], ['Asha Rao', 'asha@okaxis']],
+    ['empty texts without a profile', [], ['', '']],
+  ])('starts from %s', (_, profiles, values) => {
+    renderSheet('profile', { uid: me, data: snapshot({ profiles }) });
+    const fields = ['Your name', 'UPI ID'].map((label) => screen.getByLabelText(label));
+    expect(fields.map((field) => field.props.value)).toEqual(values);
+  });
+
   it('offers to remove the photo only while the profile has one', () => {
     renderProfile(profile);
     expect(screen.queryByRole('button', { name: 'Remove profile photo' })).toBeNull();
@@ -81,7 +94,7 @@ describe('the profile sheet', () => {
     await refused.idle();
     expect(refused.navigation).toEqual([]);
     expect(refused.store.error).toBe('Enter a valid UPI ID, such as name@okaxis.');
-    expect(refused.state().upiEntry).toBe(' Asha@OKAXIS ');
+    expect(screen.getByLabelText('UPI ID').props.value).toBe(' Asha@OKAXIS ');
   });
 
   it('keeps the sheet open after choosing or removing a photo', async () => {
@@ -118,11 +131,10 @@ describe('deleting a personal expense', () => {
   });
 
   const renderDelete = (expense: ExpenseRow, store: Partial<ShellStore> = {}) =>
-    renderSheet(DeletePersonalSheet, {
-      sheet: 'deletePersonal',
+    renderSheet('deletePersonal', {
       uid: me,
       data: snapshot({ expenses: [expense] }),
-      state: { selectedExpenseId: expense.id },
+      args: { expenseId: expense.id },
       store: { currencySymbol: '£', ...store },
     });
 
@@ -166,13 +178,11 @@ describe('deleting a personal expense', () => {
 });
 
 describe('deleting the account', () => {
-  const renderDeletion = (entry: string, store: Partial<ShellStore> = {}) =>
-    renderSheet(DeleteAccountSheet, {
-      sheet: 'delete',
-      uid: me,
-      state: { deleteConfirmEntry: entry },
-      store,
-    });
+  const renderDeletion = (entry: string, store: Partial<ShellStore> = {}) => {
+    const sheet = renderSheet('delete', { uid: me, store });
+    type('Type DELETE to confirm', entry);
+    return sheet;
+  };
 
   it.each([
     ['', false],
@@ -210,6 +220,6 @@ describe('deleting the account', () => {
       [],
       'Money is still open in “Flat”.',
     ]);
-    expect(refused.state().deleteConfirmEntry).toBe('DELETE');
+    expect(screen.getByLabelText('Type DELETE to confirm').props.value).toBe('DELETE');
   });
 });

@@ -129,7 +129,7 @@ describe('creating a group', () => {
     await press('Create group');
     expect(createGroup).toHaveBeenCalledWith('Flat 5C', '123456');
     expect(afterGroupCreated).toHaveBeenCalledWith(me, 1);
-    expect(main.params()).toEqual({ tab: 'Home', modal: '', invite: '' });
+    expect(main.params()).toEqual({ tab: 'Home', modal: '', invite: '', args: {} });
     expect(contextChip('Flat 5C')).toBeTruthy();
   });
 
@@ -170,7 +170,7 @@ describe('joining a group', () => {
     typePin('Group PIN', '654321');
     await press('Join group');
     expect(joinGroup).toHaveBeenCalledWith('INVITE-FROM-LINK', '654321');
-    expect(main.params()).toEqual({ tab: 'Home', modal: '', invite: '' });
+    expect(main.params()).toEqual({ tab: 'Home', modal: '', invite: '', args: {} });
     expect(contextChip('Trip')).toBeTruthy();
   });
 
@@ -202,7 +202,7 @@ describe('choosing a group', () => {
     expect(screen.getByText('Create or join a group to see it here.')).toBeTruthy();
     expect(screen.queryAllByRole('radio')).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: 'Go to Groups' }));
-    expect(main.params()).toEqual({ tab: 'Groups', modal: '', invite: '' });
+    expect(main.params()).toEqual({ tab: 'Groups', modal: '', invite: '', args: {} });
   });
 
   it('lists the groups as radio choices, checks the current one and closes on a choice', () => {
@@ -277,7 +277,7 @@ describe('group details', () => {
   it('“View group expenses” shows Home in the group and closes the sheet', () => {
     const main = openDetails(fakeStore({ data: snapshot }), 'Flat 4B');
     fireEvent.press(screen.getByRole('button', { name: 'View group expenses' }));
-    expect(main.params()).toEqual({ tab: 'Home', modal: '', invite: '' });
+    expect(main.params()).toEqual({ tab: 'Home', modal: '', invite: '', args: {} });
     expect(contextChip('Flat 4B')).toBeTruthy();
   });
 });

@@ -3,8 +3,6 @@ import { StyleSheet } from 'react-native';
 
 import { empty, type NotificationRow } from '../core/snapshot';
 import { C } from '../ui';
-import { NotificationsSheet } from './NotificationsSheet';
-import { PaymentRequestsSheet } from './PaymentRequestsSheet';
 import { friend, group, ledgerSnapshot, me } from './testing/settleFixtures';
 import { renderSheet } from './testing/sheetHarness';
 
@@ -30,7 +28,7 @@ describe('paymentRequests', () => {
   );
 
   it('lists net settlements first in snapshot order, then single bills newest first', () => {
-    renderSheet(PaymentRequestsSheet, { sheet: 'paymentRequests', uid: me, data });
+    renderSheet('paymentRequests', { uid: me, data });
     expect(
       screen.getByText('Review money you actually received before clearing a friend’s balance.'),
     ).toBeTruthy();
@@ -66,8 +64,7 @@ describe('paymentRequests', () => {
   it('sends each decision, disables every button while busy and never closes', async () => {
     const reviewNetSettlement = jest.fn(async () => undefined);
     const review = jest.fn(async () => undefined);
-    const sheet = renderSheet(PaymentRequestsSheet, {
-      sheet: 'paymentRequests',
+    const sheet = renderSheet('paymentRequests', {
       uid: me,
       data,
       store: { reviewNetSettlement, review },
@@ -95,8 +92,7 @@ describe('paymentRequests', () => {
     ['the split is already paid', { paid: true }],
     ['the expense was cancelled', { voided: true }],
   ])('leaves out a claim when %s', (_, bill) => {
-    renderSheet(PaymentRequestsSheet, {
-      sheet: 'paymentRequests',
+    renderSheet('paymentRequests', {
       uid: me,
       data: ledgerSnapshot([{ payer: 'me', amount: 100, claims: ['pending'], ...bill }], [], {
         profiles,
@@ -117,8 +113,7 @@ describe('notifications', () => {
   });
 
   it('shows the newest first, unread ones in mint, with the locale’s default date', () => {
-    renderSheet(NotificationsSheet, {
-      sheet: 'notifications',
+    renderSheet('notifications', {
       uid: me,
       data: {
         ...empty,
@@ -143,7 +138,7 @@ describe('notifications', () => {
   });
 
   it('says “You’re all caught up” when there is none', () => {
-    renderSheet(NotificationsSheet, { sheet: 'notifications', uid: me, data: empty });
+    renderSheet('notifications', { uid: me, data: empty });
     expect(screen.getByText('You’re all caught up')).toBeTruthy();
     expect(screen.getByText('New expenses and payment updates will appear here.')).toBeTruthy();
   });

@@ -3,16 +3,15 @@
 import { screen } from '@testing-library/react-native';
 
 import { isolated } from '../core/names';
+import { empty } from '../core/snapshot';
 import { expense, group as groupRow, member, profile, split } from '../core/testing/rowFixtures';
 import { expenseRow } from '../screens/expenseRow';
 import { memberChoices } from './addExpense';
 import { adminConfirmText, memberRowViews } from './groupMembers';
-import { PaymentRequestsSheet } from './PaymentRequestsSheet';
-import { PersonSheet } from './PersonSheet';
 import { friendName } from './personPlan';
 import { friend, group, ledgerSnapshot, me } from './testing/settleFixtures';
 import { renderSheet } from './testing/sheetHarness';
-import { sheetTitle } from './sheetTitles';
+import { sheetEntry, sheetTitle } from './registry';
 
 const arabic = 'بدر 🦄 Badr';
 const shown = `\u200E\u2068${arabic}\u2069`;
@@ -59,7 +58,12 @@ const places: [string, (name: string | null) => string, string, string][] = [
   ],
   [
     'the person sheet’s title',
-    (n) => sheetTitle('person', { makeAdmin: false, selectedPersonName: n }),
+    (n) =>
+      sheetTitle(
+        sheetEntry('person'),
+        { personId: friend },
+        { ...empty, profiles: n === null ? [] : [profile(friend, n)] },
+      ),
     'Badr',
     'Your buddy',
   ],
@@ -101,18 +105,18 @@ describe('sheets with a friend whose name is Arabic', () => {
       [{ id: 'n-friend', amount: 40000 }],
       { profiles, groups },
     );
-    renderSheet(PaymentRequestsSheet, { sheet: 'paymentRequests', uid: me, data });
+    renderSheet('paymentRequests', { uid: me, data });
     expect(screen.getByText(`${shown} reported paying you ₹400 in ${home}.`)).toBeTruthy();
     expect(screen.getByText(`${shown} reported paying you ₹1.`)).toBeTruthy();
   });
 
   it('the person sheet isolates the friend and the group in every line', () => {
     const data = ledgerSnapshot([{ payer: 'friend', amount: 100 }], [], { profiles, groups });
-    renderSheet(PersonSheet, {
-      sheet: 'person',
+    renderSheet('person', {
       uid: me,
       data,
-      state: { selectedGroupId: group, selectedPersonId: friend },
+      selectedGroupId: group,
+      args: { personId: friend },
     });
     for (const line of [
       `${home} · Net balance`,

@@ -1,11 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { ExpenseSheet } from './ExpenseSheet';
-import { NetCashSheet } from './NetCashSheet';
-import { PersonSheet } from './PersonSheet';
 import { friend, group, ledgerSnapshot, me, type Bill } from './testing/settleFixtures';
 import { renderSheet } from './testing/sheetHarness';
-import { SingleCashSheet } from './SingleCashSheet';
 
 const profiles = [
   { id: me, name: 'Asha Rao', upi_id: '', avatar_url: null, deleted: false },
@@ -17,16 +13,15 @@ function data(bills: Bill[], settlements = [] as Parameters<typeof ledgerSnapsho
   return ledgerSnapshot(bills, settlements, { profiles, groups });
 }
 
-const inGroup = { selectedGroupId: group, selectedPersonId: friend };
+const inGroup = { selectedGroupId: group, args: { personId: friend } };
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const disabled = (name: string | RegExp) => button(name).props.accessibilityState?.disabled;
 
 describe('person', () => {
   it('shows the balance, the history and the net payment to the side that owes', () => {
-    const sheet = renderSheet(PersonSheet, {
-      sheet: 'person',
+    const sheet = renderSheet('person', {
       uid: me,
-      state: inGroup,
+      ...inGroup,
       data: data([
         { payer: 'friend', amount: 50000, title: 'Rent share' },
         { payer: 'me', amount: 20000, title: 'Groceries', claims: ['pending'] },
@@ -56,19 +51,19 @@ describe('person', () => {
     expect(screen.queryByRole('button', { name: /in cash$/ })).toBeNull();
 
     fireEvent.press(button('Pay this bill · ₹500'));
-    expect(sheet.state()).toMatchObject({ selectedSplitId: 's1', closeAfterPay: false });
-    expect(sheet.navigation).toEqual(['singleCash']);
+    expect(sheet.opened).toEqual([
+      { name: 'singleCash', args: { personId: friend, splitId: 's1', closeAfterPay: false } },
+    ]);
   });
 
   it('opens the net sheet from "Pay … in cash", disabled while busy', () => {
-    const sheet = renderSheet(PersonSheet, {
-      sheet: 'person',
+    const sheet = renderSheet('person', {
       uid: me,
-      state: inGroup,
+      ...inGroup,
       data: data([{ payer: 'friend', amount: 1234 }]),
     });
     fireEvent.press(button('Pay ₹12.34 in cash'));
-    expect(sheet.navigation).toEqual(['netCash']);
+    expect(sheet.opened).toEqual([{ name: 'netCash', args: { personId: friend } }]);
     sheet.update({ busy: true });
     expect(disabled('Pay ₹12.34 in cash')).toBe(true);
     expect(disabled('Pay this bill · ₹12.34')).toBe(true);
@@ -88,10 +83,9 @@ describe('person', () => {
       true,
     ],
   ])('a pending net settlement %s hides every pay button', (_, settlement, text, note) => {
-    renderSheet(PersonSheet, {
-      sheet: 'person',
+    renderSheet('person', {
       uid: me,
-      state: inGroup,
+      ...inGroup,
       data: data(
         [
           { payer: 'friend', amount: 1000 },
@@ -109,10 +103,9 @@ describe('person', () => {
   });
 
   it('offers the zero-cash offset when the directions cancel', () => {
-    const sheet = renderSheet(PersonSheet, {
-      sheet: 'person',
+    const sheet = renderSheet('person', {
       uid: me,
-      state: inGroup,
+      ...inGroup,
       data: data([
         { payer: 'friend', amount: 300 },
         { payer: 'me', amount: 300 },
@@ -120,17 +113,16 @@ describe('person', () => {
     });
     expect(screen.getByText('No cash needs to change hands')).toBeTruthy();
     fireEvent.press(button('Settle these dues with no cash'));
-    expect(sheet.navigation).toEqual(['netCash']);
+    expect(sheet.opened).toEqual([{ name: 'netCash', args: { personId: friend } }]);
   });
 
   it.each([
     ['no bills with the friend in the group', inGroup],
     ['the personal context', { ...inGroup, selectedGroupId: 'personal' }],
   ])('reads “You’re all square” for %s', (_, state) => {
-    renderSheet(PersonSheet, {
-      sheet: 'person',
+    renderSheet('person', {
       uid: me,
-      state,
+      ...state,
       data: data(state.selectedGroupId === 'personal' ? [{ payer: 'friend', amount: 5 }] : []),
     });
     expect(screen.getByText('You’re all square')).toBeTruthy();
@@ -141,10 +133,9 @@ describe('person', () => {
   });
 
   it('names a friend without a profile “Your friend” and “your friend”', () => {
-    renderSheet(PersonSheet, {
-      sheet: 'person',
+    renderSheet('person', {
       uid: me,
-      state: inGroup,
+      ...inGroup,
       data: { ...data([{ payer: 'me', amount: 100 }]), profiles: [] },
     });
     expect(screen.getByText('Your friend needs to pay you')).toBeTruthy();
@@ -178,10 +169,9 @@ describe('netCash', () => {
     ],
   ])('%s, then goes back to the person sheet', async (_, bills, line, amount, label, sent) => {
     const reportNetSettlement = jest.fn(async () => undefined);
-    const sheet = renderSheet(NetCashSheet, {
-      sheet: 'netCash',
+    const sheet = renderSheet('netCash', {
       uid: me,
-      state: inGroup,
+      ...inGroup,
       data: data(bills),
       store: { reportNetSettlement },
     });
@@ -190,14 +180,13 @@ describe('netCash', () => {
     fireEvent.press(button(label));
     await sheet.idle();
     expect(reportNetSettlement).toHaveBeenCalledWith(group, friend, sent);
-    expect(sheet.navigation).toEqual(['person']);
+    expect(sheet.opened).toEqual([{ name: 'person', args: { personId: friend } }]);
   });
 
   it('stays as it was when the backend refuses the report', async () => {
-    const sheet = renderSheet(NetCashSheet, {
-      sheet: 'netCash',
+    const sheet = renderSheet('netCash', {
       uid: me,
-      state: inGroup,
+      ...inGroup,
       data: data([{ payer: 'friend', amount: 900 }]),
       store: {
         reportNetSettlement: async () => {
@@ -215,7 +204,7 @@ describe('netCash', () => {
     ['the friend owes on balance', [{ payer: 'me', amount: 900 }] as Bill[]],
     ['only settled bills remain', [{ payer: 'friend', amount: 900, paid: true }] as Bill[]],
   ])('shows nothing when %s', (_, bills) => {
-    renderSheet(NetCashSheet, { sheet: 'netCash', uid: me, state: inGroup, data: data(bills) });
+    renderSheet('netCash', { uid: me, ...inGroup, data: data(bills) });
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     expect(screen.queryByText(/₹/)).toBeNull();
   });
@@ -227,10 +216,10 @@ describe('singleCash', () => {
     ['from the person sheet it goes back there', false, 'person'],
   ])('reports “Paid in cash”; %s', async (_, closeAfterPay, next) => {
     const reportPayment = jest.fn(async () => undefined);
-    const sheet = renderSheet(SingleCashSheet, {
-      sheet: 'singleCash',
+    const sheet = renderSheet('singleCash', {
       uid: me,
-      state: { ...inGroup, selectedSplitId: 's1', closeAfterPay },
+      selectedGroupId: group,
+      args: { personId: friend, splitId: 's1', closeAfterPay },
       data: data([{ payer: 'friend', amount: 25050, title: 'Dinner' }]),
       store: { reportPayment },
     });
@@ -255,10 +244,10 @@ describe('singleCash', () => {
     ['a cancelled expense', [{ payer: 'friend', amount: 100, voided: true }] as Bill[], 's1'],
     ['a split that is gone', [] as Bill[], 's1'],
   ])('shows nothing for %s', (_, bills, splitId) => {
-    renderSheet(SingleCashSheet, {
-      sheet: 'singleCash',
+    renderSheet('singleCash', {
       uid: me,
-      state: { ...inGroup, selectedSplitId: splitId },
+      selectedGroupId: group,
+      args: { personId: friend, splitId, closeAfterPay: false },
       data: data(bills),
     });
     expect(screen.queryAllByRole('button')).toHaveLength(0);
@@ -270,10 +259,9 @@ describe('expense', () => {
 
   it('shows the split with its tags and lets the payer cancel', async () => {
     const cancelExpense = jest.fn(async () => undefined);
-    const sheet = renderSheet(ExpenseSheet, {
-      sheet: 'expense',
+    const sheet = renderSheet('expense', {
       uid: me,
-      state: { selectedExpenseId: 'e1' },
+      args: { expenseId: 'e1' },
       data: data(bills),
       store: { cancelExpense },
     });
@@ -290,10 +278,9 @@ describe('expense', () => {
 
   it('shows the backend’s refusal and stays open', async () => {
     const refusal = 'A payment was reported for this expense, so it cannot be cancelled.';
-    const sheet = renderSheet(ExpenseSheet, {
-      sheet: 'expense',
+    const sheet = renderSheet('expense', {
       uid: me,
-      state: { selectedExpenseId: 'e1' },
+      args: { expenseId: 'e1' },
       data: data([{ ...bills[0], claims: ['pending'] }]),
       store: {
         cancelExpense: async () => {
@@ -308,10 +295,9 @@ describe('expense', () => {
   });
 
   it('offers no cancel to someone else, tags a paid share “Settled” and keeps a cancelled one', () => {
-    renderSheet(ExpenseSheet, {
-      sheet: 'expense',
+    renderSheet('expense', {
       uid: friend,
-      state: { selectedExpenseId: 'e1' },
+      args: { expenseId: 'e1' },
       data: data([{ ...bills[0], paid: true, voided: true }]),
     });
     expect(screen.getByText('Settled')).toBeTruthy();

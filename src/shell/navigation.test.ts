@@ -1,26 +1,75 @@
+import { isSheetName } from '../sheets/registry';
 import {
   activeSheetOf,
   activeTabOf,
   backPressAction,
   defaultParticipants,
+  readArgs,
   readNavParams,
+  routeArgs,
+  routerParams,
+  type NavParams,
 } from './navigation';
 import { createNavigator } from './navigator';
 
-const params = (p: Partial<{ tab: string; modal: string; invite: string }>) => ({
+const params = (p: Partial<NavParams>): NavParams => ({
   tab: '',
   modal: '',
   invite: '',
+  args: {},
   ...p,
 });
 
 describe('route parameters', () => {
   it('reads absent parameters as empty text and repeated ones by their first value', () => {
-    expect(readNavParams({})).toEqual({ tab: '', modal: '', invite: '' });
-    expect(readNavParams({ tab: ['Groups', 'Home'], modal: 'join', invite: [] })).toEqual({
-      tab: 'Groups',
-      modal: 'join',
-      invite: '',
+    expect(readNavParams({})).toEqual(params({}));
+    expect(readNavParams({ tab: ['Groups', 'Home'], modal: 'join', invite: [] })).toEqual(
+      params({ tab: 'Groups', modal: 'join' }),
+    );
+  });
+
+  it('keeps every other parameter as an argument of the sheet, and reads it back by its spec', () => {
+    const read = readNavParams({ modal: 'singleCash', personId: 'u2', splitId: ['s1', 's2'] });
+    expect(read.args).toEqual({ personId: 'u2', splitId: 's1' });
+    const spec = { personId: 'text', splitId: 'text', closeAfterPay: 'flag' } as const;
+    expect(readArgs(spec, read.args)).toEqual({
+      personId: 'u2',
+      splitId: 's1',
+      closeAfterPay: false,
+    });
+    // A flag stands in the route only when set; an argument missing from it reads as empty.
+    expect(routeArgs({ personId: 'u2', splitId: '', closeAfterPay: true })).toEqual({
+      personId: 'u2',
+      closeAfterPay: '1',
+    });
+    expect(readArgs(spec, { closeAfterPay: '1' })).toEqual({
+      personId: '',
+      splitId: '',
+      closeAfterPay: true,
+    });
+  });
+
+  it('hands the router the next parameters, and the gone ones as absent', () => {
+    const shown = params({
+      tab: 'Activity',
+      modal: 'singleCash',
+      args: { personId: 'u2', splitId: 's1' },
+    });
+    expect(
+      routerParams(params({ tab: 'Activity', modal: 'person', args: { personId: 'u3' } }), shown),
+    ).toEqual({
+      tab: 'Activity',
+      modal: 'person',
+      invite: undefined,
+      personId: 'u3',
+      splitId: undefined,
+    });
+    expect(routerParams(params({}), shown)).toEqual({
+      tab: undefined,
+      modal: undefined,
+      invite: undefined,
+      personId: undefined,
+      splitId: undefined,
     });
   });
 
@@ -50,7 +99,7 @@ describe('route parameters', () => {
     ['an unknown sheet is ignored', { modal: 'nope' }, true, null],
     ['nothing', {}, true, null],
   ] as const)('active sheet: %s', (_, p, signedIn, expected) => {
-    expect(activeSheetOf(params(p), signedIn)).toBe(expected);
+    expect(activeSheetOf(params(p), signedIn, isSheetName)).toBe(expected);
   });
 
   it.each([
@@ -104,6 +153,7 @@ describe('navigator', () => {
       setParams: (p) => sent.push(p),
       isBusy: () => busy,
       isSignedIn: () => true,
+      isSheetName,
       setError: (m) => errors.push(m),
     });
     return { nav, sent, errors, render: () => (rendered = sent[sent.length - 1] ?? rendered) };
@@ -111,25 +161,48 @@ describe('navigator', () => {
 
   it('keeps other parameters when showing a tab or a sheet', () => {
     const { nav, sent } = setup(params({ tab: 'Groups', invite: 'XYZ' }));
-    nav.showSheet('privacy');
-    expect(sent.at(-1)).toEqual({ tab: 'Groups', modal: 'privacy', invite: 'XYZ' });
+    nav.openSheet('privacy');
+    expect(sent.at(-1)).toEqual(params({ tab: 'Groups', modal: 'privacy', invite: 'XYZ' }));
     nav.showTab('Home');
-    expect(sent.at(-1)).toEqual({ tab: 'Home', modal: 'privacy', invite: 'XYZ' });
+    expect(sent.at(-1)).toEqual(params({ tab: 'Home', modal: 'privacy', invite: 'XYZ' }));
+  });
+
+  it('puts a sheet’s arguments in the route, and drops them with the sheet', () => {
+    const { nav, sent, render } = setup(params({ tab: 'Activity' }));
+    nav.openSheet('singleCash', { personId: 'u2', splitId: 's1', closeAfterPay: true });
+    expect(sent.at(-1)).toEqual(
+      params({
+        tab: 'Activity',
+        modal: 'singleCash',
+        args: { personId: 'u2', splitId: 's1', closeAfterPay: '1' },
+      }),
+    );
+    render();
+    nav.openSheet('person', { personId: 'u2' });
+    expect(sent.at(-1)?.args).toEqual({ personId: 'u2' });
+    render();
+    nav.showTab('Home');
+    expect(sent.at(-1)?.args).toEqual({ personId: 'u2' });
+    nav.closeSheet();
+    expect(sent.at(-1)).toEqual(params({ tab: 'Home' }));
+    nav.openSheet('expense', { expenseId: 'e1' });
+    nav.dismissSheet();
+    expect(sent.at(-1)).toEqual(params({ tab: 'Home' }));
   });
 
   it('merges updates made in one handler before the router renders', () => {
     const { nav, sent, render } = setup(params({ modal: 'join', invite: 'XYZ' }));
     nav.showTab('Home');
     nav.update({ invite: '', modal: '' });
-    expect(sent.at(-1)).toEqual({ tab: 'Home', modal: '', invite: '' });
+    expect(sent.at(-1)).toEqual(params({ tab: 'Home' }));
     render();
-    nav.showSheet('payments');
-    expect(sent.at(-1)).toEqual({ tab: 'Home', modal: 'payments', invite: '' });
+    nav.openSheet('payments');
+    expect(sent.at(-1)).toEqual(params({ tab: 'Home', modal: 'payments' }));
   });
 
   it('closing a sheet with a pending invitation shows join again, dismissing drops it', () => {
     const { nav, render } = setup(params({ modal: 'profile', invite: 'XYZ' }));
-    nav.showSheet(null);
+    nav.closeSheet();
     render();
     expect(nav.activeSheet()).toBe('join');
     nav.dismissSheet();

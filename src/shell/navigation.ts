@@ -4,41 +4,37 @@
 
 import { personalGroupId } from '../core/snapshot';
 
-export const sheetNames = [
-  'add',
-  'create',
-  'join',
-  'chooseGroup',
-  'groupPin',
-  'leave',
-  'groupDetails',
-  'adminConfirm',
-  'removeMember',
-  'profile',
-  'currency',
-  'singleCash',
-  'person',
-  'netCash',
-  'expense',
-  'payments',
-  'paymentRequests',
-  'notifications',
-  'privacy',
-  'personalReport',
-  'deletePersonal',
-  'delete',
-] as const;
+/** How a sheet's argument is kept in the route: as text, or as a flag ("1" or absent). */
+export type ArgKind = 'text' | 'flag';
+export type ArgSpec = Readonly<Record<string, ArgKind>>;
+export type ArgsOf<S extends ArgSpec> = { [K in keyof S]: S[K] extends 'flag' ? boolean : string };
 
-export type SheetName = (typeof sheetNames)[number];
+/**
+ * Each sheet's arguments by its name. The sheet registry (`src/sheets/registry.ts`) fills it
+ * in, so the shell types every opening of a sheet without importing the sheets.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the registry
+export interface SheetArgsMap {}
+
+export type SheetName = keyof SheetArgsMap & string;
+export type SheetArgs<N extends SheetName> = SheetArgsMap[N];
+/** The arguments of `openSheet`: none for a sheet that takes none. */
+export type OpenArgs<N extends SheetName> = keyof SheetArgs<N> extends never
+  ? []
+  : [args: SheetArgs<N>];
+
+/** Sheet arguments as the route holds them. */
+export type RouteArgs = Readonly<Record<string, string>>;
 
 export const tabNames = ['Home', 'Activity', 'Groups', 'Profile'] as const;
 
 export type TabName = (typeof tabNames)[number];
 
-export type NavParams = { tab: string; modal: string; invite: string };
+/** The route's parameters; every one beside these three is an argument of the open sheet. */
+export type NavParams = { tab: string; modal: string; invite: string; args: RouteArgs };
 
 /** The parameters as the router hands them over; repeated keys arrive as lists. */
-export type RawParams = Partial<Record<keyof NavParams, string | string[] | undefined>>;
+export type RawParams = Readonly<Record<string, string | string[] | undefined>>;
 
 export function readParam(value: string | string[] | undefined): string {
   if (Array.isArray(value)) return value[0] ?? '';
@@ -46,18 +42,64 @@ export function readParam(value: string | string[] | undefined): string {
 }
 
 export function readNavParams(raw: RawParams): NavParams {
-  return { tab: readParam(raw.tab), modal: readParam(raw.modal), invite: readParam(raw.invite) };
+  const { tab, modal, invite, ...rest } = raw;
+  const args: Record<string, string> = {};
+  for (const [key, value] of Object.entries(rest)) {
+    const text = readParam(value);
+    if (text !== '') args[key] = text;
+  }
+  return { tab: readParam(tab), modal: readParam(modal), invite: readParam(invite), args };
 }
 
-export function isSheetName(name: string): name is SheetName {
-  return (sheetNames as readonly string[]).includes(name);
+/** The route's form of a sheet's arguments: flags as "1" when set, empty ones left out. */
+export function routeArgs(args: Readonly<Record<string, string | boolean>> = {}): RouteArgs {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(args)) {
+    const text = value === true ? '1' : value === false ? '' : value;
+    if (text !== '') out[key] = text;
+  }
+  return out;
+}
+
+/**
+ * What to hand the router, which merges it into the address: a parameter that goes (an empty
+ * one, or an argument of the sheet that was shown) is handed over as absent, so the address
+ * holds no "?modal=" and no argument of a closed sheet.
+ */
+export function routerParams(
+  next: NavParams,
+  shown: NavParams,
+): Record<string, string | undefined> {
+  const gone = Object.fromEntries(Object.keys(shown.args).map((key) => [key, undefined]));
+  return {
+    ...gone,
+    ...next.args,
+    tab: next.tab || undefined,
+    modal: next.modal || undefined,
+    invite: next.invite || undefined,
+  };
+}
+
+/** A sheet's arguments read back from the route by its spec; a missing one reads as empty. */
+export function readArgs<S extends ArgSpec>(spec: S, args: RouteArgs): ArgsOf<S> {
+  const out: Record<string, string | boolean> = {};
+  for (const [key, kind] of Object.entries(spec)) {
+    out[key] = kind === 'flag' ? args[key] === '1' : (args[key] ?? '');
+  }
+  return out as ArgsOf<S>;
 }
 
 export function activeTabOf(tab: string): TabName {
   return (tabNames as readonly string[]).includes(tab) ? (tab as TabName) : 'Home';
 }
 
-export function activeSheetOf(params: NavParams, signedIn: boolean): SheetName | null {
+export type IsSheetName = (name: string) => name is SheetName;
+
+export function activeSheetOf(
+  params: NavParams,
+  signedIn: boolean,
+  isSheetName: IsSheetName,
+): SheetName | null {
   if (params.modal !== '' && isSheetName(params.modal)) return params.modal;
   if (signedIn && params.invite !== '') return 'join';
   return null;
@@ -65,11 +107,16 @@ export function activeSheetOf(params: NavParams, signedIn: boolean): SheetName |
 
 export const showTabUpdate = (name: TabName): Partial<NavParams> => ({ tab: name });
 
-export const showSheetUpdate = (name: SheetName | null): Partial<NavParams> => ({
+/** Opens a sheet with its arguments, or none; the previous sheet's arguments go. */
+export const showSheetUpdate = (
+  name: SheetName | null,
+  args: RouteArgs = {},
+): Partial<NavParams> => ({
   modal: name ?? '',
+  args: name === null ? {} : args,
 });
 
-export const dismissSheetUpdate = (): Partial<NavParams> => ({ modal: '', invite: '' });
+export const dismissSheetUpdate = (): Partial<NavParams> => ({ modal: '', invite: '', args: {} });
 
 export type BackAction = 'dismissSheet' | 'platformDefault' | 'showHome';
 

@@ -2,16 +2,22 @@ import {
   activeSheetOf,
   activeTabOf,
   dismissSheetUpdate,
+  routeArgs,
   showSheetUpdate,
   showTabUpdate,
+  type IsSheetName,
   type NavParams,
+  type OpenArgs,
   type SheetName,
   type TabName,
 } from './navigation';
 
 export type Navigator = {
   showTab(name: TabName): void;
-  showSheet(name: SheetName | null): void;
+  /** Opens a sheet with its arguments, which the route keeps. */
+  openSheet<N extends SheetName>(name: N, ...args: OpenArgs<N>): void;
+  /** Closes the sheet; a pending invitation stays and opens "join" again. */
+  closeSheet(): void;
   /** Closes the sheet and drops a pending invitation; ignored while a task runs. */
   dismissSheet(): void;
   /** Several parameters in one update. */
@@ -28,6 +34,7 @@ export type NavigatorDeps = {
   setParams(params: NavParams): void;
   isBusy(): boolean;
   isSignedIn(): boolean;
+  isSheetName: IsSheetName;
   setError(message: string): void;
 };
 
@@ -50,7 +57,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   };
   return {
     showTab: (name) => update(showTabUpdate(name)),
-    showSheet: (name) => update(showSheetUpdate(name)),
+    openSheet: (name, ...args) => update(showSheetUpdate(name, routeArgs(args[0]))),
+    closeSheet: () => update(showSheetUpdate(null)),
     dismissSheet: () => {
       if (deps.isBusy()) return;
       update(dismissSheetUpdate());
@@ -59,10 +67,17 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     update,
     params: current,
     activeTab: () => activeTabOf(current().tab),
-    activeSheet: () => activeSheetOf(current(), deps.isSignedIn()),
+    activeSheet: () => activeSheetOf(current(), deps.isSignedIn(), deps.isSheetName),
   };
 }
 
 function sameParams(a: NavParams, b: NavParams): boolean {
-  return a.tab === b.tab && a.modal === b.modal && a.invite === b.invite;
+  return (
+    a.tab === b.tab && a.modal === b.modal && a.invite === b.invite && sameArgs(a.args, b.args)
+  );
+}
+
+function sameArgs(a: NavParams['args'], b: NavParams['args']): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }

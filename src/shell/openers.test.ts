@@ -1,36 +1,25 @@
 import { createOpeners, type OpenerDeps } from './openers';
-import { initialScreenState, type ScreenState } from './screenState';
 
-type Call = [string, unknown];
+type Call = [string, ...unknown[]];
 
-function setup(overrides: Partial<OpenerDeps> = {}, state: Partial<ScreenState> = {}) {
-  let current: ScreenState = { ...initialScreenState, ...state };
+function setup(overrides: Partial<OpenerDeps> = {}, selected = 'personal') {
+  let selectedGroupId = selected;
   const calls: Call[] = [];
-  let ids = 0;
   const deps: OpenerDeps = {
     nav: {
       showTab: (name) => calls.push(['tab', name]),
-      showSheet: (name) => calls.push(['sheet', name]),
+      openSheet: (name, ...args) => calls.push(['sheet', name, ...args]),
+      closeSheet: () => calls.push(['sheet', null]),
       update: (patch) => calls.push(['update', patch]),
     },
-    getState: () => current,
-    set: (patch) => {
-      current = { ...current, ...patch };
-      calls.push(['set', patch]);
+    selectedGroupId: () => selectedGroupId,
+    chooseGroup: (groupId) => {
+      selectedGroupId = groupId;
+      calls.push(['set', groupId]);
     },
     uid: () => 'me',
-    snapshot: () => ({
-      members: [
-        { group_id: 'g1', user_id: 'me' },
-        { group_id: 'g1', user_id: 'friend' },
-      ],
-      profiles: [],
-    }),
-    currencySymbol: () => '$',
-    myProfile: () => ({ name: 'Asha Rao', upi_id: 'asha@okaxis' }),
     hasUnreadNotifications: () => false,
     readNotices: jest.fn(async () => undefined),
-    newId: () => `id-${++ids}`,
     beforeAddExpense: async () => {
       calls.push(['ad', null]);
     },
@@ -55,56 +44,10 @@ function setup(overrides: Partial<OpenerDeps> = {}, state: Partial<ScreenState> 
     },
     ...overrides,
   };
-  return { openers: createOpeners(deps), calls, state: () => current, deps };
+  return { openers: createOpeners(deps), calls, selected: () => selectedGroupId, deps };
 }
 
 describe('openers', () => {
-  it.each([
-    ['openPerson', ['p1'], { selectedPersonId: 'p1' }, 'person'],
-    ['openDeletePersonal', ['e1'], { selectedExpenseId: 'e1' }, 'deletePersonal'],
-    ['openExpense', ['e1'], { selectedExpenseId: 'e1' }, 'expense'],
-    [
-      'openPayBill',
-      ['payer', 's1'],
-      { selectedPersonId: 'payer', selectedSplitId: 's1', closeAfterPay: true },
-      'singleCash',
-    ],
-    ['openPayOneBill', ['s2'], { selectedSplitId: 's2', closeAfterPay: false }, 'singleCash'],
-    ['openGroupDetails', ['g1'], { detailGroupId: 'g1' }, 'groupDetails'],
-    ['openCreateGroup', [], { newGroupName: '', pinEntry: '' }, 'create'],
-    ['openJoinGroup', [], { joinCode: '', joinPin: '' }, 'join'],
-    ['openCurrency', [], { customSymbolEntry: '$' }, 'currency'],
-    ['openDeleteAccount', [], { deleteConfirmEntry: '' }, 'delete'],
-    ['openAdminConfirm', ['m1', true], { targetMemberId: 'm1', makeAdmin: false }, 'adminConfirm'],
-    ['openAdminConfirm', ['m1', false], { targetMemberId: 'm1', makeAdmin: true }, 'adminConfirm'],
-    ['openRemoveMember', ['m1'], { targetMemberId: 'm1' }, 'removeMember'],
-    ['afterMemberRemoved', [], { targetMemberId: '' }, 'groupDetails'],
-  ] as const)('%s %j prepares its state, then opens its sheet', (name, args, patch, sheet) => {
-    const dirty: Partial<ScreenState> = {
-      newGroupName: 'old',
-      pinEntry: '123',
-      joinCode: 'C',
-      joinPin: '9',
-      deleteConfirmEntry: 'DEL',
-      closeAfterPay: true,
-      targetMemberId: 'old',
-    };
-    const { openers, calls, state } = setup({}, dirty);
-    (openers[name] as (...a: unknown[]) => void)(...args);
-    expect(calls.at(-1)).toEqual(['sheet', sheet]);
-    expect(state()).toMatchObject(patch);
-  });
-
-  it('fills the profile form from the profile, or with empty texts when it is missing', () => {
-    const a = setup({}, { profileNameEntry: 'x', upiEntry: 'y' });
-    a.openers.openProfileSheet();
-    expect(a.state()).toMatchObject({ profileNameEntry: 'Asha Rao', upiEntry: 'asha@okaxis' });
-    const b = setup({ myProfile: () => null }, { profileNameEntry: 'x', upiEntry: 'y' });
-    b.openers.openProfileSheet();
-    expect(b.state()).toMatchObject({ profileNameEntry: '', upiEntry: '' });
-    expect(b.calls.at(-1)).toEqual(['sheet', 'profile']);
-  });
-
   it('marks notifications read only when one is unread, without waiting', () => {
     const quiet = setup();
     quiet.openers.openNotifications();
@@ -115,77 +58,40 @@ describe('openers', () => {
     expect(unread.deps.readNotices).toHaveBeenCalledTimes(1);
   });
 
-  it('sheet actions that use the detail group', () => {
-    const person = setup({}, { detailGroupId: 'g9', selectedGroupId: 'personal' });
-    person.openers.openMemberPerson('m2');
-    expect(person.state()).toMatchObject({ selectedGroupId: 'g9', selectedPersonId: 'm2' });
-    expect(person.calls.at(-1)).toEqual(['sheet', 'person']);
-
-    const pin = setup({}, { detailGroupId: 'g9', pinEntry: '12' });
-    pin.openers.openGroupPin();
-    expect(pin.state()).toMatchObject({ pinGroupId: 'g9', pinEntry: '' });
-
-    const view = setup({}, { detailGroupId: 'g9' });
-    view.openers.viewGroupExpenses();
-    expect(view.state().selectedGroupId).toBe('g9');
-    expect(view.calls.slice(-2)).toEqual([
-      ['tab', 'Home'],
-      ['sheet', null],
-    ]);
-
-    const leave = setup({}, { detailGroupId: 'g9' });
-    leave.openers.openLeave();
-    expect(leave.state().leaveGroupId).toBe('g9');
-    expect(leave.calls.at(-1)).toEqual(['sheet', 'leave']);
+  it('a member of the group’s details opens the friend in that group', () => {
+    const { openers, calls, selected } = setup();
+    openers.openMemberPerson('g9', 'm2');
+    expect(selected()).toBe('g9');
+    expect(calls.at(-1)).toEqual(['sheet', 'person', { personId: 'm2' }]);
   });
 
   it.each([
-    [true, null],
-    [false, 'person'],
-  ])('after a single bill report with closeAfterPay %s the sheet becomes %j', (close, next) => {
-    const { openers, calls } = setup();
-    openers.afterSingleCashReported(close);
-    expect(calls).toEqual([['sheet', next]]);
-  });
-
-  it('a group chosen in the balance summary opens Activity in that context', () => {
-    const { openers, calls, state } = setup({}, { selectedGroupId: 'g1' });
-    openers.viewBalanceGroup(null);
-    expect(state().selectedGroupId).toBe('personal');
-    openers.viewBalanceGroup('g2');
-    expect(state().selectedGroupId).toBe('g2');
+    ['Home', 'g9'],
+    ['Activity', 'g2'],
+  ] as const)('a group’s expenses open in %s with the sheet closed', (tab, groupId) => {
+    const { openers, calls, selected } = setup({}, 'g1');
+    openers.showGroup(groupId, tab);
+    expect(selected()).toBe(groupId);
     expect(calls.slice(-2)).toEqual([
       ['sheet', null],
-      ['tab', 'Activity'],
+      ['tab', tab],
     ]);
   });
 });
 
 describe('openAdd', () => {
-  it('resets the form for the current context and opens the sheet after the ad step', async () => {
-    const { openers, calls, state } = setup(
-      {},
-      { selectedGroupId: 'g1', draftTitle: 'Old', draftAmount: '5' },
-    );
+  it('opens the sheet after the ad step', async () => {
+    const { openers, calls } = setup({}, 'g1');
     await openers.openAdd();
-    expect(state()).toMatchObject({
-      draftTitle: '',
-      draftAmount: '',
-      draftGroupId: 'g1',
-      draftParticipants: ['me', 'friend'],
-      draftExpenseId: 'id-1',
-    });
-    expect(calls.slice(-2)).toEqual([
+    expect(calls).toEqual([
       ['ad', null],
       ['sheet', 'add'],
     ]);
-    await openers.openAdd();
-    expect(state().draftExpenseId).toBe('id-2');
   });
 
   it('passes empty text to the ad step when nobody is signed in, and survives its failure', async () => {
     const seen: string[] = [];
-    const { openers, calls, state } = setup({
+    const { openers, calls } = setup({
       uid: () => null,
       beforeAddExpense: async (uid) => {
         seen.push(uid);
@@ -194,7 +100,6 @@ describe('openAdd', () => {
     });
     await openers.openAdd();
     expect(seen).toEqual(['']);
-    expect(state().draftParticipants).toEqual([]);
     expect(calls.at(-1)).toEqual(['sheet', 'add']);
   });
 });
@@ -205,7 +110,7 @@ describe('after-success navigation', () => {
       'personal',
       [
         ['sheet', null],
-        ['set', { selectedGroupId: 'personal' }],
+        ['set', 'personal'],
         ['tab', 'Home'],
         ['counted', 'me'],
       ],
@@ -218,7 +123,7 @@ describe('after-success navigation', () => {
       ],
     ],
   ])('saving a %s expense, then the ad count starts', (group, expected) => {
-    const { openers, calls } = setup({}, { selectedGroupId: 'g2' });
+    const { openers, calls } = setup({}, 'g2');
     openers.afterExpenseSaved(group);
     expect(calls).toEqual(expected);
   });
@@ -247,9 +152,9 @@ describe('after-success navigation', () => {
   });
 
   it('creating opens Home in the new group, then waits for the ad step with the count at the press', async () => {
-    const { openers, calls, state } = setup({}, { pinEntry: '123456' });
+    const { openers, calls, selected } = setup();
     await openers.afterGroupCreated('g9', 2);
-    expect(state()).toMatchObject({ selectedGroupId: 'g9', pinEntry: '' });
+    expect(selected()).toBe('g9');
     expect(calls.slice(-3)).toEqual([
       ['sheet', null],
       ['tab', 'Home'],
@@ -268,22 +173,22 @@ describe('after-success navigation', () => {
   });
 
   it('joining opens Home in the new group and clears the invitation with the sheet', () => {
-    const { openers, calls, state } = setup({}, { joinCode: 'C', joinPin: '123456' });
+    const { openers, calls, selected } = setup();
     openers.afterGroupJoined('g5');
-    expect(state()).toMatchObject({ selectedGroupId: 'g5', joinCode: '', joinPin: '' });
+    expect(selected()).toBe('g5');
     expect(calls.slice(-2)).toEqual([
       ['tab', 'Home'],
-      ['update', { invite: '', modal: '' }],
+      ['update', { invite: '', modal: '', args: {} }],
     ]);
   });
 
   it('leaving the selected group returns to Just me; another group keeps the context', () => {
-    const a = setup({}, { selectedGroupId: 'g1', leaveGroupId: 'g1' });
+    const a = setup({}, 'g1');
     a.openers.afterGroupLeft('g1');
-    expect(a.state()).toMatchObject({ selectedGroupId: 'personal', leaveGroupId: '' });
-    const b = setup({}, { selectedGroupId: 'g2', leaveGroupId: 'g1' });
+    expect(a.selected()).toBe('personal');
+    const b = setup({}, 'g2');
     b.openers.afterGroupLeft('g1');
-    expect(b.state()).toMatchObject({ selectedGroupId: 'g2', leaveGroupId: '' });
+    expect(b.selected()).toBe('g2');
     expect(b.calls.at(-1)).toEqual(['sheet', null]);
   });
 
@@ -299,33 +204,33 @@ describe('after-success navigation', () => {
 
 describe('account controls', () => {
   it('sign-out closes the sheet, goes Home and back to Just me after logout', async () => {
-    const { openers, calls, state } = setup({}, { selectedGroupId: 'g1' });
+    const { openers, calls, selected } = setup({}, 'g1');
     await openers.signOut();
     expect(calls).toEqual([
       ['logout', null],
       ['sheet', null],
       ['tab', 'Home'],
-      ['set', { selectedGroupId: 'personal' }],
+      ['set', 'personal'],
     ]);
-    expect(state().selectedGroupId).toBe('personal');
+    expect(selected()).toBe('personal');
   });
 
   it('a failed sign-out changes no navigation', async () => {
-    const { openers, calls, state } = setup(
+    const { openers, calls, selected } = setup(
       {
         logout: async () => {
           throw new Error('offline');
         },
       },
-      { selectedGroupId: 'g1' },
+      'g1',
     );
     await openers.signOut();
     expect(calls).toEqual([['failed', null]]);
-    expect(state().selectedGroupId).toBe('g1');
+    expect(selected()).toBe('g1');
   });
 
   it('switching accounts signs out and in again and keeps tab and context', async () => {
-    const { openers, calls } = setup({}, { selectedGroupId: 'g1' });
+    const { openers, calls } = setup({}, 'g1');
     await openers.switchAccount();
     expect(calls).toEqual([
       ['logout', null],

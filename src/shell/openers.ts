@@ -1,21 +1,14 @@
 import { personalGroupId } from '../core/snapshot';
-import { defaultParticipants } from './navigation';
+import type { TabName } from './navigation';
 import type { Navigator } from './navigator';
-import type { ScreenState, SetScreenState } from './screenState';
-
-type ParticipantSnapshot = Parameters<typeof defaultParticipants>[0];
 
 export type OpenerDeps = {
-  nav: Pick<Navigator, 'showTab' | 'showSheet' | 'update'>;
-  getState(): ScreenState;
-  set: SetScreenState;
+  nav: Pick<Navigator, 'showTab' | 'openSheet' | 'closeSheet' | 'update'>;
+  selectedGroupId(): string;
+  chooseGroup(groupId: string): void;
   uid(): string | null;
-  snapshot(): ParticipantSnapshot;
-  currencySymbol(): string;
-  myProfile(): { name?: string | null; upi_id?: string | null } | null | undefined;
   hasUnreadNotifications(): boolean;
   readNotices(): Promise<void>;
-  newId(): string;
   /** May show a full-screen ad; resolves when it is over. */
   beforeAddExpense(uid: string): Promise<void>;
   /** Counts the saved expense for the ad rules; never waited for. */
@@ -27,150 +20,50 @@ export type OpenerDeps = {
   signIn(): Promise<void>;
 };
 
-/** Every control that opens a tab or a sheet, with the state it prepares first. */
+/**
+ * The ways into and out of sheets that do more than open one: the ad steps, the context they
+ * change, the account controls. A sheet that only opens is `nav.openSheet(name, args)`.
+ */
 export function createOpeners(d: OpenerDeps) {
-  const { nav, set } = d;
-  const detailGroupId = () => d.getState().detailGroupId;
+  const { nav } = d;
   const afterSignedOut = () => {
-    nav.showSheet(null);
+    nav.closeSheet();
     nav.showTab('Home');
-    set({ selectedGroupId: personalGroupId });
+    d.chooseGroup(personalGroupId);
+  };
+  /** The group's expenses in a tab, the sheet closed. */
+  const showGroup = (groupId: string, tab: TabName) => {
+    d.chooseGroup(groupId);
+    nav.closeSheet();
+    nav.showTab(tab);
   };
 
   return {
-    // Header, chips and bottom bar.
-    openPayments: () => nav.showSheet('payments'),
     openNotifications: () => {
-      nav.showSheet('notifications');
+      nav.openSheet('notifications');
       if (d.hasUnreadNotifications()) void d.readNotices().catch(() => undefined);
     },
-    openProfileTab: () => nav.showTab('Profile'),
-    chooseJustMe: () => set({ selectedGroupId: personalGroupId }),
-    openChooseGroup: () => nav.showSheet('chooseGroup'),
-    openPaymentRequests: () => nav.showSheet('paymentRequests'),
+    /** The only way into the add form, which takes the current context as its group. */
     openAdd: async () => {
-      const group = d.getState().selectedGroupId;
-      const uid = d.uid();
-      set({
-        draftTitle: '',
-        draftAmount: '',
-        draftGroupId: group,
-        draftParticipants: defaultParticipants(d.snapshot(), uid, group),
-        draftExpenseId: d.newId(),
-      });
       try {
-        await d.beforeAddExpense(uid ?? '');
+        await d.beforeAddExpense(d.uid() ?? '');
       } catch {
         // An ad that fails must not keep the form closed.
       }
-      nav.showSheet('add');
+      nav.openSheet('add');
     },
-
-    // Tabs.
-    openPerson: (personId: string) => {
-      set({ selectedPersonId: personId });
-      nav.showSheet('person');
-    },
-    openDeletePersonal: (expenseId: string) => {
-      set({ selectedExpenseId: expenseId });
-      nav.showSheet('deletePersonal');
-    },
-    openPersonalReport: () => nav.showSheet('personalReport'),
-    openExpense: (expenseId: string) => {
-      set({ selectedExpenseId: expenseId });
-      nav.showSheet('expense');
-    },
-    /** Activity's "Pay this bill": the payer and the user's own split of the expense. */
-    openPayBill: (payerId: string, ownSplitId: string) => {
-      set({ selectedPersonId: payerId, selectedSplitId: ownSplitId, closeAfterPay: true });
-      nav.showSheet('singleCash');
-    },
-    openGroupDetails: (groupId: string) => {
-      set({ detailGroupId: groupId });
-      nav.showSheet('groupDetails');
-    },
-    openCreateGroup: () => {
-      set({ newGroupName: '', pinEntry: '' });
-      nav.showSheet('create');
-    },
-    openJoinGroup: () => {
-      set({ joinCode: '', joinPin: '' });
-      nav.showSheet('join');
-    },
-    openProfileSheet: () => {
-      const profile = d.myProfile();
-      set({ profileNameEntry: profile?.name ?? '', upiEntry: profile?.upi_id ?? '' });
-      nav.showSheet('profile');
-    },
-    openCurrency: () => {
-      set({ customSymbolEntry: d.currencySymbol() });
-      nav.showSheet('currency');
-    },
-    openPrivacy: () => nav.showSheet('privacy'),
-    openDeleteAccount: () => {
-      set({ deleteConfirmEntry: '' });
-      nav.showSheet('delete');
-    },
-
-    // Inside sheets.
-    chooseContext: (groupId: string) => {
-      set({ selectedGroupId: groupId });
-      nav.showSheet(null);
-    },
-    goToGroups: () => {
-      nav.showSheet(null);
-      nav.showTab('Groups');
-    },
-    openMemberPerson: (memberId: string) => {
-      set({ selectedGroupId: detailGroupId(), selectedPersonId: memberId });
-      nav.showSheet('person');
-    },
-    openAdminConfirm: (memberId: string, memberIsAdmin: boolean) => {
-      set({ targetMemberId: memberId, makeAdmin: !memberIsAdmin });
-      nav.showSheet('adminConfirm');
-    },
-    openRemoveMember: (memberId: string) => {
-      set({ targetMemberId: memberId });
-      nav.showSheet('removeMember');
-    },
-    openGroupPin: () => {
-      set({ pinGroupId: detailGroupId(), pinEntry: '' });
-      nav.showSheet('groupPin');
-    },
-    viewGroupExpenses: () => {
-      set({ selectedGroupId: detailGroupId() });
-      nav.showTab('Home');
-      nav.showSheet(null);
-    },
-    openLeave: () => {
-      set({ leaveGroupId: detailGroupId() });
-      nav.showSheet('leave');
-    },
-    backToGroupDetails: () => nav.showSheet('groupDetails'),
-    afterMemberRemoved: () => {
-      set({ targetMemberId: '' });
-      nav.showSheet('groupDetails');
-    },
-    openNetCash: () => nav.showSheet('netCash'),
-    openPayOneBill: (splitId: string) => {
-      set({ selectedSplitId: splitId, closeAfterPay: false });
-      nav.showSheet('singleCash');
-    },
-    /** `closeAfterPay` as it stood when the report was pressed. */
-    afterSingleCashReported: (closeAfterPay: boolean) =>
-      nav.showSheet(closeAfterPay ? null : 'person'),
-    afterNetCashReported: () => nav.showSheet('person'),
-    viewBalanceGroup: (groupId: string | null) => {
-      set({ selectedGroupId: groupId ?? personalGroupId });
-      nav.showSheet(null);
-      nav.showTab('Activity');
+    showGroup,
+    /** A member of the group's details: the friend's balance in that group. */
+    openMemberPerson: (groupId: string, personId: string) => {
+      d.chooseGroup(groupId);
+      nav.openSheet('person', { personId });
     },
 
     // After a sheet's main action succeeded.
-    afterExpenseSaved: (draftGroupId: string) => {
-      nav.showSheet(null);
-      if (draftGroupId === personalGroupId) {
-        set({ selectedGroupId: personalGroupId });
+    afterExpenseSaved: (groupId: string) => {
+      nav.closeSheet();
+      if (groupId === personalGroupId) {
+        d.chooseGroup(personalGroupId);
         nav.showTab('Home');
       }
       // Started, not awaited: the save's busy state ends without it, and it fails quietly.
@@ -178,9 +71,7 @@ export function createOpeners(d: OpenerDeps) {
     },
     /** `ownedGroupCount` as it stood when "Create group" was pressed. */
     afterGroupCreated: async (groupId: string, ownedGroupCount: number) => {
-      set({ selectedGroupId: groupId, pinEntry: '' });
-      nav.showSheet(null);
-      nav.showTab('Home');
+      showGroup(groupId, 'Home');
       try {
         await d.afterGroupCreated(d.uid() ?? '', ownedGroupCount);
       } catch {
@@ -188,23 +79,17 @@ export function createOpeners(d: OpenerDeps) {
       }
     },
     afterGroupJoined: (groupId: string) => {
-      set({ selectedGroupId: groupId, joinPin: '', joinCode: '' });
+      d.chooseGroup(groupId);
       nav.showTab('Home');
-      nav.update({ invite: '', modal: '' });
-    },
-    afterPinSaved: () => {
-      set({ pinEntry: '' });
-      nav.showSheet(null);
+      nav.update({ invite: '', modal: '', args: {} });
     },
     afterGroupLeft: (groupId: string) => {
-      if (d.getState().selectedGroupId === groupId) set({ selectedGroupId: personalGroupId });
-      set({ leaveGroupId: '' });
-      nav.showSheet(null);
+      if (d.selectedGroupId() === groupId) d.chooseGroup(personalGroupId);
+      nav.closeSheet();
     },
-    closeSheet: () => nav.showSheet(null),
     /** The currency status as it stood when the choice was pressed. */
     afterCurrencyChosen: (statusAtPress: string) => {
-      if (statusAtPress === 'chosen') nav.showSheet(null);
+      if (statusAtPress === 'chosen') nav.closeSheet();
     },
 
     // Profile tab account controls; both go through `run`, so they wait for a running task.

@@ -1,59 +1,16 @@
-// What the main screen holds for its sheets and forms. Nothing here is persisted.
+// What the main screen itself holds: the context of Home and Activity and the pull-to-refresh.
+// Sheets keep their forms, and the route their arguments. Nothing here is persisted.
 
 import { personalGroupId } from '../core/snapshot';
 
 export type ScreenState = {
   selectedGroupId: string;
   refreshing: boolean;
-  selectedPersonId: string;
-  selectedExpenseId: string;
-  selectedSplitId: string;
-  closeAfterPay: boolean;
-  draftTitle: string;
-  draftAmount: string;
-  draftGroupId: string;
-  draftParticipants: string[];
-  draftExpenseId: string;
-  newGroupName: string;
-  pinEntry: string;
-  joinCode: string;
-  joinPin: string;
-  pinGroupId: string;
-  leaveGroupId: string;
-  detailGroupId: string;
-  targetMemberId: string;
-  makeAdmin: boolean;
-  profileNameEntry: string;
-  upiEntry: string;
-  deleteConfirmEntry: string;
-  customSymbolEntry: string;
 };
 
 export const initialScreenState: ScreenState = {
   selectedGroupId: personalGroupId,
   refreshing: false,
-  selectedPersonId: '',
-  selectedExpenseId: '',
-  selectedSplitId: '',
-  closeAfterPay: false,
-  draftTitle: '',
-  draftAmount: '',
-  draftGroupId: personalGroupId,
-  draftParticipants: [],
-  draftExpenseId: '',
-  newGroupName: '',
-  pinEntry: '',
-  joinCode: '',
-  joinPin: '',
-  pinGroupId: '',
-  leaveGroupId: '',
-  detailGroupId: '',
-  targetMemberId: '',
-  makeAdmin: false,
-  profileNameEntry: '',
-  upiEntry: '',
-  deleteConfirmEntry: '',
-  customSymbolEntry: '₹',
 };
 
 export type SetScreenState = (patch: Partial<ScreenState>) => void;

@@ -404,20 +404,7 @@ describe('group sheets', () => {
 });
 
 describe('createScreenSelectors', () => {
-  const base: SelectorInput = {
-    snapshot: world,
-    uid: me,
-    state: {
-      selectedGroupId: 'g-flat',
-      selectedPersonId: asha,
-      selectedExpenseId: 'e2',
-      selectedSplitId: 's2-me',
-      leaveGroupId: 'g-trip',
-      detailGroupId: 'g-flat',
-      targetMemberId: asha,
-    },
-    activeSheet: 'person',
-  };
+  const base: SelectorInput = { snapshot: world, uid: me, selectedGroupId: 'g-flat' };
 
   it('derives every value from one input', () => {
     const view = createScreenSelectors()(base);
@@ -427,36 +414,20 @@ describe('createScreenSelectors', () => {
       contextToGive: 200,
       contextToGetBack: 300,
       selectedGroup: { id: 'g-flat' },
-      selectedExpense: { id: 'e2' },
-      selectedPerson: { id: asha },
-      selectedSplit: { id: 's2-me' },
-      selectedSplitExpense: { id: 'e2' },
-      leaveTargetGroup: { id: 'g-trip' },
-      leaveToGive: 400,
-      leaveToGetBack: 0,
-      detailGroup: { id: 'g-flat' },
-      canManageGroup: true,
-      targetMember: { id: asha },
-      memberOpenAmount: 800,
       ownedGroupCount: 1,
       pendingReviewCount: 0,
     });
-    expect(view.friendLedger.map((e) => e.split.id)).toEqual(['s2-me', 's1-asha']);
-    expect(view.friendBalance?.net).toBe(200);
-    expect(view.groupMembersSorted[0].user_id).toBe(me);
   });
 
   it('reuses results while inputs stay and recomputes as soon as one changes', () => {
     const select = createScreenSelectors();
     const first = select(base);
-    const typing = select({ ...base, state: { ...base.state } });
-    expect(typing.myBalances).toBe(first.myBalances);
-    expect(typing.contextExpenses).toBe(first.contextExpenses);
-    expect(typing.friendLedger).toBe(first.friendLedger);
+    const again = select({ ...base });
+    expect(again.myBalances).toBe(first.myBalances);
+    expect(again.contextExpenses).toBe(first.contextExpenses);
 
-    const other = select({ ...base, state: { ...base.state, selectedGroupId: 'g-trip' } });
+    const other = select({ ...base, selectedGroupId: 'g-trip' });
     expect(other.contextExpenses.map((e) => e.id)).toEqual(['e3']);
-    expect(other.friendLedger.map((e) => e.split.id)).toEqual(['s3-me']);
     expect(other.myBalances).toBe(first.myBalances);
 
     const fresh = snap({ ...world, expenses: world.expenses.slice(0, 2) });
@@ -467,13 +438,5 @@ describe('createScreenSelectors', () => {
     const signedOut = select({ ...base, snapshot: fresh, uid: null });
     expect(signedOut.myDebts).toEqual([]);
     expect(signedOut.totalToGive).toBe(0);
-    expect(signedOut.canManageGroup).toBe(false);
-  });
-
-  it('skips the friend ledger unless the person or net cash sheet is shown', () => {
-    const view = createScreenSelectors()({ ...base, activeSheet: 'payments' });
-    expect(view.friendLedger).toEqual([]);
-    // Asha still has an open balance here, so it shows without the ledger.
-    expect(view.friendBalance?.net).toBe(200);
   });
 });

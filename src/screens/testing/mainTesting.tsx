@@ -23,7 +23,7 @@ export function renderMain(
   initial: Partial<NavParams> = {},
   extra: Partial<Omit<MainDeps, 'params' | 'setParams'>> = {},
 ) {
-  let params: NavParams = { tab: '', modal: '', invite: '', ...initial };
+  let params: NavParams = { tab: '', modal: '', invite: '', args: {}, ...initial };
   const sent: NavParams[] = [];
   const deps = (): MainDeps => ({
     params,

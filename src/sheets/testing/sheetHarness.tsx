@@ -1,41 +1,51 @@
-// Renders one sheet body inside a shell made of the real selectors and openers, a recording
-// navigator and a fake store, for the sheets' tests.
+// Renders one sheet of the registry, with its arguments, inside a shell made of the real
+// selectors and openers, a recording navigator and a fake store, for the sheets' tests.
 import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 
-import { empty, type Snapshot } from '../../core/snapshot';
-import type { SheetName } from '../../shell/navigation';
+import { empty, personalGroupId, type Snapshot } from '../../core/snapshot';
+import type { OpenArgs, SheetArgs, SheetName, TabName } from '../../shell/navigation';
 import type { Navigator } from '../../shell/navigator';
 import { createOpeners } from '../../shell/openers';
-import { fakeStore } from '../../shell/testing/fakeStore';
-import { initialScreenState, type ScreenState } from '../../shell/screenState';
 import { createScreenSelectors } from '../../shell/selectorsView';
 import { ShellContext, type Shell, type ShellStore } from '../../shell/ShellContext';
+import { fakeStore } from '../../shell/testing/fakeStore';
+import { sheetEntry, sheetTitle } from '../registry';
 
-export type SheetSetup = {
-  sheet: SheetName;
+type Setup<N extends SheetName> = {
   uid: string;
   data?: Snapshot;
-  state?: Partial<ScreenState>;
+  /** The context of Home and Activity under the sheet. */
+  selectedGroupId?: string;
   store?: Partial<ShellStore>;
-};
+  /** The route's invitation code, for "join". */
+  invite?: string;
+} & (keyof SheetArgs<N> extends never ? { args?: undefined } : { args: SheetArgs<N> });
 
-export function renderSheet(Body: ComponentType, setup: SheetSetup) {
+export type Opened = { name: SheetName; args: object };
+
+export function renderSheet<N extends SheetName>(name: N, setup: Setup<N>) {
+  /** Every sheet shown after the first render, in order; null closes the sheet. */
   const navigation: (SheetName | null)[] = [];
-  let state: ScreenState = { ...initialScreenState, ...setup.state };
-  let activeSheet: SheetName | null = setup.sheet;
-  const nav = {
-    showSheet: (name: SheetName | null) => {
-      navigation.push(name);
-      activeSheet = name;
+  const opened: Opened[] = [];
+  const tabs: TabName[] = [];
+  let selectedGroupId = setup.selectedGroupId ?? personalGroupId;
+  const args = setup.args ?? {};
+  const close = () => navigation.push(null);
+  const nav: Navigator = {
+    openSheet: <M extends SheetName>(next: M, ...rest: OpenArgs<M>) => {
+      navigation.push(next);
+      opened.push({ name: next, args: rest[0] ?? {} });
     },
-    dismissSheet: () => {
-      navigation.push(null);
-      activeSheet = null;
+    closeSheet: close,
+    dismissSheet: close,
+    showTab: (tab) => tabs.push(tab),
+    update: (patch) => {
+      if (patch.modal === '') close();
     },
-    showTab: () => undefined,
-    update: () => undefined,
-  } as unknown as Navigator;
+    params: () => ({ tab: '', modal: name, invite: setup.invite ?? '', args: {} }),
+    activeTab: () => 'Home',
+    activeSheet: () => name,
+  };
   const select = createScreenSelectors();
 
   const store: ShellStore = fakeStore({
@@ -51,20 +61,17 @@ export function renderSheet(Body: ComponentType, setup: SheetSetup) {
     }),
     ...setup.store,
   });
+  const chooseGroup = (groupId: string) => {
+    selectedGroupId = groupId;
+  };
 
   const openers = createOpeners({
     nav,
-    getState: () => state,
-    set: (patch) => {
-      state = { ...state, ...patch };
-    },
+    selectedGroupId: () => selectedGroupId,
+    chooseGroup,
     uid: () => store.uid,
-    snapshot: () => store.data,
-    currencySymbol: () => store.currencySymbol,
-    myProfile: () => undefined,
     hasUnreadNotifications: () => false,
     readNotices: async () => undefined,
-    newId: () => 'new-id',
     beforeAddExpense: async () => undefined,
     afterExpenseSaved: async () => undefined,
     afterGroupCreated: async () => undefined,
@@ -73,21 +80,24 @@ export function renderSheet(Body: ComponentType, setup: SheetSetup) {
     signIn: async () => undefined,
   });
 
+  const entry = sheetEntry(name);
+  const { Component } = entry;
   const tree = () => {
-    const view = select({ snapshot: store.data, uid: store.uid, state, activeSheet });
+    const view = select({ snapshot: store.data, uid: store.uid, selectedGroupId });
     const shell: Shell = {
       store,
       nav,
       activeTab: 'Home',
-      activeSheet,
-      state,
-      set: () => undefined,
+      activeSheet: name,
+      selectedGroupId,
+      chooseGroup,
       openers,
       view,
+      newId: () => 'new-id',
     };
     return (
       <ShellContext.Provider value={shell}>
-        <Body />
+        <Component args={args} />
       </ShellContext.Provider>
     );
   };
@@ -95,9 +105,12 @@ export function renderSheet(Body: ComponentType, setup: SheetSetup) {
 
   return {
     store,
-    /** Every sheet shown after the first render, in order; null closes the sheet. */
     navigation,
-    state: () => state,
+    /** Each sheet opened, with the arguments it was opened with. */
+    opened,
+    tabs,
+    selectedGroupId: () => selectedGroupId,
+    title: () => sheetTitle(entry, args, store.data),
     /** Waits for every task the sheet handed to `run`. */
     async idle() {
       await act(async () => {

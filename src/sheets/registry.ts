@@ -1,0 +1,135 @@
+// Every sheet: its name, its title, its component and the arguments it is opened with. A
+// sheet's arguments live in the route, so a link or a reload opens it again; its form lives
+// in its component. A new sheet is its component and one entry here.
+import type { ComponentType } from 'react';
+
+import { displayName } from '../core/names';
+import type { Snapshot } from '../core/snapshot';
+import type { ArgSpec, ArgsOf, SheetName } from '../shell/navigation';
+import { findById } from '../shell/selectors';
+import { AddExpenseSheet } from './AddExpenseSheet';
+import { AdminConfirmSheet } from './AdminConfirmSheet';
+import { ChooseGroupSheet } from './ChooseGroupSheet';
+import { CreateGroupSheet } from './CreateGroupSheet';
+import { CurrencySheet } from './CurrencyPicker';
+import { DeleteAccountSheet, DeletePersonalSheet } from './DeleteSheets';
+import { ExpenseSheet } from './ExpenseSheet';
+import { GroupDetailsSheet } from './GroupDetailsSheet';
+import { GroupPinSheet } from './GroupPinSheet';
+import { PaymentsSheet, PersonalReportSheet } from './HostedSheets';
+import { JoinGroupSheet } from './JoinGroupSheet';
+import { LeaveGroupSheet } from './LeaveGroupSheet';
+import { NetCashSheet } from './NetCashSheet';
+import { NotificationsSheet } from './NotificationsSheet';
+import { PaymentRequestsSheet } from './PaymentRequestsSheet';
+import { PersonSheet } from './PersonSheet';
+import { PrivacySheet } from './PrivacySheet';
+import { ProfileSheet } from './ProfileSheet';
+import { RemoveMemberSheet } from './RemoveMemberSheet';
+import { SingleCashSheet } from './SingleCashSheet';
+
+/** The header text, fixed or worked out from the arguments and the snapshot. */
+type Title<A> = string | ((args: A, data: Snapshot) => string);
+
+export type SheetEntry<S extends ArgSpec> = {
+  title: Title<ArgsOf<S>>;
+  args: S;
+  Component: ComponentType<{ args: NoInfer<ArgsOf<S>> }>;
+};
+
+const sheet = <S extends ArgSpec>(entry: SheetEntry<S>) => entry;
+
+const none = {};
+const group = { groupId: 'text' } as const;
+const person = { personId: 'text' } as const;
+const expense = { expenseId: 'text' } as const;
+
+export const sheetRegistry = {
+  add: sheet({ title: 'Add an expense', args: none, Component: AddExpenseSheet }),
+  create: sheet({ title: 'Create a group', args: none, Component: CreateGroupSheet }),
+  join: sheet({ title: 'Join a group', args: none, Component: JoinGroupSheet }),
+  chooseGroup: sheet({ title: 'Choose a group', args: none, Component: ChooseGroupSheet }),
+  groupPin: sheet({ title: 'Group PIN', args: group, Component: GroupPinSheet }),
+  leave: sheet({ title: 'Leave group', args: group, Component: LeaveGroupSheet }),
+  groupDetails: sheet({
+    title: ({ groupId }, data) => findById(data.groups, groupId)?.name || 'Group',
+    args: group,
+    Component: GroupDetailsSheet,
+  }),
+  adminConfirm: sheet({
+    title: ({ makeAdmin }) => (makeAdmin ? 'Make admin' : 'Remove admin'),
+    args: { groupId: 'text', memberId: 'text', makeAdmin: 'flag' },
+    Component: AdminConfirmSheet,
+  }),
+  removeMember: sheet({
+    title: 'Remove member',
+    args: { groupId: 'text', memberId: 'text' },
+    Component: RemoveMemberSheet,
+  }),
+  profile: sheet({ title: 'Your profile', args: none, Component: ProfileSheet }),
+  currency: sheet({ title: 'Choose currency', args: none, Component: CurrencySheet }),
+  singleCash: sheet({
+    title: 'Pay one bill',
+    // closeAfterPay: opened from Activity, the sheet closes after the report; from the
+    // friend's sheet, it goes back there.
+    args: { personId: 'text', splitId: 'text', closeAfterPay: 'flag' },
+    Component: SingleCashSheet,
+  }),
+  person: sheet({
+    title: ({ personId }, data) =>
+      displayName(findById(data.profiles, personId)?.name, 'Your buddy'),
+    args: person,
+    Component: PersonSheet,
+  }),
+  // Its header holds only the close control.
+  netCash: sheet({ title: '', args: person, Component: NetCashSheet }),
+  expense: sheet({
+    title: ({ expenseId }, data) => findById(data.expenses, expenseId)?.title || 'Expense',
+    args: expense,
+    Component: ExpenseSheet,
+  }),
+  payments: sheet({ title: 'Friend balances', args: none, Component: PaymentsSheet }),
+  paymentRequests: sheet({
+    title: 'Payment confirmations',
+    args: none,
+    Component: PaymentRequestsSheet,
+  }),
+  notifications: sheet({ title: 'Your notifications', args: none, Component: NotificationsSheet }),
+  privacy: sheet({ title: 'Your data, explained', args: none, Component: PrivacySheet }),
+  personalReport: sheet({
+    title: 'Personal spending report',
+    args: none,
+    Component: PersonalReportSheet,
+  }),
+  deletePersonal: sheet({
+    title: 'Delete personal expense?',
+    args: expense,
+    Component: DeletePersonalSheet,
+  }),
+  delete: sheet({ title: 'Delete your account', args: none, Component: DeleteAccountSheet }),
+};
+
+type Registry = typeof sheetRegistry;
+type RegistryArgs = { [N in keyof Registry]: ArgsOf<Registry[N]['args']> };
+
+declare module '../shell/navigation' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- takes the registry's table
+  interface SheetArgsMap extends RegistryArgs {}
+}
+
+export const sheetNames = Object.keys(sheetRegistry) as SheetName[];
+
+export function isSheetName(name: string): name is SheetName {
+  return Object.hasOwn(sheetRegistry, name);
+}
+
+/** The entry of a sheet, with its arguments as the route spells them. */
+export function sheetEntry(name: SheetName): SheetEntry<ArgSpec> {
+  // Each entry's component takes its own arguments; the overlay reads them by the same spec.
+  return sheetRegistry[name] as unknown as SheetEntry<ArgSpec>;
+}
+
+/** The sheet's header text for these arguments. */
+export function sheetTitle(entry: SheetEntry<ArgSpec>, args: ArgsOf<ArgSpec>, data: Snapshot) {
+  return typeof entry.title === 'string' ? entry.title : entry.title(args, data);
+}
