@@ -11,10 +11,12 @@ const layers = {
   backend: ['core', 'platform', 'config.ts'],
   store: ['core', 'backend', 'platform', 'config.ts'],
   ui: ['core', 'backend', 'platform', 'config.ts'],
+  // The ad rules: what the kit's placements show and when, made at launch by the main screen.
+  ads: ['core', 'platform', 'config.ts'],
   insights: ['core', 'ui', 'platform', 'config.ts'],
   shell: ['core', 'store', 'ui', 'insights', 'platform', 'config.ts'],
   sheets: ['core', 'store', 'shell', 'ui', 'insights', 'platform', 'config.ts'],
-  screens: ['core', 'store', 'shell', 'sheets', 'ui', 'insights', 'platform', 'config.ts'],
+  screens: ['core', 'store', 'shell', 'sheets', 'ui', 'insights', 'ads', 'platform', 'config.ts'],
   routes: [
     'core',
     'store',
@@ -23,6 +25,7 @@ const layers = {
     'screens',
     'ui',
     'insights',
+    'ads',
     'platform',
     'config.ts',
   ],

@@ -91,7 +91,7 @@ export function BalanceSummary({ balances, groups, symbol, onViewGroup }: Props)
           <Button
             label={`View expenses in ${section.name}`}
             icon="receipt-outline"
-            secondary
+            variant="secondary"
             onPress={() => onViewGroup(section.groupId)}
           />
         </View>

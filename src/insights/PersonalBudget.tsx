@@ -225,7 +225,7 @@ function BudgetCard({
             />
             <Button
               label="Cancel"
-              secondary
+              variant="secondary"
               disabled={saving}
               onPress={() => {
                 setEditing(false);
@@ -239,7 +239,7 @@ function BudgetCard({
         <Button
           label={budget === null ? 'Set monthly budget' : 'Edit budget'}
           icon={budget === null ? 'add-circle-outline' : 'create-outline'}
-          secondary
+          variant="secondary"
           disabled={!loaded}
           onPress={startEditing}
         />

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Amount, ExpenseRow, Id } from '../core/snapshot';
-import { Button, C, S } from '../ui';
+import { Button, C, Chip, S } from '../ui';
 import { rangeBudget, type RangeBudget } from './budgets';
 import { downloadFailure, downloadReport } from './reportDownload';
 import { reportScale } from './reportHtml';
@@ -41,28 +41,12 @@ export function PersonalReport({ uid, expenses, money }: Props) {
   return (
     <View style={styles.page}>
       <Text style={S.wordmark} accessibilityRole="header">
-        zelvany<Text style={{ color: C.gold }}>.</Text>
+        zelvany<Text style={{ color: C.primary }}>.</Text>
       </Text>
       <View style={S.wrap} accessibilityRole="radiogroup" accessibilityLabel="Report range">
-        {ranges.map((r) => {
-          const selected = r === range;
-          return (
-            <Pressable
-              key={r}
-              accessibilityRole="radio"
-              accessibilityLabel={r}
-              aria-checked={selected}
-              onPress={() => setRange(r)}
-              style={({ pressed }) => [
-                S.chip,
-                selected && S.chipActive,
-                pressed && !selected && { backgroundColor: C.mint },
-              ]}
-            >
-              <Text style={[S.chipText, selected && S.chipTextActive]}>{r}</Text>
-            </Pressable>
-          );
-        })}
+        {ranges.map((r) => (
+          <Chip key={r} role="radio" label={r} selected={r === range} onPress={() => setRange(r)} />
+        ))}
       </View>
       {/* A new range is a new period view: a fresh now, report, budget and error. */}
       <ReportPeriod key={range} uid={uid} expenses={expenses} money={money} range={range} />

@@ -8,7 +8,7 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import { createAdEvents } from './adEvents';
-import type { AdsSdk, BannerProps, FullScreenAd } from './adsTypes';
+import type { AdsSdk, BannerProps, FullScreenAd, SampleAdLook } from './adsTypes';
 
 function createFullScreenAd(unitId: string): FullScreenAd {
   const events = createAdEvents();
@@ -53,3 +53,6 @@ export const adsSdk: AdsSdk = {
   createFullScreenAd,
   Banner,
 };
+
+/** The phone shows Google's own ads; only the web build's samples take the kit's look. */
+export function configureSampleAds(_look: SampleAdLook): void {}

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { Text, View } from 'react-native';
 
 import { createAdEvents } from './adEvents';
-import type { AdsSdk, BannerProps, FullScreenAd } from './adsTypes';
+import type { AdsSdk, BannerProps, FullScreenAd, SampleAdLook } from './adsTypes';
 
 // The web build has no ads SDK. These stand-ins behave like one, consent granted, so that
 // the rules of when an ad shows can be watched in the browser.
@@ -15,6 +15,25 @@ import type { AdsSdk, BannerProps, FullScreenAd } from './adsTypes';
 export const fullScreenAdsOffKey = 'zv_sample_full_screen_ads';
 
 const loadDelayMs = 300;
+
+// Until the app hands in the kit's look, plain neutral values.
+let look: SampleAdLook = {
+  fontFamily: 'system-ui, sans-serif',
+  colors: {
+    cover: 'rgba(20,20,28,0.92)',
+    card: '#FFFFFF',
+    ink: '#1C1C24',
+    muted: '#55556A',
+    edge: '#9AA2AB',
+  },
+  radius: { card: 20, button: 12 },
+  buttonHeight: 48,
+};
+
+/** Draws the sample ads in the app's type, colours and corners. */
+export function configureSampleAds(next: SampleAdLook): void {
+  look = next;
+}
 
 function fullScreenAdsOff(): boolean {
   try {
@@ -38,21 +57,21 @@ function showSampleOverlay(onClosed: () => void) {
     alignItems: 'center',
     justifyContent: 'center',
     padding: '24px',
-    background: 'rgba(20,20,28,0.92)',
-    fontFamily: 'system-ui, sans-serif',
+    background: look.colors.cover,
+    fontFamily: look.fontFamily,
   });
   const card = document.createElement('div');
   Object.assign(card.style, {
     width: '100%',
     maxWidth: '360px',
-    borderRadius: '20px',
-    background: '#FFFFFF',
+    borderRadius: `${look.radius.card}px`,
+    background: look.colors.card,
     padding: '28px 24px',
     display: 'flex',
     flexDirection: 'column',
     gap: '12px',
     textAlign: 'center',
-    color: '#1C1C24',
+    color: look.colors.ink,
   });
   const tag = document.createElement('div');
   tag.textContent = 'SAMPLE AD';
@@ -67,18 +86,18 @@ function showSampleOverlay(onClosed: () => void) {
     margin: '0',
     fontSize: '14px',
     lineHeight: '21px',
-    color: '#55556A',
+    color: look.colors.muted,
   });
   const close = document.createElement('button');
   close.type = 'button';
   close.textContent = 'Close ad';
   Object.assign(close.style, {
     marginTop: '8px',
-    minHeight: '48px',
+    minHeight: `${look.buttonHeight}px`,
     border: 'none',
-    borderRadius: '12px',
-    background: '#1C1C24',
-    color: '#FFFFFF',
+    borderRadius: `${look.radius.button}px`,
+    background: look.colors.ink,
+    color: look.colors.card,
     fontSize: '15px',
     fontWeight: '600',
     cursor: 'pointer',
@@ -142,14 +161,18 @@ function Banner(_props: BannerProps) {
         height: 50,
         borderWidth: 1,
         borderStyle: 'dashed',
-        borderColor: '#9AA2AB',
+        borderColor: look.colors.edge,
         borderRadius: 6,
-        backgroundColor: '#FFFFFF',
+        backgroundColor: look.colors.card,
         alignItems: 'center',
         justifyContent: 'center',
       },
     },
-    createElement(Text, { style: { fontSize: 12, color: '#6B7280' } }, 'Sample banner · 320 × 50'),
+    createElement(
+      Text,
+      { style: { fontSize: 12, color: look.colors.muted } },
+      'Sample banner · 320 × 50',
+    ),
   );
 }
 

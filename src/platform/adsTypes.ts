@@ -38,3 +38,23 @@ export type AdsSdk = {
   /** A banner of the standard banner size, 320 × 50. */
   Banner: ComponentType<BannerProps>;
 };
+
+/**
+ * How the web build's sample ads look. The full-screen one is plain DOM outside React and
+ * the platform layer cannot reach the UI kit, so the app hands the kit's values in at launch.
+ */
+export type SampleAdLook = {
+  /** The CSS font family the app's texts are drawn with. */
+  fontFamily: string;
+  colors: {
+    /** The layer that covers the app while the full-screen ad shows. */
+    cover: string;
+    card: string;
+    ink: string;
+    muted: string;
+    /** The dashed edge of the sample banner. */
+    edge: string;
+  };
+  radius: { card: number; button: number };
+  buttonHeight: number;
+};

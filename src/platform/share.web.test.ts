@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 import { C, S } from '../ui';
-import { shareDialogLook } from '../ui/theme';
+import { shareDialogLook } from '../ui/platformLooks';
 import {
   configureShareDialog,
   copiedText,

@@ -1,10 +1,13 @@
 import { Stack } from 'expo-router';
 
+import { configureSampleAds } from '../platform/ads';
 import { configureShareDialog } from '../platform/share';
-import { shareDialogLook } from '../ui/theme';
+import { sampleAdLook, shareDialogLook } from '../ui/platformLooks';
 
-// The web build's share dialog is drawn outside React: it takes the kit's look from here.
+// The web build's share dialog and sample ads are drawn outside React: they take the kit's
+// look from here.
 configureShareDialog(shareDialogLook);
+configureSampleAds(sampleAdLook);
 
 /** A header-less stack around every route. */
 export default function Layout() {

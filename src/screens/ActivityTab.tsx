@@ -1,8 +1,8 @@
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { ExpenseRow, ProfileRow } from '../core/snapshot';
 import { rowsById } from '../core/snapshotIndex';
-import { Button, categoryIcons, Empty, Icon, S } from '../ui';
+import { Button, categoryIcons, Empty, Icon, S, Tappable } from '../ui';
 import { expenseRow } from './expenseRow';
 import { useShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, TabTitle, toneColor } from './TabParts';
@@ -51,11 +51,11 @@ function ActivityRow({ expense, payer }: { expense: ExpenseRow; payer: ProfileRo
   const ownSplit = row.ownSplit;
   return (
     <View style={{ gap: 8 }}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={row.detailsLabel}
+      <Tappable
+        role="button"
+        label={row.detailsLabel}
         onPress={() => nav.openSheet('expense', { expenseId: expense.id })}
-        style={({ pressed }) => [S.row, { opacity: pressed ? 0.65 : 1 }]}
+        style={S.row}
       >
         <View style={S.categoryIcon}>
           <Icon name={categoryIcons[expense.category] ?? expense.category} size={20} />
@@ -67,7 +67,7 @@ function ActivityRow({ expense, payer }: { expense: ExpenseRow; payer: ProfileRo
           <Text style={S.small}>{row.subtitle}</Text>
         </View>
         <Text style={[S.amount, { color }]}>{row.amountText}</Text>
-      </Pressable>
+      </Tappable>
       {row.status ? <Text style={[S.small, { color }]}>{row.status}</Text> : null}
       {row.canPay && ownSplit ? (
         <Button

@@ -1,6 +1,6 @@
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { C, Icon, S } from '../ui';
+import { C, Icon, S, Tappable } from '../ui';
 import type { TabName } from '../shell/navigation';
 
 type Props = {
@@ -29,13 +29,13 @@ export function BottomBar({ activeTab, pendingReviewCount, showTab, onAdd, onReq
           const selected = item.name === activeTab;
           const tint = selected ? C.green : C.muted;
           return (
-            <Pressable
+            <Tappable
               key={item.name}
-              accessibilityRole="tab"
-              accessibilityLabel={item.name}
-              aria-selected={selected}
+              role="tab"
+              label={item.name}
+              state={{ selected }}
               onPress={() => showTab(item.name)}
-              style={({ pressed }) => [S.navItem, { opacity: pressed ? 0.65 : 1 }]}
+              style={S.navItem}
             >
               <View style={S.navIcon}>
                 <Icon name={item.icon} size={22} color={tint} />
@@ -44,33 +44,33 @@ export function BottomBar({ activeTab, pendingReviewCount, showTab, onAdd, onReq
                 {item.name}
               </Text>
               <View style={[S.navSelected, !selected && { backgroundColor: 'transparent' }]} />
-            </Pressable>
+            </Tappable>
           );
         }
         if (item.kind === 'add') {
           return (
-            <Pressable
+            <Tappable
               key="add"
-              accessibilityRole="button"
-              accessibilityLabel="Add an expense"
+              role="button"
+              label="Add an expense"
               onPress={onAdd}
-              style={({ pressed }) => [S.navItem, { opacity: pressed ? 0.65 : 1 }]}
+              style={S.navItem}
             >
               <View style={S.navAdd}>
                 <Icon name="add" size={28} color={C.ink} />
               </View>
               <Text style={[S.tiny, { color: C.ink, fontWeight: '700' }]}>Expense</Text>
               <View style={[S.navSelected, { backgroundColor: 'transparent' }]} />
-            </Pressable>
+            </Tappable>
           );
         }
         return (
-          <Pressable
+          <Tappable
             key="requests"
-            accessibilityRole="button"
-            accessibilityLabel={`Payment confirmations, ${pendingReviewCount} pending`}
+            role="button"
+            label={`Payment confirmations, ${pendingReviewCount} pending`}
             onPress={onRequests}
-            style={({ pressed }) => [S.navItem, { opacity: pressed ? 0.65 : 1 }]}
+            style={S.navItem}
           >
             <View style={S.navIcon}>
               <Icon name="hand-coin-outline" set="community" size={23} color={C.muted} />
@@ -78,7 +78,7 @@ export function BottomBar({ activeTab, pendingReviewCount, showTab, onAdd, onReq
             </View>
             <Text style={[S.tiny, { color: C.muted }]}>Requests</Text>
             <View style={[S.navSelected, { backgroundColor: 'transparent' }]} />
-          </Pressable>
+          </Tappable>
         );
       })}
     </View>

@@ -9,7 +9,7 @@ export function Brand() {
     <View style={S.brand} accessible accessibilityRole="header" accessibilityLabel="Zelvany">
       <AppIcon size={35} radius={12} />
       <Text style={S.wordmark}>
-        zelvany<Text style={{ color: C.gold }}>.</Text>
+        zelvany<Text style={{ color: C.primary }}>.</Text>
       </Text>
     </View>
   );

@@ -1,7 +1,5 @@
-import { Pressable, Text, View } from 'react-native';
-
 import { personalGroupId, type GroupRow } from '../core/snapshot';
-import { C, Icon, S } from '../ui';
+import { Chip, Row } from '../ui';
 
 type Props = {
   selectedGroupId: string;
@@ -22,34 +20,19 @@ export function GroupChips({
   const personal = selectedGroupId === personalGroupId;
   const grouped = !!selectedGroup;
   return (
-    <View style={S.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Just me"
-        aria-selected={personal}
-        onPress={onJustMe}
-        style={[S.chip, personal && S.chipActive]}
-      >
-        <Text style={[S.chipText, personal && S.chipTextActive]}>Just me</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
+    <Row>
+      <Chip label="Just me" selected={personal} onPress={onJustMe} />
+      <Chip
+        label={selectedGroup ? selectedGroup.name : 'Groups'}
         accessibilityLabel={
           selectedGroup ? `Switch group, current group ${selectedGroup.name}` : 'Choose a group'
         }
-        aria-selected={grouped}
-        aria-expanded={chooserOpen}
+        selected={grouped}
+        expanded={chooserOpen}
+        icon="chevron-down"
+        grow
         onPress={onChooseGroup}
-        style={[S.chip, S.grow, grouped && S.chipActive]}
-      >
-        <Text
-          numberOfLines={1}
-          style={[S.chipText, { flexShrink: 1 }, grouped && S.chipTextActive]}
-        >
-          {selectedGroup ? selectedGroup.name : 'Groups'}
-        </Text>
-        <Icon name="chevron-down" size={16} color={grouped ? C.white : C.muted} />
-      </Pressable>
-    </View>
+      />
+    </Row>
   );
 }

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { Avatar, Button, C, Icon, S } from '../ui';
+import { Avatar, Button, C, Icon, S, Tappable } from '../ui';
 import { groupCards, type GroupCardView } from './groupCards';
 import { useShell } from '../shell/ShellContext';
 import { TabTitle } from './TabParts';
@@ -28,7 +28,7 @@ export function GroupsTab() {
       <Button
         label="Join a group"
         icon="enter-outline"
-        secondary
+        variant="secondary"
         onPress={() => nav.openSheet('join')}
       />
       <View style={S.tip}>
@@ -43,12 +43,7 @@ export function GroupsTab() {
 
 function GroupCard({ card, onPress }: { card: GroupCardView; onPress(): void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={card.label}
-      onPress={onPress}
-      style={({ pressed }) => [S.card, { opacity: pressed ? 0.75 : 1 }]}
-    >
+    <Tappable role="button" label={card.label} onPress={onPress} style={S.card}>
       <View style={S.row}>
         <View
           style={{
@@ -88,6 +83,6 @@ function GroupCard({ card, onPress }: { card: GroupCardView; onPress(): void }) 
         </View>
         <Text style={S.small}>{card.adminsLine}</Text>
       </View>
-    </Pressable>
+    </Tappable>
   );
 }

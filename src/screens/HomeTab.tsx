@@ -1,10 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { money } from '../core/money';
 import { personalGroupId, type ExpenseRow, type ProfileRow } from '../core/snapshot';
 import { PersonalBudget } from '../insights/PersonalBudget';
-import { Avatar, Button, C, Empty, fixedColors, Icon, S } from '../ui';
+import { Avatar, Button, C, Empty, fixedColors, Icon, S, Tappable } from '../ui';
 import { balanceCard, firstName, friendItem, personalExpenseRow } from './homeRows';
 import { useShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, SectionHeading, TabTitle, toneColor } from './TabParts';
@@ -52,7 +52,7 @@ function JustMe() {
       <Button
         label="View spending report"
         icon="bar-chart-outline"
-        secondary
+        variant="secondary"
         onPress={() => nav.openSheet('personalReport')}
       />
     </>
@@ -72,26 +72,23 @@ function PersonalExpense({ expense }: { expense: ExpenseRow }) {
         <Text style={S.amount}>{row.amountText}</Text>
         <Text style={S.small}>{row.date}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={row.deleteLabel}
-        accessibilityState={{ disabled: busy }}
+      <Tappable
+        role="button"
+        label={row.deleteLabel}
         disabled={busy}
         onPress={() => nav.openSheet('deletePersonal', { expenseId: expense.id })}
-        style={({ pressed }) => [
-          {
-            width: 44,
-            height: 44,
-            borderRadius: 14,
-            backgroundColor: fixedColors.destructive,
-            alignItems: 'center',
-            justifyContent: 'center',
-          },
-          { opacity: busy || pressed ? 0.65 : 1 },
-        ]}
+        dimWhenDisabled
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: 14,
+          backgroundColor: fixedColors.destructive,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <Icon name="trash-outline" color={C.white} size={20} />
-      </Pressable>
+      </Tappable>
     </View>
   );
 }
@@ -112,11 +109,13 @@ function GroupStanding() {
         colors={['#0F5A2C', '#082B16', '#041A0C']}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
-        style={S.balanceCard}
+        style={cardArt.balanceCard}
       >
         <View style={[S.sectionHeading, { alignSelf: 'stretch' }]}>
           <Text style={S.balanceLabel}>Your balance</Text>
-          <View style={[S.liveTag, { borderWidth: 1, borderColor: 'rgba(255,255,255,0.35)' }]}>
+          <View
+            style={[cardArt.liveTag, { borderWidth: 1, borderColor: 'rgba(255,255,255,0.35)' }]}
+          >
             <Text style={[S.tiny, { color: C.primary }]}>●</Text>
             <Text style={[S.small, { color: C.white, fontWeight: '600' }]}>
               {store.currencySymbol}
@@ -158,13 +157,11 @@ function Friend({ friend, index }: { friend: ProfileRow; index: number }) {
   const { view, store, nav } = useShell();
   const item = friendItem(friend, view.contextBalances, store.currencySymbol);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={item.label}
+    <Tappable
+      role="button"
+      label={item.label}
       onPress={() => nav.openSheet('person', { personId: friend.id })}
-      style={({ pressed }) => [
-        { alignItems: 'center', gap: 4, width: 76, opacity: pressed ? 0.65 : 1 },
-      ]}
+      style={{ alignItems: 'center', gap: 4, width: 76 }}
     >
       <Avatar person={friend} ring owed={item.owed} index={index + 1} />
       <Text style={S.personName} numberOfLines={1}>
@@ -173,6 +170,29 @@ function Friend({ friend, index }: { friend: ProfileRow; index: number }) {
       <Text style={[S.tiny, { color: toneColor[item.captionTone] }]} numberOfLines={1}>
         {item.caption}
       </Text>
-    </Pressable>
+    </Tappable>
   );
 }
+
+// The balance card's own art.
+const cardArt = StyleSheet.create({
+  balanceCard: {
+    backgroundColor: C.ink,
+    borderRadius: 24,
+    paddingVertical: 24,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    gap: 8,
+    overflow: 'hidden',
+  },
+  liveTag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    alignSelf: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+  },
+});

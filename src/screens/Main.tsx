@@ -2,7 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useLayoutEffect, useRef, useState } from 'react';
 
 import { randomUuid } from '../platform/uuid';
-import { afterExpenseSaved, afterGroupCreated, beforeAddExpense } from '../ui/ads';
+import { createAppAds } from '../ads/appAds';
 import { guideFlags } from '../ui/FirstUseGuide';
 import { useZelvany } from '../store/useZelvany';
 import { MainView, type MainDeps } from './MainView';
@@ -16,18 +16,23 @@ export function Main() {
   useLayoutEffect(() => {
     shown.current = params;
   });
-  const [stable] = useState(() => ({
-    setParams: (p: NavParams) => {
-      router.setParams(routerParams(p, shown.current));
-      // Several updates before the next render each clear what the one before added.
-      shown.current = p;
-    },
-    newId: randomUuid,
-    beforeAddExpense,
-    afterExpenseSaved,
-    afterGroupCreated,
-    guide: guideFlags,
-  }));
+  const [stable] = useState(() => {
+    // The ad rules of this run, made when the app first shows its main screen.
+    const ads = createAppAds();
+    return {
+      setParams: (p: NavParams) => {
+        router.setParams(routerParams(p, shown.current));
+        // Several updates before the next render each clear what the one before added.
+        shown.current = p;
+      },
+      newId: randomUuid,
+      beforeAddExpense: ads.beforeAddExpense,
+      afterExpenseSaved: ads.afterExpenseSaved,
+      afterGroupCreated: ads.afterGroupCreated,
+      ads,
+      guide: guideFlags,
+    };
+  });
   const deps: MainDeps = { params, ...stable };
   return <MainView store={store} deps={deps} />;
 }

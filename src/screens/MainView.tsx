@@ -8,6 +8,7 @@ import { runCurrencyChoice } from '../sheets/CurrencyPicker';
 import { isSheetName } from '../sheets/registry';
 import { SheetOverlay } from '../sheets/SheetOverlay';
 import { S } from '../ui';
+import { AdsContext, type PlacementAds } from '../ui/AdPlacements';
 import { Banners } from '../ui/Banners';
 import { FirstUseGuide, type GuideFlags } from '../ui/FirstUseGuide';
 import { BottomBar } from './BottomBar';
@@ -34,6 +35,8 @@ export type MainDeps = {
   afterGroupCreated(uid: string, ownedGroupCount: number): Promise<void>;
   /** Where the first-use guide keeps whether it was seen. */
   guide: GuideFlags;
+  /** The ad rules behind the banners; without them no placement shows. */
+  ads?: PlacementAds;
 };
 
 /** Screen state whose latest value is readable at once, before React renders it. */
@@ -163,66 +166,68 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
 
   return (
     <ShellContext.Provider value={shell}>
-      <SafeAreaView style={S.root} edges={['top', 'bottom', 'left', 'right']}>
-        <StatusBar style="dark" />
-        <View style={S.shell}>
-          {signedIn ? (
-            <>
-              <Header
-                profile={view.myProfile}
-                balancesLabel={`Friend balances: pay ${money(view.totalToGive, symbol)}, get back ${money(view.totalToGetBack, symbol)}`}
-                balancesDot={view.myBalances.some((b) => b.net !== 0)}
-                notificationsDot={view.myNotifications.some((n) => !n.read)}
-                onBalances={() => nav.openSheet('payments')}
-                onNotifications={openers.openNotifications}
-                onProfile={() => nav.showTab('Profile')}
+      <AdsContext.Provider value={deps.ads ?? null}>
+        <SafeAreaView style={S.root} edges={['top', 'bottom', 'left', 'right']}>
+          <StatusBar style="dark" />
+          <View style={S.shell}>
+            {signedIn ? (
+              <>
+                <Header
+                  profile={view.myProfile}
+                  balancesLabel={`Friend balances: pay ${money(view.totalToGive, symbol)}, get back ${money(view.totalToGetBack, symbol)}`}
+                  balancesDot={view.myBalances.some((b) => b.net !== 0)}
+                  notificationsDot={view.myNotifications.some((n) => !n.read)}
+                  onBalances={() => nav.openSheet('payments')}
+                  onNotifications={openers.openNotifications}
+                  onProfile={() => nav.showTab('Profile')}
+                />
+                {store.dataSource === 'cache' ? (
+                  <SavedDataLine syncing={store.syncing} syncError={store.syncError} />
+                ) : null}
+                <ScrollView
+                  style={S.grow}
+                  contentContainerStyle={S.content}
+                  keyboardShouldPersistTaps="handled"
+                  refreshControl={
+                    <RefreshControl refreshing={state.refreshing} onRefresh={pullToRefresh} />
+                  }
+                >
+                  <ScreenTransition key={`${activeTab} ${selectedGroupId}`}>
+                    <TabContent />
+                  </ScreenTransition>
+                </ScrollView>
+                <BottomBar
+                  activeTab={activeTab}
+                  pendingReviewCount={view.pendingReviewCount}
+                  showTab={nav.showTab}
+                  onAdd={() => void openers.openAdd()}
+                  onRequests={() => nav.openSheet('paymentRequests')}
+                />
+              </>
+            ) : (
+              <SignInScreen
+                busy={store.busy}
+                onSignIn={() => void store.run(() => store.signIn())}
+                onPrivacy={() => nav.openSheet('privacy')}
               />
-              {store.dataSource === 'cache' ? (
-                <SavedDataLine syncing={store.syncing} syncError={store.syncError} />
-              ) : null}
-              <ScrollView
-                style={S.grow}
-                contentContainerStyle={S.content}
-                keyboardShouldPersistTaps="handled"
-                refreshControl={
-                  <RefreshControl refreshing={state.refreshing} onRefresh={pullToRefresh} />
-                }
-              >
-                <ScreenTransition key={`${activeTab} ${selectedGroupId}`}>
-                  <TabContent />
-                </ScreenTransition>
-              </ScrollView>
-              <BottomBar
-                activeTab={activeTab}
-                pendingReviewCount={view.pendingReviewCount}
-                showTab={nav.showTab}
-                onAdd={() => void openers.openAdd()}
-                onRequests={() => nav.openSheet('paymentRequests')}
-              />
-            </>
-          ) : (
-            <SignInScreen
-              busy={store.busy}
-              onSignIn={() => void store.run(() => store.signIn())}
-              onPrivacy={() => nav.openSheet('privacy')}
+            )}
+            {activeSheet === null && (store.error || store.toast) ? (
+              <View style={{ paddingHorizontal: 24, paddingVertical: 8 }}>
+                <Banners store={store} />
+              </View>
+            ) : null}
+          </View>
+          {store.uid ? (
+            <FirstUseGuide
+              key={store.uid}
+              uid={store.uid}
+              available={activeSheet === null}
+              flags={deps.guide}
             />
-          )}
-          {activeSheet === null && (store.error || store.toast) ? (
-            <View style={{ paddingHorizontal: 24, paddingVertical: 8 }}>
-              <Banners store={store} />
-            </View>
           ) : null}
-        </View>
-        {store.uid ? (
-          <FirstUseGuide
-            key={store.uid}
-            uid={store.uid}
-            available={activeSheet === null}
-            flags={deps.guide}
-          />
-        ) : null}
-        <SheetOverlay />
-      </SafeAreaView>
+          <SheetOverlay />
+        </SafeAreaView>
+      </AdsContext.Provider>
     </ShellContext.Provider>
   );
 }

@@ -1,8 +1,8 @@
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { supportEmail } from '../config';
 import { openUrl } from '../platform/links';
-import { Avatar, Button, C, S } from '../ui';
+import { Avatar, Button, C, S, Tappable } from '../ui';
 import { AdPrivacyChoices } from '../ui/AdPlacements';
 import { useShell } from '../shell/ShellContext';
 import { openSupportMail } from './supportMail';
@@ -25,7 +25,7 @@ export function ProfileTab() {
         </Text>
         <Button
           label="Edit name, photo & UPI"
-          secondary
+          variant="secondary"
           onPress={() => nav.openSheet('profile')}
           style={{ alignSelf: 'stretch' }}
         />
@@ -38,13 +38,13 @@ export function ProfileTab() {
       <Button
         label="Change currency"
         icon="cash-outline"
-        secondary
+        variant="secondary"
         onPress={() => nav.openSheet('currency')}
       />
       <Button
         label="Privacy & account deletion"
         icon="shield-checkmark-outline"
-        secondary
+        variant="secondary"
         onPress={() => nav.openSheet('privacy')}
       />
       <AdPrivacyChoices />
@@ -57,21 +57,18 @@ export function ProfileTab() {
       <Button
         label="Sign out"
         icon="log-out-outline"
-        secondary
+        variant="secondary"
         disabled={busy}
         onPress={() => void openers.signOut()}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Delete my account"
+      <Tappable
+        role="button"
+        label="Delete my account"
         onPress={() => nav.openSheet('delete')}
-        style={({ pressed }) => [
-          { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-          { opacity: pressed ? 0.65 : 1 },
-        ]}
+        style={{ minHeight: 44, alignItems: 'center', justifyContent: 'center' }}
       >
         <Text style={[S.small, { color: C.red, fontWeight: '600' }]}>Delete my account</Text>
-      </Pressable>
+      </Tappable>
       <Text style={[S.tiny, { textAlign: 'center' }]}>{versionLine}</Text>
     </>
   );

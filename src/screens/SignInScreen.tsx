@@ -1,6 +1,6 @@
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, C, palette, S } from '../ui';
+import { Button, C, faintShadow, palette, S } from '../ui';
 import { AppIcon } from './AppIcon';
 import { Brand } from './Brand';
 
@@ -47,7 +47,7 @@ export function SignInScreen({ busy, onSignIn, onPrivacy }: Props) {
           <View
             key={b.letter}
             style={[
-              S.floatingAvatar,
+              art.floatingAvatar,
               {
                 top: b.top,
                 left: b.left,
@@ -78,7 +78,7 @@ export function SignInScreen({ busy, onSignIn, onPrivacy }: Props) {
         <Button
           label="Phone sign-in coming soon"
           icon="call-outline"
-          secondary
+          variant="secondary"
           disabled
           onPress={noop}
         />
@@ -124,3 +124,14 @@ function Circle({ size }: { size: number }) {
     />
   );
 }
+
+const art = StyleSheet.create({
+  floatingAvatar: {
+    position: 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderColor: C.white,
+    borderWidth: 3,
+    ...faintShadow,
+  },
+});

@@ -1,10 +1,10 @@
 import { useMemo, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { personalGroupId } from '../core/snapshot';
 import { defaultParticipants } from '../shell/navigation';
 import { useShell } from '../shell/ShellContext';
-import { Button, C, Field, Icon, S } from '../ui';
+import { Button, C, Checkbox, Chip, Field, Icon, Row, S, Text } from '../ui';
 import { memberChoices, splitPreview, toggleParticipant } from './addExpense';
 
 type Draft = { title: string; amount: string; groupId: string; participants: string[] };
@@ -85,53 +85,33 @@ function AddExpenseForm({ uid }: { uid: string }) {
       />
       <View style={{ gap: 10 }}>
         <Text style={S.label}>Where does this belong?</Text>
-        <View style={S.wrap}>
-          {chips.map((chip) => {
-            const selected = chip.id === draftGroupId;
-            return (
-              <Pressable
-                key={chip.id}
-                accessibilityRole="button"
-                accessibilityLabel={chip.name}
-                aria-selected={selected}
-                onPress={() => choose(chip.id)}
-                style={[S.chip, selected && S.chipActive, { maxWidth: '100%' }]}
-              >
-                <Text style={[S.chipText, selected && S.chipTextActive]} numberOfLines={1}>
-                  {chip.name}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <Row wrap gap={8}>
+          {chips.map((chip) => (
+            <Chip
+              key={chip.id}
+              label={chip.name}
+              selected={chip.id === draftGroupId}
+              onPress={() => choose(chip.id)}
+            />
+          ))}
+        </Row>
       </View>
       {personal ? null : (
         <View style={{ gap: 4 }}>
           <Text style={S.label}>Split equally between</Text>
-          {members.map((m) => {
-            const checked = draftParticipants.includes(m.userId);
-            return (
-              <Pressable
-                key={m.userId}
-                accessibilityRole="checkbox"
-                accessibilityLabel={m.name}
-                accessibilityState={{ checked }}
-                aria-checked={checked}
-                onPress={() =>
-                  setDraft((d) => ({
-                    ...d,
-                    participants: toggleParticipant(d.participants, m.userId),
-                  }))
-                }
-                style={({ pressed }) => [S.row, { minHeight: 44, opacity: pressed ? 0.65 : 1 }]}
-              >
-                <Icon name={checked ? 'checkbox' : 'square-outline'} color={C.primary} size={24} />
-                <Text style={[S.itemTitle, S.grow]} numberOfLines={1}>
-                  {m.name}
-                </Text>
-              </Pressable>
-            );
-          })}
+          {members.map((m) => (
+            <Checkbox
+              key={m.userId}
+              label={m.name}
+              checked={draftParticipants.includes(m.userId)}
+              onToggle={() =>
+                setDraft((d) => ({
+                  ...d,
+                  participants: toggleParticipant(d.participants, m.userId),
+                }))
+              }
+            />
+          ))}
         </View>
       )}
       <View style={S.tip}>

@@ -26,7 +26,7 @@ export function AdminConfirmSheet({ args }: { args: AdminArgs }) {
         disabled={store.busy}
         onPress={confirm}
       />
-      <Button label="Cancel" secondary onPress={back} />
+      <Button label="Cancel" variant="secondary" onPress={back} />
     </>
   );
 }

@@ -1,7 +1,7 @@
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useShell } from '../shell/ShellContext';
-import { Button, C, Icon, S } from '../ui';
+import { Button, Chip, S } from '../ui';
 
 /** The group context of Home and Activity; "Just me" has its own chip beside the switcher. */
 export function ChooseGroupSheet() {
@@ -26,29 +26,18 @@ export function ChooseGroupSheet() {
       {groups.map((group) => {
         const selected = group.id === selectedGroupId;
         return (
-          <Pressable
+          <Chip
             key={group.id}
-            accessibilityRole="radio"
-            accessibilityLabel={group.name}
-            aria-checked={selected}
+            role="radio"
+            listItem
+            label={group.name}
+            selected={selected}
+            icon={selected ? 'checkmark' : undefined}
             onPress={() => {
               chooseGroup(group.id);
               nav.closeSheet();
             }}
-            style={({ pressed }) => [
-              S.chip,
-              { justifyContent: 'flex-start', opacity: pressed ? 0.7 : 1 },
-              selected && S.chipActive,
-            ]}
-          >
-            <Text
-              numberOfLines={1}
-              style={[S.chipText, S.grow, { fontSize: 14 }, selected && S.chipTextActive]}
-            >
-              {group.name}
-            </Text>
-            {selected ? <Icon name="checkmark" size={18} color={C.white} /> : null}
-          </Pressable>
+          />
         );
       })}
     </View>

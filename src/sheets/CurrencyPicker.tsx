@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { currencyOptions, customCurrencyChoice, type CurrencyChoice } from '../core/currency';
 import { useShell } from '../shell/ShellContext';
-import { Button, C, Field, Icon, S } from '../ui';
+import { Button, C, Field, Icon, S, Tappable } from '../ui';
 
 type Props = {
   currencyChoice: CurrencyChoice;
@@ -51,21 +51,19 @@ export function CurrencyPicker(p: Props) {
         {currencyOptions.map((option, index) => {
           const marked = isMarked(option, p.currencyChoice, p.currencyStatus);
           return (
-            <Pressable
+            <Tappable
               key={option.code}
-              accessibilityRole="radio"
-              accessibilityLabel={`${option.country}, ${option.code}, ${option.symbol}`}
-              aria-checked={marked}
-              aria-disabled={p.busy}
+              role="radio"
+              label={`${option.country}, ${option.code}, ${option.symbol}`}
+              state={{ checked: marked }}
               disabled={p.busy}
               onPress={() => p.onChoose(option, p.currencyStatus)}
-              style={({ pressed }) => [
+              style={[
                 S.row,
                 {
                   minHeight: 56,
                   paddingVertical: 8,
                   gap: 12,
-                  opacity: pressed ? 0.65 : 1,
                   borderBottomWidth: index < currencyOptions.length - 1 ? 1 : 0,
                   borderBottomColor: C.line,
                 },
@@ -82,7 +80,7 @@ export function CurrencyPicker(p: Props) {
                 name={marked ? 'radio-button-on' : 'radio-button-off'}
                 color={marked ? C.green : C.muted}
               />
-            </Pressable>
+            </Tappable>
           );
         })}
       </View>
@@ -97,7 +95,7 @@ export function CurrencyPicker(p: Props) {
       />
       <Button
         label="Use custom symbol"
-        secondary
+        variant="secondary"
         disabled={p.busy}
         onPress={() => p.onChoose(customCurrencyChoice(customSymbol), p.currencyStatus)}
       />

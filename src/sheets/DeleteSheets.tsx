@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { money } from '../core/money';
 import type { ExpenseRow } from '../core/snapshot';
 import { findById } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
-import { Button, C, Field, S, fixedColors } from '../ui';
+import { Button, Field, S } from '../ui';
 
 /** The expense when the user may delete it here: their own, personal and not cancelled. */
 export function deletablePersonalExpense(
@@ -34,21 +34,8 @@ export function DeletePersonalSheet({ args }: { args: { expenseId: string } }) {
       <Text style={S.body}>
         {`Remove “${expense.title}” (${money(expense.amount, store.currencySymbol)}) from Just me and your expense history?`}
       </Text>
-      {/* Destructive: the kit's shape in red, dimmed instead of scaled when pressed. */}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Delete expense"
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
-        onPress={remove}
-        style={({ pressed }) => [
-          S.button,
-          { backgroundColor: fixedColors.destructive, opacity: pressed || busy ? 0.65 : 1 },
-        ]}
-      >
-        <Text style={[S.buttonText, { color: C.white }]}>Delete expense</Text>
-      </Pressable>
-      <Button label="Keep expense" secondary disabled={busy} onPress={nav.dismissSheet} />
+      <Button label="Delete expense" variant="destructive" disabled={busy} onPress={remove} />
+      <Button label="Keep expense" variant="secondary" disabled={busy} onPress={nav.dismissSheet} />
     </>
   );
 }

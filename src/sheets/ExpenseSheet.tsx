@@ -59,7 +59,12 @@ export function ExpenseSheet({ args }: { args: { expenseId: string } }) {
         })}
       </View>
       {expense.payer_id === store.uid ? (
-        <Button label="Cancel this expense" secondary disabled={store.busy} onPress={cancel} />
+        <Button
+          label="Cancel this expense"
+          variant="secondary"
+          disabled={store.busy}
+          onPress={cancel}
+        />
       ) : null}
       <Text style={S.small}>
         To correct an expense, cancel it and add the corrected entry. Expenses with reported

@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { ProfileRow } from '../core/snapshot';
 import { useShell } from '../shell/ShellContext';
-import { Avatar, Button, C, S } from '../ui';
+import { Avatar, Button, C, Chip, S, Tappable } from '../ui';
 import { useGroupView } from './groupView';
 import { detailActions, memberRowViews, membersLine, type MemberRowView } from './groupMembers';
 
@@ -48,20 +48,20 @@ export function GroupDetailsSheet({ args: { groupId } }: { args: { groupId: stri
         <Button
           label={actions.pinButton}
           icon="key-outline"
-          secondary
+          variant="secondary"
           onPress={() => nav.openSheet('groupPin', { groupId })}
         />
       ) : null}
       <Button
         label="View group expenses"
         icon="receipt-outline"
-        secondary
+        variant="secondary"
         onPress={() => openers.showGroup(groupId, 'Home')}
       />
       <Button
         label="Leave group"
         icon="exit-outline"
-        secondary
+        variant="secondary"
         disabled={store.busy}
         onPress={() => nav.openSheet('leave', { groupId })}
       />
@@ -91,13 +91,11 @@ function MemberRow({ row, profile, index, last, groupId }: RowProps) {
       }}
     >
       <View style={S.row}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={row.accessibilityLabel}
-          accessibilityState={{ disabled: !row.pressable }}
+        <Tappable
+          label={row.accessibilityLabel}
           disabled={!row.pressable}
           onPress={() => openers.openMemberPerson(groupId, memberId)}
-          style={({ pressed }) => [S.row, S.grow, { minHeight: 48, opacity: pressed ? 0.65 : 1 }]}
+          style={[S.row, S.grow, { minHeight: 48 }]}
         >
           <Avatar person={profile} size={46} index={index} />
           <View style={[S.grow, { flexShrink: 1 }]}>
@@ -106,7 +104,7 @@ function MemberRow({ row, profile, index, last, groupId }: RowProps) {
             </Text>
             <Text style={S.small}>{row.role}</Text>
           </View>
-        </Pressable>
+        </Tappable>
         {row.admin ? (
           <View
             style={{
@@ -146,18 +144,5 @@ function MemberRow({ row, profile, index, last, groupId }: RowProps) {
         </View>
       ) : null}
     </View>
-  );
-}
-
-function Chip({ label, color, onPress }: { label: string; color?: string; onPress(): void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [S.chip, { opacity: pressed ? 0.65 : 1 }]}
-    >
-      <Text style={[S.chipText, color ? { color } : null]}>{label}</Text>
-    </Pressable>
   );
 }

@@ -47,7 +47,7 @@ export function LeaveGroupSheet({ args: { groupId } }: { args: { groupId: string
       <Button
         label="Leave this group"
         icon="exit-outline"
-        secondary
+        variant="secondary"
         disabled={leaveDisabled(store.busy, leaveToGive, leaveToGetBack)}
         onPress={leave}
       />

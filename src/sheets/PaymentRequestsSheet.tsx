@@ -77,7 +77,12 @@ function Card(p: {
       <Text style={S.body}>{p.text}</Text>
       <Text style={S.small}>{p.note}</Text>
       <Button label={p.confirmLabel} disabled={p.busy} onPress={() => p.onReview(true)} />
-      <Button label="Not received" secondary disabled={p.busy} onPress={() => p.onReview(false)} />
+      <Button
+        label="Not received"
+        variant="secondary"
+        disabled={p.busy}
+        onPress={() => p.onReview(false)}
+      />
     </View>
   );
 }

@@ -233,7 +233,7 @@ function Footer({
         <Button
           label={`Pay this bill · ${cash(plan.entry.split.amount)}`}
           icon="cash-outline"
-          secondary
+          variant="secondary"
           disabled={busy}
           onPress={onPay}
         />

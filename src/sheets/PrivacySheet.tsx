@@ -39,12 +39,12 @@ export function PrivacySheet() {
       ))}
       <Button
         label="Read full privacy policy"
-        secondary
+        variant="secondary"
         onPress={() => openPage('/privacy.html')}
       />
       <Button
         label="Request account deletion online"
-        secondary
+        variant="secondary"
         onPress={() => openPage('/delete-account.html')}
       />
       <Section

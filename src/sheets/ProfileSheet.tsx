@@ -29,7 +29,7 @@ export function ProfileSheet() {
       <Button
         label="Choose profile photo"
         icon="image-outline"
-        secondary
+        variant="secondary"
         disabled={busy}
         onPress={() => void store.run(() => store.changeProfilePhoto())}
       />
@@ -37,7 +37,7 @@ export function ProfileSheet() {
         <Button
           label="Remove profile photo"
           icon="trash-outline"
-          secondary
+          variant="secondary"
           disabled={busy}
           onPress={() => void store.run(() => store.clearProfilePhoto())}
         />

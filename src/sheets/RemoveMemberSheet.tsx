@@ -43,7 +43,7 @@ export function RemoveMemberSheet({ args }: { args: { groupId: string; memberId:
         disabled={removeMemberDisabled(store.busy, open)}
         onPress={remove}
       />
-      <Button label="Cancel" secondary onPress={back} />
+      <Button label="Cancel" variant="secondary" onPress={back} />
     </>
   );
 }

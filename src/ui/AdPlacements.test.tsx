@@ -5,7 +5,7 @@ import { createAdEvents } from '../platform/adEvents';
 import type { AdsSdk, BannerProps } from '../platform/adsTypes';
 import { createMemoryStore } from '../platform/memoryStore';
 import { AdPrivacyChoices, BannerAdPlacement } from './AdPlacements';
-import { createAdPlacements } from './adRules';
+import { createAdPlacements } from '../ads/adRules';
 
 /** Pressing it stands for a banner that could not be filled. */
 function FakeBanner({ unitId, onFailed }: BannerProps) {

@@ -1,16 +1,29 @@
-import { useEffect, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
+import { Text, View } from 'react-native';
 
-import type { AdPlacements } from './adRules';
-import { adPlacements } from './ads';
+import type { BannerProps } from '../platform/adsTypes';
 import { C, S } from './theme';
+import { Tappable } from './Tappable';
 
-type Props = { ads?: AdPlacements };
+/** What the placements ask of the ad rules, which the main screen makes at launch. */
+export type PlacementAds = {
+  prepareAds(): Promise<boolean>;
+  privacyOptionsRequired(): Promise<boolean>;
+  showPrivacyOptionsForm(): Promise<unknown>;
+  Banner: ComponentType<BannerProps>;
+  bannerUnitId: string;
+};
+
+/** The ad rules of the screen around; without them no placement shows. */
+export const AdsContext = createContext<PlacementAds | null>(null);
+
+type Props = { ads?: PlacementAds };
 
 /** True once `ask` answered true, unless the component went away before the answer. */
-function useAnswer(ads: AdPlacements, ask: (ads: AdPlacements) => Promise<boolean>) {
+function useAnswer(ads: PlacementAds | null, ask: (ads: PlacementAds) => Promise<boolean>) {
   const [answer, setAnswer] = useState(false);
   useEffect(() => {
+    if (!ads) return;
     let current = true;
     void ask(ads).then((yes) => {
       if (yes && current) setAnswer(true);
@@ -22,13 +35,19 @@ function useAnswer(ads: AdPlacements, ask: (ads: AdPlacements) => Promise<boolea
   return [answer, setAnswer] as const;
 }
 
-const mayShowAds = (ads: AdPlacements) => ads.prepareAds();
-const privacyEntryRequired = (ads: AdPlacements) => ads.privacyOptionsRequired();
+function useAds(props: Props): PlacementAds | null {
+  const around = useContext(AdsContext);
+  return props.ads ?? around;
+}
+
+const mayShowAds = (ads: PlacementAds) => ads.prepareAds();
+const privacyEntryRequired = (ads: PlacementAds) => ads.privacyOptionsRequired();
 
 /** A banner with its caption, while ads may be shown; otherwise nothing. */
-export function BannerAdPlacement({ ads = adPlacements }: Props) {
+export function BannerAdPlacement(props: Props) {
+  const ads = useAds(props);
   const [shown, setShown] = useAnswer(ads, mayShowAds);
-  if (!shown) return null;
+  if (!ads || !shown) return null;
   const { Banner } = ads;
   return (
     <View role="complementary" aria-label="Advertisement" style={{ alignItems: 'center', gap: 4 }}>
@@ -40,22 +59,20 @@ export function BannerAdPlacement({ ads = adPlacements }: Props) {
 }
 
 /** The way back to the consent choices, where the consent facility asks for one. */
-export function AdPrivacyChoices({ ads = adPlacements }: Props) {
+export function AdPrivacyChoices(props: Props) {
+  const ads = useAds(props);
   const [required] = useAnswer(ads, privacyEntryRequired);
-  if (!required) return null;
+  if (!ads || !required) return null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Ad privacy choices"
+    <Tappable
+      role="button"
+      label="Ad privacy choices"
       onPress={() => void ads.showPrivacyOptionsForm()}
-      style={({ pressed }) => [
-        { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-        { opacity: pressed ? 0.65 : 1 },
-      ]}
+      style={{ minHeight: 44, alignItems: 'center', justifyContent: 'center' }}
     >
       <Text style={{ fontSize: 14, fontWeight: '700', color: C.ink, textAlign: 'center' }}>
         Ad privacy choices
       </Text>
-    </Pressable>
+    </Tappable>
   );
 }

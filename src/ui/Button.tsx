@@ -3,12 +3,25 @@ import { Animated, Pressable, Text, type StyleProp, type ViewStyle } from 'react
 
 import { Icon } from './Icon';
 import { useReducedMotion } from './reducedMotion';
-import { C, S } from './theme';
+import { S } from './theme';
+import { C, fixedColors, opacity } from './tokens';
+
+const dimmed = {
+  primary: opacity.disabled,
+  secondary: opacity.disabled,
+  destructive: opacity.pressed,
+};
+
+/**
+ * primary: the green fill, for the one main action of a screen or sheet; secondary: white
+ * with a border, for the others; destructive: red with white text, for what cannot be undone.
+ */
+export type ButtonVariant = 'primary' | 'secondary' | 'destructive';
 
 type Props = {
   label: string;
   onPress: () => void;
-  secondary?: boolean;
+  variant?: ButtonVariant;
   disabled?: boolean;
   icon?: string;
   style?: StyleProp<ViewStyle>;
@@ -17,16 +30,17 @@ type Props = {
 export function Button({
   label,
   onPress,
-  secondary = false,
+  variant = 'primary',
   disabled = false,
   icon,
   style,
 }: Props) {
-  const reducedMotion = useReducedMotion();
+  // A destructive button dims instead of springing, so it never seems to invite a second press.
+  const still = useReducedMotion() || variant === 'destructive';
   const [scale] = useState(() => new Animated.Value(1));
 
   const springTo = (toValue: number) => {
-    if (reducedMotion) return;
+    if (still) return;
     Animated.spring(scale, {
       toValue,
       speed: 30,
@@ -35,9 +49,10 @@ export function Button({
     }).start();
   };
 
+  const ink = variant === 'destructive' ? C.white : C.ink;
   // The caller's style places the button; the look stays on the pressable itself.
   return (
-    <Animated.View style={[style, !reducedMotion && { transform: [{ scale }] }]}>
+    <Animated.View style={[style, !still && { transform: [{ scale }] }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -48,12 +63,13 @@ export function Button({
         onPressOut={() => springTo(1)}
         style={({ pressed }) => [
           S.button,
-          secondary && S.secondary,
-          { opacity: pressed || disabled ? 0.55 : 1 },
+          variant === 'secondary' && S.secondary,
+          variant === 'destructive' && { backgroundColor: fixedColors.destructive },
+          { opacity: pressed || disabled ? dimmed[variant] : 1 },
         ]}
       >
-        {icon ? <Icon name={icon} size={19} color={C.ink} /> : null}
-        <Text style={S.buttonText}>{label}</Text>
+        {icon ? <Icon name={icon} size={19} color={ink} /> : null}
+        <Text style={[S.buttonText, { color: ink }]}>{label}</Text>
       </Pressable>
     </Animated.View>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { Modal, ScrollView, Text, View } from 'react-native';
 
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
@@ -7,6 +7,7 @@ import { Button } from './Button';
 import { Icon, type IconSet } from './Icon';
 import { SheetSurface } from './SheetSurface';
 import { C, S } from './theme';
+import { Tappable } from './Tappable';
 
 const guideKey = (uid: string) => `zv_guide_v1_${uid}`;
 
@@ -109,17 +110,14 @@ export function FirstUseGuide({ uid, available, flags = guideFlags }: Props) {
           <Text style={[S.h3, S.grow]} accessibilityRole="header">
             Getting started
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Skip guide"
+          <Tappable
+            role="button"
+            label="Skip guide"
             onPress={dismiss}
-            style={({ pressed }) => [
-              { minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
-              { opacity: pressed ? 0.65 : 1 },
-            ]}
+            style={{ minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' }}
           >
             <Text style={S.link}>Skip</Text>
-          </Pressable>
+          </Tappable>
         </View>
         <ScrollView contentContainerStyle={[S.sheetContent, { gap: 16, paddingBottom: 16 }]}>
           {items.map((item) => (

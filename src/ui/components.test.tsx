@@ -3,8 +3,11 @@ import { useState } from 'react';
 import { Animated, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { Button } from './Button';
+import { Checkbox } from './Checkbox';
+import { Chip } from './Chip';
 import { Field } from './Field';
 import { PinField } from './PinField';
+import { C } from './tokens';
 
 let mockReducedMotion = false;
 jest.mock('./reducedMotion', () => ({ useReducedMotion: () => mockReducedMotion }));
@@ -140,5 +143,34 @@ describe('PinField', () => {
       caretHidden: true,
       contextMenuHidden: true,
     });
+  });
+});
+
+describe('Chip and Checkbox', () => {
+  it.each([
+    ['a chip', 'button', { selected: true }],
+    ['a chip of a chooser', 'radio', { checked: true }],
+  ] as const)('%s announces its choice as its role’s state', (_, role, state) => {
+    const onPress = jest.fn();
+    render(<Chip label="Flat 4B" role={role} selected onPress={onPress} />);
+    const chip = screen.getByRole(role, { name: 'Flat 4B', ...state });
+    expect(StyleSheet.flatten(chip.props.style)).toMatchObject({ backgroundColor: C.ink });
+    fireEvent.press(chip);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('an unselected chip is white, and says so', () => {
+    render(<Chip label="Just me" onPress={() => undefined} />);
+    const chip = screen.getByRole('button', { name: 'Just me', selected: false });
+    expect(StyleSheet.flatten(chip.props.style)).toMatchObject({ backgroundColor: C.white });
+  });
+
+  it('a checkbox shows and announces its state, and reports a toggle', () => {
+    const onToggle = jest.fn();
+    const { rerender } = render(<Checkbox label="Divya" checked={false} onToggle={onToggle} />);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Divya', checked: false }));
+    expect(onToggle).toHaveBeenCalledTimes(1);
+    rerender(<Checkbox label="Divya" checked onToggle={onToggle} />);
+    expect(screen.getByRole('checkbox', { name: 'Divya', checked: true })).toBeTruthy();
   });
 });

@@ -1,0 +1,63 @@
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  type AccessibilityRole,
+  type AccessibilityState,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { opacity } from './tokens';
+
+export type TappableProps = {
+  onPress?: () => void;
+  disabled?: boolean;
+  /** What assistive technology calls it; a button unless said otherwise. */
+  role?: AccessibilityRole;
+  label?: string;
+  /** Selected, checked and expanded states, announced with the role. */
+  state?: AccessibilityState;
+  style?: StyleProp<ViewStyle>;
+  /** Dims while disabled, as a pressed one does, for controls without a look of their own. */
+  dimWhenDisabled?: boolean;
+  testID?: string;
+  children: ReactNode;
+};
+
+/**
+ * The one pressable of the kit: it dims while pressed and carries its role, name and states.
+ * Chips, checkboxes, rows and buttons are built on it, so press feedback and focus look the
+ * same everywhere.
+ */
+export function Tappable({
+  onPress,
+  disabled = false,
+  role = 'button',
+  label,
+  state,
+  style,
+  dimWhenDisabled = false,
+  testID,
+  children,
+}: TappableProps) {
+  const states: AccessibilityState = { ...state, ...(disabled ? { disabled } : {}) };
+  return (
+    <Pressable
+      accessibilityRole={role}
+      accessibilityLabel={label}
+      accessibilityState={Object.keys(states).length > 0 ? states : undefined}
+      aria-selected={state?.selected}
+      aria-checked={state?.checked}
+      aria-expanded={state?.expanded}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        style,
+        { opacity: pressed || (dimWhenDisabled && disabled) ? opacity.pressed : 1 },
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
