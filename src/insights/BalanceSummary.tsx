@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { NetBalance } from '../core/ledger';
 import { money } from '../core/money';
 import { displayName } from '../core/names';
 import type { GroupRow, Id } from '../core/snapshot';
-import { Avatar, Button, C, Empty, fixedColors, Icon, S } from '../ui';
+import { Avatar, Button, C, Empty, fixedColors, Icon, S, Text } from '../ui';
 import {
   balanceSections,
   balanceStatus,
@@ -42,7 +42,7 @@ export function BalanceSummary({ balances, groups, symbol, onViewGroup }: Props)
 
   return (
     <View style={styles.page}>
-      <Text style={S.body}>
+      <Text variant="body">
         What you owe each friend, minus what they owe you. Each group stays separate.
       </Text>
 
@@ -66,13 +66,15 @@ export function BalanceSummary({ balances, groups, symbol, onViewGroup }: Props)
       {totals.pending > 0 ? (
         <View style={S.tip}>
           <Icon name="time-outline" color={C.primary} size={20} />
-          <Text style={[S.small, S.grow, { color: C.ink }]}>{pendingTip(totals.pending)}</Text>
+          <Text variant="small" style={[S.grow, { color: C.ink }]}>
+            {pendingTip(totals.pending)}
+          </Text>
         </View>
       ) : null}
 
       {sections.map((section) => (
         <View key={section.groupId ?? ''} style={styles.section}>
-          <Text style={S.h3} accessibilityRole="header">
+          <Text variant="h3" accessibilityRole="header">
             {section.name}
           </Text>
           {section.rows.map((balance, i) => {
@@ -97,7 +99,7 @@ export function BalanceSummary({ balances, groups, symbol, onViewGroup }: Props)
         </View>
       ))}
 
-      <Text style={S.small}>
+      <Text variant="small">
         This summary shows suggested net amounts. Payments are still recorded and confirmed per
         expense; a net balance does not automatically settle the original shares.
       </Text>
@@ -151,10 +153,10 @@ function BalanceRow({ balance, index, symbol, open, onToggle }: RowProps) {
         <View style={S.row}>
           <Avatar person={balance.person} size={44} index={index} />
           <View style={S.grow}>
-            <Text style={S.itemTitle} numberOfLines={1}>
+            <Text variant="itemTitle" numberOfLines={1}>
               {name}
             </Text>
-            <Text style={S.small}>{shareCount(balance.entries.length)}</Text>
+            <Text variant="small">{shareCount(balance.entries.length)}</Text>
           </View>
           <Icon name={open ? 'chevron-up' : 'chevron-down'} color={C.muted} size={20} />
         </View>
@@ -163,7 +165,7 @@ function BalanceRow({ balance, index, symbol, open, onToggle }: RowProps) {
           <Text style={[styles.net, { color }]}>{amount}</Text>
         </View>
         {balance.pendingCount > 0 ? (
-          <Text style={S.small}>{`◷ ${balance.pendingCount} awaiting confirmation`}</Text>
+          <Text variant="small">{`◷ ${balance.pendingCount} awaiting confirmation`}</Text>
         ) : null}
         <Text style={styles.more}>{open ? 'Hide breakdown' : 'See how this is calculated'}</Text>
       </Pressable>
@@ -174,22 +176,24 @@ function BalanceRow({ balance, index, symbol, open, onToggle }: RowProps) {
           <Line text={`You owe ${name}`} amount={money(balance.youOwe, symbol)} />
           <Line text={`${name} owes you`} amount={money(balance.owedToYou, symbol)} />
           {balance.net === 0 ? (
-            <Text style={S.small}>
+            <Text variant="small">
               The two amounts cancel out. The original shares are not marked paid automatically.
             </Text>
           ) : null}
-          <Text style={[S.label, styles.included]}>Included expenses</Text>
+          <Text variant="label" style={styles.included}>
+            Included expenses
+          </Text>
           {balance.entries.map((entry) => (
             <View key={entry.split.id} style={styles.entry}>
               <View style={styles.line}>
-                <Text style={[S.itemTitle, S.grow]} numberOfLines={2}>
+                <Text variant="itemTitle" style={S.grow} numberOfLines={2}>
                   {entry.expense.title}
                 </Text>
-                <Text style={[S.amount, { color: entry.receivable ? C.green : C.red }]}>
+                <Text variant="amount" style={{ color: entry.receivable ? C.green : C.red }}>
                   {money(entry.split.amount, symbol)}
                 </Text>
               </View>
-              <Text style={S.small}>
+              <Text variant="small">
                 {(entry.receivable ? `${name} owes you` : `You owe ${name}`) +
                   (entry.claim ? ' · Awaiting confirmation' : '')}
               </Text>
@@ -204,8 +208,10 @@ function BalanceRow({ balance, index, symbol, open, onToggle }: RowProps) {
 function Line({ text, amount }: { text: string; amount: string }) {
   return (
     <View style={styles.line}>
-      <Text style={[S.body, S.grow]}>{text}</Text>
-      <Text style={S.amount}>{amount}</Text>
+      <Text variant="body" style={S.grow}>
+        {text}
+      </Text>
+      <Text variant="amount">{amount}</Text>
     </View>
   );
 }

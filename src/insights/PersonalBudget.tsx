@@ -1,10 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import { parseMoney } from '../core/money';
 import type { Amount, ExpenseRow, Id } from '../core/snapshot';
-import { Button, C, Field, Icon, S } from '../ui';
+import { Button, C, Field, Icon, S, Text } from '../ui';
 import { getMonthlyBudget, rupeesText, saveMonthlyBudget } from './budgets';
 import { dayFormatter, localDate, monthKey } from './calendar';
 import { parseTimestamp } from './timestamps';
@@ -162,15 +162,15 @@ function BudgetCard({
           <Icon name="wallet-outline" color={C.white} size={20} />
         </View>
         <View style={S.grow}>
-          <Text style={S.h3} accessibilityRole="header">
+          <Text variant="h3" accessibilityRole="header">
             Monthly budget
           </Text>
-          <Text style={S.small}>{monthAndYear(today)}</Text>
+          <Text variant="small">{monthAndYear(today)}</Text>
         </View>
       </View>
 
       <View accessible accessibilityLabel={`${label} ${figure}`}>
-        <Text style={S.small}>{label}</Text>
+        <Text variant="small">{label}</Text>
         <Text testID="budget-figure" style={[styles.figure, over && { color: overBudgetColor }]}>
           {figure}
         </Text>
@@ -194,7 +194,7 @@ function BudgetCard({
               ]}
             />
           </View>
-          <Text style={S.small}>{`${money(spent.month)} spent of ${money(budget)}`}</Text>
+          <Text variant="small">{`${money(spent.month)} spent of ${money(budget)}`}</Text>
         </View>
       ) : null}
 
@@ -203,8 +203,8 @@ function BudgetCard({
         accessible
         accessibilityLabel={`Spent today ${money(spent.today)}`}
       >
-        <Text style={S.body}>Spent today</Text>
-        <Text style={S.amount}>{money(spent.today)}</Text>
+        <Text variant="body">Spent today</Text>
+        <Text variant="amount">{money(spent.today)}</Text>
       </View>
 
       {editing ? (

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Amount, ExpenseRow, Id } from '../core/snapshot';
-import { Button, C, Chip, S } from '../ui';
+import { Button, C, Chip, S, Text } from '../ui';
 import { rangeBudget, type RangeBudget } from './budgets';
 import { downloadFailure, downloadReport } from './reportDownload';
 import { reportScale } from './reportHtml';
@@ -40,7 +40,7 @@ export function PersonalReport({ uid, expenses, money }: Props) {
   const [range, setRange] = useState<ReportRange>('1 month');
   return (
     <View style={styles.page}>
-      <Text style={S.wordmark} accessibilityRole="header">
+      <Text variant="wordmark" accessibilityRole="header">
         zelvany<Text style={{ color: C.primary }}>.</Text>
       </Text>
       <View style={S.wrap} accessibilityRole="radiogroup" accessibilityLabel="Report range">
@@ -105,18 +105,18 @@ function ReportPeriod({ uid, expenses, money, range }: Props & { range: ReportRa
   return (
     <>
       <View style={[S.card, styles.summary]}>
-        <Text style={S.small}>{report.dates}</Text>
+        <Text variant="small">{report.dates}</Text>
         <View accessible accessibilityLabel={`Total spent ${money(report.total)}`}>
-          <Text style={S.label}>Total spent</Text>
+          <Text variant="label">Total spent</Text>
           <Text style={styles.total}>{money(report.total)}</Text>
         </View>
         <View style={styles.budgetLine}>
-          <Text style={S.body}>{`${budgetLabels[range]} · ${text}`}</Text>
+          <Text variant="body">{`${budgetLabels[range]} · ${text}`}</Text>
         </View>
       </View>
 
       <View style={styles.section}>
-        <Text style={S.h3} accessibilityRole="header">
+        <Text variant="h3" accessibilityRole="header">
           Spending comparison
         </Text>
         <View style={styles.legend}>
@@ -130,7 +130,7 @@ function ReportPeriod({ uid, expenses, money, range }: Props & { range: ReportRa
         <View style={[S.card, styles.bins]}>
           {report.bins.map((bin, i) => (
             <View key={i} style={[styles.bin, i > 0 && styles.binDivider]}>
-              <Text style={S.itemTitle}>{bin.label}</Text>
+              <Text variant="itemTitle">{bin.label}</Text>
               <BarRow
                 name="Current"
                 value={bin.current}
@@ -157,7 +157,7 @@ function ReportPeriod({ uid, expenses, money, range }: Props & { range: ReportRa
           disabled={downloading || text === 'Loading…'}
           onPress={() => void download()}
         />
-        <Text style={[S.small, styles.hint]}>
+        <Text variant="small" style={styles.hint}>
           Choose “Save as PDF” and select where to store your report.
         </Text>
         {error ? (

@@ -1,8 +1,8 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { ExpenseRow, ProfileRow } from '../core/snapshot';
 import { rowsById } from '../core/snapshotIndex';
-import { Button, categoryIcons, Empty, Icon, S, Tappable } from '../ui';
+import { Button, categoryIcons, Empty, Icon, S, Tappable, Text } from '../ui';
 import { expenseRow } from './expenseRow';
 import { useShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, TabTitle, toneColor } from './TabParts';
@@ -16,7 +16,7 @@ export function ActivityTab() {
     <>
       <TabTitle>Activity</TabTitle>
       <ContextChips />
-      <Text style={S.h3} accessibilityRole="header">
+      <Text variant="h3" accessibilityRole="header">
         Expense history
       </Text>
       <RowsCard>
@@ -61,14 +61,20 @@ function ActivityRow({ expense, payer }: { expense: ExpenseRow; payer: ProfileRo
           <Icon name={categoryIcons[expense.category] ?? expense.category} size={20} />
         </View>
         <View style={[S.grow, { gap: 2 }]}>
-          <Text style={[S.itemTitle, { lineHeight: 19 }]} numberOfLines={2}>
+          <Text variant="itemTitle" style={{ lineHeight: 19 }} numberOfLines={2}>
             {expense.title}
           </Text>
-          <Text style={S.small}>{row.subtitle}</Text>
+          <Text variant="small">{row.subtitle}</Text>
         </View>
-        <Text style={[S.amount, { color }]}>{row.amountText}</Text>
+        <Text variant="amount" style={{ color }}>
+          {row.amountText}
+        </Text>
       </Tappable>
-      {row.status ? <Text style={[S.small, { color }]}>{row.status}</Text> : null}
+      {row.status ? (
+        <Text variant="small" style={{ color }}>
+          {row.status}
+        </Text>
+      ) : null}
       {row.canPay && ownSplit ? (
         <Button
           label="Pay this bill"

@@ -1,11 +1,12 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { readParam } from '../shell/navigation';
 import { appAuth } from '../store/defaultDeps';
 import { failureText } from '../store/failure';
 import { C, S } from '../ui/theme';
+import { Text } from '../ui';
 
 /** The sign-in link that the callback route's parameters stand for, as the link handler reads it. */
 export function callbackLink(code: string, errorDescription: string): string {
@@ -46,17 +47,21 @@ export function AuthCallback() {
       {failure === null ? (
         <>
           <ActivityIndicator color={C.green} size="large" />
-          <Text style={[S.body, styles.text]}>Completing Google sign-in…</Text>
+          <Text variant="body" style={styles.text}>
+            Completing Google sign-in…
+          </Text>
         </>
       ) : (
         <>
-          <Text style={[S.body, styles.text]}>{failure}</Text>
+          <Text variant="body" style={styles.text}>
+            {failure}
+          </Text>
           <Pressable
             accessibilityRole="button"
             onPress={() => router.replace('/')}
             style={({ pressed }) => [styles.back, pressed && { opacity: 0.55 }]}
           >
-            <Text style={S.link}>Return to sign in</Text>
+            <Text variant="link">Return to sign in</Text>
           </Pressable>
         </>
       )}

@@ -1,6 +1,6 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { C, Icon, S, Tappable } from '../ui';
+import { C, Icon, S, Tappable, Text } from '../ui';
 import type { TabName } from '../shell/navigation';
 
 type Props = {
@@ -40,7 +40,7 @@ export function BottomBar({ activeTab, pendingReviewCount, showTab, onAdd, onReq
               <View style={S.navIcon}>
                 <Icon name={item.icon} size={22} color={tint} />
               </View>
-              <Text style={[S.tiny, { color: tint, fontWeight: selected ? '700' : '400' }]}>
+              <Text variant="tiny" style={[{ color: tint, fontWeight: selected ? '700' : '400' }]}>
                 {item.name}
               </Text>
               <View style={[S.navSelected, !selected && { backgroundColor: 'transparent' }]} />
@@ -59,7 +59,9 @@ export function BottomBar({ activeTab, pendingReviewCount, showTab, onAdd, onReq
               <View style={S.navAdd}>
                 <Icon name="add" size={28} color={C.ink} />
               </View>
-              <Text style={[S.tiny, { color: C.ink, fontWeight: '700' }]}>Expense</Text>
+              <Text variant="tiny" style={[{ color: C.ink, fontWeight: '700' }]}>
+                Expense
+              </Text>
               <View style={[S.navSelected, { backgroundColor: 'transparent' }]} />
             </Tappable>
           );
@@ -76,7 +78,9 @@ export function BottomBar({ activeTab, pendingReviewCount, showTab, onAdd, onReq
               <Icon name="hand-coin-outline" set="community" size={23} color={C.muted} />
               {pendingReviewCount > 0 ? <View style={[S.dot, { top: 0, right: 0 }]} /> : null}
             </View>
-            <Text style={[S.tiny, { color: C.muted }]}>Requests</Text>
+            <Text variant="tiny" style={{ color: C.muted }}>
+              Requests
+            </Text>
             <View style={[S.navSelected, { backgroundColor: 'transparent' }]} />
           </Tappable>
         );

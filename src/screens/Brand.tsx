@@ -1,6 +1,6 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { C, S } from '../ui';
+import { C, S, Text } from '../ui';
 import { AppIcon } from './AppIcon';
 
 /** The icon tile and the wordmark "zelvany." of the header and the sign-in screen. */
@@ -8,7 +8,7 @@ export function Brand() {
   return (
     <View style={S.brand} accessible accessibilityRole="header" accessibilityLabel="Zelvany">
       <AppIcon size={35} radius={12} />
-      <Text style={S.wordmark}>
+      <Text variant="wordmark">
         zelvany<Text style={{ color: C.primary }}>.</Text>
       </Text>
     </View>

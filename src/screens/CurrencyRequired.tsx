@@ -1,9 +1,9 @@
-import { Modal, ScrollView, Text } from 'react-native';
+import { Modal, ScrollView } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { CurrencyPicker } from '../sheets/CurrencyPicker';
-import { S } from '../ui';
+import { S, Text } from '../ui';
 import { Banners } from '../ui/Banners';
 import type { ShellStore } from '../shell/ShellContext';
 
@@ -26,7 +26,7 @@ export function CurrencyRequired({ store, onChoose }: Props) {
             contentContainerStyle={S.content}
             keyboardShouldPersistTaps="always"
           >
-            <Text style={[S.title, { marginTop: 16 }]} accessibilityRole="header">
+            <Text variant="title" style={{ marginTop: 16 }} accessibilityRole="header">
               Choose your currency
             </Text>
             <CurrencyPicker

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { Avatar, Button, C, Icon, S, Tappable } from '../ui';
+import { Avatar, Button, C, Icon, S, Tappable, Text } from '../ui';
 import { groupCards, type GroupCardView } from './groupCards';
 import { useShell } from '../shell/ShellContext';
 import { TabTitle } from './TabParts';
@@ -16,7 +16,7 @@ export function GroupsTab() {
   return (
     <>
       <TabTitle>Groups</TabTitle>
-      <Text style={S.body}>Create or join a group to share expenses.</Text>
+      <Text variant="body">Create or join a group to share expenses.</Text>
       {cards.map((card) => (
         <GroupCard
           key={card.group.id}
@@ -33,7 +33,7 @@ export function GroupsTab() {
       />
       <View style={S.tip}>
         <Icon name="lock-closed-outline" color={C.primary} size={20} />
-        <Text style={[S.body, S.grow]}>
+        <Text variant="body" style={S.grow}>
           Flying solo? Choose “Just me” when adding an expense. Only you can see it.
         </Text>
       </View>
@@ -58,10 +58,10 @@ function GroupCard({ card, onPress }: { card: GroupCardView; onPress(): void }) 
           <Icon name="home-outline" size={24} />
         </View>
         <View style={[S.grow, { gap: 2 }]}>
-          <Text style={S.h3} numberOfLines={2}>
+          <Text variant="h3" numberOfLines={2}>
             {card.group.name}
           </Text>
-          <Text style={S.small}>{card.countsLine}</Text>
+          <Text variant="small">{card.countsLine}</Text>
         </View>
         <Icon name="chevron-forward" color={C.muted} size={20} />
       </View>
@@ -81,7 +81,7 @@ function GroupCard({ card, onPress }: { card: GroupCardView; onPress(): void }) 
             </View>
           ))}
         </View>
-        <Text style={S.small}>{card.adminsLine}</Text>
+        <Text variant="small">{card.adminsLine}</Text>
       </View>
     </Tappable>
   );

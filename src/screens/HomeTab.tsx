@@ -1,10 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { money } from '../core/money';
 import { personalGroupId, type ExpenseRow, type ProfileRow } from '../core/snapshot';
 import { PersonalBudget } from '../insights/PersonalBudget';
-import { Avatar, Button, C, Empty, fixedColors, Icon, S, Tappable } from '../ui';
+import { Avatar, Button, C, Empty, fixedColors, Icon, S, Tappable, Text } from '../ui';
 import { balanceCard, firstName, friendItem, personalExpenseRow } from './homeRows';
 import { useShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, SectionHeading, TabTitle, toneColor } from './TabParts';
@@ -66,11 +66,11 @@ function PersonalExpense({ expense }: { expense: ExpenseRow }) {
   return (
     <View style={S.row}>
       <View style={[S.grow, { gap: 2 }]}>
-        <Text style={[S.itemTitle, { lineHeight: 19 }]} numberOfLines={2}>
+        <Text variant="itemTitle" style={{ lineHeight: 19 }} numberOfLines={2}>
           {expense.title}
         </Text>
-        <Text style={S.amount}>{row.amountText}</Text>
-        <Text style={S.small}>{row.date}</Text>
+        <Text variant="amount">{row.amountText}</Text>
+        <Text variant="small">{row.date}</Text>
       </View>
       <Tappable
         role="button"
@@ -112,18 +112,24 @@ function GroupStanding() {
         style={cardArt.balanceCard}
       >
         <View style={[S.sectionHeading, { alignSelf: 'stretch' }]}>
-          <Text style={S.balanceLabel}>Your balance</Text>
+          <Text variant="balanceLabel">Your balance</Text>
           <View
             style={[cardArt.liveTag, { borderWidth: 1, borderColor: 'rgba(255,255,255,0.35)' }]}
           >
-            <Text style={[S.tiny, { color: C.primary }]}>●</Text>
-            <Text style={[S.small, { color: C.white, fontWeight: '600' }]}>
+            <Text variant="tiny" style={{ color: C.primary }}>
+              ●
+            </Text>
+            <Text variant="small" style={[{ color: C.white, fontWeight: '600' }]}>
               {store.currencySymbol}
             </Text>
           </View>
         </View>
-        <Text style={[S.balanceNumber, { color: figureColor[card.tone] }]}>{card.figure}</Text>
-        <Text style={[S.balanceLabel, { textAlign: 'center' }]}>{card.line}</Text>
+        <Text variant="balanceNumber" style={[{ color: figureColor[card.tone] }]}>
+          {card.figure}
+        </Text>
+        <Text variant="balanceLabel" style={{ textAlign: 'center' }}>
+          {card.line}
+        </Text>
       </LinearGradient>
       <SectionHeading title="Your people" count={`${friends.length} buddies`} />
       {friends.length > 0 ? (
@@ -138,8 +144,12 @@ function GroupStanding() {
             ))}
           </ScrollView>
           <View style={[S.row, { gap: 16 }]}>
-            <Text style={[S.small, { color: C.red }]}>● Net amount to get back</Text>
-            <Text style={[S.small, { color: C.green }]}>● Clear</Text>
+            <Text variant="small" style={{ color: C.red }}>
+              ● Net amount to get back
+            </Text>
+            <Text variant="small" style={{ color: C.green }}>
+              ● Clear
+            </Text>
           </View>
         </>
       ) : (
@@ -164,10 +174,10 @@ function Friend({ friend, index }: { friend: ProfileRow; index: number }) {
       style={{ alignItems: 'center', gap: 4, width: 76 }}
     >
       <Avatar person={friend} ring owed={item.owed} index={index + 1} />
-      <Text style={S.personName} numberOfLines={1}>
+      <Text variant="personName" numberOfLines={1}>
         {item.firstName}
       </Text>
-      <Text style={[S.tiny, { color: toneColor[item.captionTone] }]} numberOfLines={1}>
+      <Text variant="tiny" style={[{ color: toneColor[item.captionTone] }]} numberOfLines={1}>
         {item.caption}
       </Text>
     </Tappable>

@@ -1,8 +1,8 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { supportEmail } from '../config';
 import { openUrl } from '../platform/links';
-import { Avatar, Button, C, S, Tappable } from '../ui';
+import { Avatar, Button, C, S, Tappable, Text } from '../ui';
 import { AdPrivacyChoices } from '../ui/AdPlacements';
 import { useShell } from '../shell/ShellContext';
 import { openSupportMail } from './supportMail';
@@ -19,8 +19,12 @@ export function ProfileTab() {
       <TabTitle>Your profile</TabTitle>
       <View style={[S.card, { alignItems: 'center', gap: 10 }]}>
         <Avatar person={profile} size={76} />
-        {profile?.name ? <Text style={[S.h3, { textAlign: 'center' }]}>{profile.name}</Text> : null}
-        <Text style={S.small}>
+        {profile?.name ? (
+          <Text variant="h3" style={{ textAlign: 'center' }}>
+            {profile.name}
+          </Text>
+        ) : null}
+        <Text variant="small">
           {profile?.upi_id ? 'UPI ID saved for later' : 'Cash payments only for now'}
         </Text>
         <Button
@@ -67,9 +71,13 @@ export function ProfileTab() {
         onPress={() => nav.openSheet('delete')}
         style={{ minHeight: 44, alignItems: 'center', justifyContent: 'center' }}
       >
-        <Text style={[S.small, { color: C.red, fontWeight: '600' }]}>Delete my account</Text>
+        <Text variant="small" style={[{ color: C.red, fontWeight: '600' }]}>
+          Delete my account
+        </Text>
       </Tappable>
-      <Text style={[S.tiny, { textAlign: 'center' }]}>{versionLine}</Text>
+      <Text variant="tiny" style={{ textAlign: 'center' }}>
+        {versionLine}
+      </Text>
     </>
   );
 }

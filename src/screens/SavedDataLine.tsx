@@ -1,6 +1,6 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { S } from '../ui';
+import { S, Text } from '../ui';
 import { SyncPulse } from './motion';
 
 export function savedDataText(syncing: boolean, syncError: boolean): string {
@@ -19,7 +19,7 @@ export function SavedDataLine({ syncing, syncError }: { syncing: boolean; syncEr
       accessibilityLabel={savedDataText(syncing, syncError)}
     >
       <SyncPulse offline={syncError || !syncing} />
-      <Text style={S.small}>{savedDataText(syncing, syncError)}</Text>
+      <Text variant="small">{savedDataText(syncing, syncError)}</Text>
     </View>
   );
 }

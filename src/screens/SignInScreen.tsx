@@ -1,6 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, C, faintShadow, palette, S } from '../ui';
+import { Button, C, faintShadow, palette, S, Text } from '../ui';
 import { AppIcon } from './AppIcon';
 import { Brand } from './Brand';
 
@@ -62,10 +62,10 @@ export function SignInScreen({ busy, onSignIn, onPrivacy }: Props) {
           </View>
         ))}
       </View>
-      <Text style={S.welcomeTitle} accessibilityRole="header">
+      <Text variant="welcomeTitle" accessibilityRole="header">
         {'Share the moments.\nSplit the expenses.'}
       </Text>
-      <Text style={[S.body, { textAlign: 'center', maxWidth: 360 }]}>
+      <Text variant="body" style={[{ textAlign: 'center', maxWidth: 360 }]}>
         From movie nights to monthly rent, keep money simple with your people.
       </Text>
       <View style={{ alignSelf: 'stretch', gap: 12, maxWidth: 492, width: '100%' }}>
@@ -84,10 +84,12 @@ export function SignInScreen({ busy, onSignIn, onPrivacy }: Props) {
         />
       </View>
       <View style={{ alignItems: 'center' }}>
-        <Text style={[S.small, { textAlign: 'center' }]}>
+        <Text variant="small" style={{ textAlign: 'center' }}>
           For flatmates, travel buddies, and just you.
         </Text>
-        <Text style={[S.small, { textAlign: 'center' }]}>Your personal expenses stay private.</Text>
+        <Text variant="small" style={{ textAlign: 'center' }}>
+          Your personal expenses stay private.
+        </Text>
       </View>
       <Pressable
         accessibilityRole="button"
@@ -100,7 +102,7 @@ export function SignInScreen({ busy, onSignIn, onPrivacy }: Props) {
           opacity: pressed ? 0.6 : 1,
         })}
       >
-        <Text style={S.link}>Privacy & account deletion</Text>
+        <Text variant="link">Privacy & account deletion</Text>
       </Pressable>
     </ScrollView>
   );

@@ -1,8 +1,8 @@
 import { Children, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { personalGroupId } from '../core/snapshot';
-import { C, S } from '../ui';
+import { C, S, Text } from '../ui';
 import type { Tone } from './expenseRow';
 import { GroupChips } from './GroupChips';
 import { useShell } from '../shell/ShellContext';
@@ -10,7 +10,7 @@ import { useShell } from '../shell/ShellContext';
 /** A tab's title, announced as its heading. */
 export function TabTitle({ children }: { children: string }) {
   return (
-    <Text style={S.title} accessibilityRole="header">
+    <Text variant="title" accessibilityRole="header">
       {children}
     </Text>
   );
@@ -35,10 +35,10 @@ export function ContextChips() {
 export function SectionHeading({ title, count }: { title: string; count: string }) {
   return (
     <View style={S.sectionHeading}>
-      <Text style={S.h3} accessibilityRole="header">
+      <Text variant="h3" accessibilityRole="header">
         {title}
       </Text>
-      <Text style={S.small}>{count}</Text>
+      <Text variant="small">{count}</Text>
     </View>
   );
 }

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Easing, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 
-import { C, S, useReducedMotion } from '../ui';
+import { C, S, Text, useReducedMotion } from '../ui';
 import { AppIcon } from './AppIcon';
 
 const wordmarkEase = Easing.bezier(0.2, 0.75, 0.2, 1);

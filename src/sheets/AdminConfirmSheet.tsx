@@ -1,8 +1,6 @@
-import { Text } from 'react-native';
-
 import { findById } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
-import { Button, S } from '../ui';
+import { Button, Text } from '../ui';
 import { adminConfirmText } from './groupMembers';
 import { runThen } from './runThen';
 
@@ -20,7 +18,7 @@ export function AdminConfirmSheet({ args }: { args: AdminArgs }) {
     void runThen(store.run, () => store.setGroupAdmin(groupId, memberId, makeAdmin), back);
   return (
     <>
-      <Text style={S.body}>{adminConfirmText(makeAdmin, member.name, group.name)}</Text>
+      <Text variant="body">{adminConfirmText(makeAdmin, member.name, group.name)}</Text>
       <Button
         label={makeAdmin ? 'Make admin' : 'Remove admin role'}
         disabled={store.busy}

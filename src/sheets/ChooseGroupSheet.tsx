@@ -1,7 +1,7 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useShell } from '../shell/ShellContext';
-import { Button, Chip, S } from '../ui';
+import { Button, Chip, Text } from '../ui';
 
 /** The group context of Home and Activity; "Just me" has its own chip beside the switcher. */
 export function ChooseGroupSheet() {
@@ -10,7 +10,7 @@ export function ChooseGroupSheet() {
   if (groups.length === 0) {
     return (
       <>
-        <Text style={S.body}>Create or join a group to see it here.</Text>
+        <Text variant="body">Create or join a group to see it here.</Text>
         <Button
           label="Go to Groups"
           onPress={() => {

@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { Text } from 'react-native';
 
 import { useShell } from '../shell/ShellContext';
-import { Field, S } from '../ui';
+import { Field, Text } from '../ui';
 import { PinSubmit } from './PinSubmit';
 import { runThen } from './runThen';
 
@@ -34,7 +33,7 @@ export function CreateGroupSheet() {
         pin={pin}
         onPinChange={setPin}
         note={
-          <Text style={S.small}>
+          <Text variant="small">
             Friends need the PIN and an invitation link to join. Share them separately. You can
             change the PIN later.
           </Text>

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { currencyOptions, customCurrencyChoice, type CurrencyChoice } from '../core/currency';
 import { useShell } from '../shell/ShellContext';
-import { Button, C, Field, Icon, S, Tappable } from '../ui';
+import { Button, C, Field, Icon, S, Tappable, Text } from '../ui';
 
 type Props = {
   currencyChoice: CurrencyChoice;
@@ -43,7 +43,7 @@ export function CurrencyPicker(p: Props) {
   const [customSymbol, setCustomSymbol] = useState(p.initialSymbol);
   return (
     <>
-      <Text style={S.body}>
+      <Text variant="body">
         Choose the country whose currency symbol you want to see. This changes the display only; it
         does not convert stored amounts from INR.
       </Text>
@@ -69,12 +69,15 @@ export function CurrencyPicker(p: Props) {
                 },
               ]}
             >
-              <Text style={[S.amount, { width: 52, textAlign: 'left', writingDirection: 'ltr' }]}>
+              <Text
+                variant="amount"
+                style={[{ width: 52, textAlign: 'left', writingDirection: 'ltr' }]}
+              >
                 {option.symbol}
               </Text>
               <View style={S.grow}>
-                <Text style={S.itemTitle}>{option.country}</Text>
-                <Text style={S.small}>{option.code}</Text>
+                <Text variant="itemTitle">{option.country}</Text>
+                <Text variant="small">{option.code}</Text>
               </View>
               <Icon
                 name={marked ? 'radio-button-on' : 'radio-button-off'}
@@ -84,7 +87,7 @@ export function CurrencyPicker(p: Props) {
           );
         })}
       </View>
-      <Text style={S.h3} accessibilityRole="header">
+      <Text variant="h3" accessibilityRole="header">
         Another symbol
       </Text>
       <Field

@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { Text } from 'react-native';
 
 import { money } from '../core/money';
 import type { ExpenseRow } from '../core/snapshot';
 import { findById } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
-import { Button, Field, S } from '../ui';
+import { Button, Field, Text } from '../ui';
 
 /** The expense when the user may delete it here: their own, personal and not cancelled. */
 export function deletablePersonalExpense(
@@ -31,7 +30,7 @@ export function DeletePersonalSheet({ args }: { args: { expenseId: string } }) {
     });
   return (
     <>
-      <Text style={S.body}>
+      <Text variant="body">
         {`Remove “${expense.title}” (${money(expense.amount, store.currencySymbol)}) from Just me and your expense history?`}
       </Text>
       <Button label="Delete expense" variant="destructive" disabled={busy} onPress={remove} />
@@ -52,7 +51,7 @@ export function DeleteAccountSheet() {
     });
   return (
     <>
-      <Text style={S.body}>
+      <Text variant="body">
         {
           'This permanently deletes your sign-in account, profile details, notifications and personal expenses. Shared financial history stays anonymised for friends. This cannot be undone. Settle your balances first.'
         }

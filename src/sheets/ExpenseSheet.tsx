@@ -1,10 +1,10 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { money } from '../core/money';
 import { displayName } from '../core/names';
 import { findById } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
-import { Button, C, Icon, S, categoryIcons } from '../ui';
+import { Button, C, categoryIcons, Icon, S, Text } from '../ui';
 
 /** Who paid an expense, how it was split, what is still due; the payer may cancel it. */
 export function ExpenseSheet({ args }: { args: { expenseId: string } }) {
@@ -29,11 +29,13 @@ export function ExpenseSheet({ args }: { args: { expenseId: string } }) {
           <Icon name={categoryIcons[expense.category] ?? expense.category} />
         </View>
         <View style={S.grow}>
-          <Text style={S.title}>{cash(expense.amount)}</Text>
-          <Text style={S.small}>{`Paid by ${nameOf(expense.payer_id, '')}`}</Text>
+          <Text variant="title">{cash(expense.amount)}</Text>
+          <Text variant="small">{`Paid by ${nameOf(expense.payer_id, '')}`}</Text>
         </View>
       </View>
-      <Text style={[S.label, { letterSpacing: 0.6 }]}>THE SPLIT</Text>
+      <Text variant="label" style={{ letterSpacing: 0.6 }}>
+        THE SPLIT
+      </Text>
       <View style={S.card}>
         {splits.map((split, i) => {
           const tag =
@@ -42,11 +44,11 @@ export function ExpenseSheet({ args }: { args: { expenseId: string } }) {
             <View key={split.id} style={{ gap: 12 }}>
               {i > 0 ? <View style={S.divider} /> : null}
               <View style={S.row}>
-                <Text style={[S.itemTitle, S.grow]} numberOfLines={1}>
+                <Text variant="itemTitle" style={S.grow} numberOfLines={1}>
                   {nameOf(split.debtor_id, 'Member')}
                 </Text>
                 <View style={{ alignItems: 'flex-end', gap: 2 }}>
-                  <Text style={S.amount}>{cash(split.amount)}</Text>
+                  <Text variant="amount">{cash(split.amount)}</Text>
                   <Text
                     style={[S.tiny, { color: split.paid ? C.green : C.red, fontWeight: '600' }]}
                   >
@@ -66,7 +68,7 @@ export function ExpenseSheet({ args }: { args: { expenseId: string } }) {
           onPress={cancel}
         />
       ) : null}
-      <Text style={S.small}>
+      <Text variant="small">
         To correct an expense, cancel it and add the corrected entry. Expenses with reported
         payments cannot be cancelled.
       </Text>

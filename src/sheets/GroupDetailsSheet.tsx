@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { ProfileRow } from '../core/snapshot';
 import { useShell } from '../shell/ShellContext';
-import { Avatar, Button, C, Chip, S, Tappable } from '../ui';
+import { Avatar, Button, C, Chip, S, Tappable, Text } from '../ui';
 import { useGroupView } from './groupView';
 import { detailActions, memberRowViews, membersLine, type MemberRowView } from './groupMembers';
 
@@ -18,7 +18,7 @@ export function GroupDetailsSheet({ args: { groupId } }: { args: { groupId: stri
   const actions = detailActions(group, store.uid, canManage);
   return (
     <>
-      <Text style={S.body}>{membersLine(members, group)}</Text>
+      <Text variant="body">{membersLine(members, group)}</Text>
       <View style={[S.card, { gap: 0, paddingVertical: 4 }]}>
         {rows.map((row, index) => (
           <MemberRow
@@ -39,7 +39,7 @@ export function GroupDetailsSheet({ args: { groupId } }: { args: { groupId: stri
             disabled={store.busy}
             onPress={() => void store.run(() => store.shareInvite(group.id))}
           />
-          <Text style={[S.small, { marginTop: -10 }]}>
+          <Text variant="small" style={{ marginTop: -10 }}>
             Invite people with a link. They join after entering the group PIN.
           </Text>
         </>
@@ -99,10 +99,10 @@ function MemberRow({ row, profile, index, last, groupId }: RowProps) {
         >
           <Avatar person={profile} size={46} index={index} />
           <View style={[S.grow, { flexShrink: 1 }]}>
-            <Text style={S.itemTitle} numberOfLines={1}>
+            <Text variant="itemTitle" numberOfLines={1}>
               {row.name}
             </Text>
-            <Text style={S.small}>{row.role}</Text>
+            <Text variant="small">{row.role}</Text>
           </View>
         </Tappable>
         {row.admin ? (
@@ -114,7 +114,10 @@ function MemberRow({ row, profile, index, last, groupId }: RowProps) {
               paddingVertical: 3,
             }}
           >
-            <Text style={[S.tiny, { color: C.green, fontWeight: '700', letterSpacing: 0.6 }]}>
+            <Text
+              variant="tiny"
+              style={[{ color: C.green, fontWeight: '700', letterSpacing: 0.6 }]}
+            >
               ADMIN
             </Text>
           </View>

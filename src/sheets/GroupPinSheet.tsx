@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { Text } from 'react-native';
 
 import { useShell } from '../shell/ShellContext';
-import { S } from '../ui';
+import { Text } from '../ui';
 import { PinSubmit } from './PinSubmit';
 import { runThen } from './runThen';
 
@@ -14,7 +13,7 @@ export function GroupPinSheet({ args }: { args: { groupId: string } }) {
     void runThen(store.run, () => store.setGroupPin(args.groupId, pin), nav.closeSheet);
   return (
     <>
-      <Text style={S.body}>
+      <Text variant="body">
         Set a 6-digit PIN for this group. Changing it makes earlier invitation links expire.
       </Text>
       <PinSubmit

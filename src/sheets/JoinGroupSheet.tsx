@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { Text } from 'react-native';
 
 import { useShell } from '../shell/ShellContext';
-import { Field, S } from '../ui';
+import { Field, Text } from '../ui';
 import { joinCodeToSend, joinIntro } from './groupForms';
 import { PinSubmit } from './PinSubmit';
 import { runThen } from './runThen';
@@ -21,7 +20,7 @@ export function JoinGroupSheet() {
     );
   return (
     <>
-      <Text style={S.body}>{joinIntro(invite)}</Text>
+      <Text variant="body">{joinIntro(invite)}</Text>
       {invite === '' ? (
         <Field
           label="Invite code"

@@ -1,9 +1,8 @@
 import { useMemo } from 'react';
-import { Text } from 'react-native';
 
 import { findById, leaveAmounts, myDebts } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
-import { Button, C, S } from '../ui';
+import { Button, C, S, Text } from '../ui';
 import { leaveDisabled, leaveLines } from './leaveGroup';
 import { runThen } from './runThen';
 
@@ -26,8 +25,8 @@ export function LeaveGroupSheet({ args: { groupId } }: { args: { groupId: string
   };
   return (
     <>
-      <Text style={S.h3}>{group.name}</Text>
-      <Text style={S.body}>
+      <Text variant="h3">{group.name}</Text>
+      <Text variant="body">
         You can leave after every bill involving you in this group is confirmed as paid. Leaving
         removes this group from your dashboard.
       </Text>
@@ -40,7 +39,7 @@ export function LeaveGroupSheet({ args: { groupId } }: { args: { groupId: string
         </Text>
       ))}
       {group.owner_id === store.uid ? (
-        <Text style={S.small}>
+        <Text variant="small">
           If other members remain, group management will pass to one of them.
         </Text>
       ) : null}

@@ -1,8 +1,8 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { money } from '../core/money';
 import { useShell } from '../shell/ShellContext';
-import { Avatar, Button, S } from '../ui';
+import { Avatar, Button, Text } from '../ui';
 import { useFriendView } from './friendView';
 import { friendName, netCashOffer } from './personPlan';
 
@@ -21,14 +21,14 @@ export function NetCashSheet({ args: { personId } }: { args: { personId: string 
     <>
       <View style={{ alignItems: 'center', gap: 8 }}>
         <Avatar person={person} size={66} />
-        <Text style={S.body}>
+        <Text variant="body">
           {offer.offset
             ? `Settle with ${friendName(person)} by offset`
             : `Pay ${friendName(person)} in cash`}
         </Text>
-        <Text style={S.title}>{money(offer.amount, store.currencySymbol)}</Text>
+        <Text variant="title">{money(offer.amount, store.currencySymbol)}</Text>
       </View>
-      <Text style={S.body}>
+      <Text variant="body">
         {offer.offset
           ? 'The expenses offset exactly. No cash needs to change hands. Your friend must confirm this offset before the included dues are marked paid.'
           : 'Zelvany does not transfer money. Hand over this net amount first. Your friend must confirm receiving it before all included dues are marked paid.'}

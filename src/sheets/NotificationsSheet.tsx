@@ -1,7 +1,7 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useShell } from '../shell/ShellContext';
-import { C, Empty, S } from '../ui';
+import { C, Empty, S, Text } from '../ui';
 import { plainDateTime } from '../core/dates';
 
 /**
@@ -28,9 +28,9 @@ export function NotificationsSheet() {
           testID={notice.read ? 'notice-read' : 'notice-unread'}
           style={[S.notice, !notice.read && { backgroundColor: C.mint }]}
         >
-          <Text style={S.itemTitle}>{notice.title}</Text>
-          <Text style={S.body}>{notice.body}</Text>
-          <Text style={S.tiny}>{plainDateTime(notice.created_at)}</Text>
+          <Text variant="itemTitle">{notice.title}</Text>
+          <Text variant="body">{notice.body}</Text>
+          <Text variant="tiny">{plainDateTime(notice.created_at)}</Text>
         </View>
       ))}
     </>

@@ -1,9 +1,9 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { money } from '../core/money';
 import { isolated } from '../core/names';
 import { useShell } from '../shell/ShellContext';
-import { Button, Empty, S } from '../ui';
+import { Button, Empty, S, Text } from '../ui';
 import { shortDateTime } from '../core/dates';
 import { friendName } from './personPlan';
 
@@ -18,7 +18,7 @@ export function PaymentRequestsSheet() {
 
   return (
     <>
-      <Text style={S.body}>
+      <Text variant="body">
         Review money you actually received before clearing a friend’s balance.
       </Text>
       {nets.map((settlement) => {
@@ -71,11 +71,11 @@ function Card(p: {
 }) {
   return (
     <View style={S.card}>
-      <Text style={S.h3} accessibilityRole="header">
+      <Text variant="h3" accessibilityRole="header">
         {p.heading}
       </Text>
-      <Text style={S.body}>{p.text}</Text>
-      <Text style={S.small}>{p.note}</Text>
+      <Text variant="body">{p.text}</Text>
+      <Text variant="small">{p.note}</Text>
       <Button label={p.confirmLabel} disabled={p.busy} onPress={() => p.onReview(true)} />
       <Button
         label="Not received"

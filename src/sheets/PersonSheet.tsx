@@ -1,10 +1,10 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { money } from '../core/money';
 import { isolated } from '../core/names';
 import { personalGroupId, type ProfileRow } from '../core/snapshot';
 import { useShell } from '../shell/ShellContext';
-import { Avatar, Button, C, Empty, S } from '../ui';
+import { Avatar, Button, C, Empty, S, Text } from '../ui';
 import { shortDateTime } from '../core/dates';
 import { useFriendView } from './friendView';
 import { friendName, personPlan, type EntryPlan, type SettleOffer } from './personPlan';
@@ -22,7 +22,7 @@ export function PersonSheet({ args: { personId } }: { args: { personId: string }
     <>
       <View style={{ alignItems: 'center', gap: 8 }}>
         <Avatar person={person} size={72} />
-        <Text style={S.body}>{`${context} · Net balance`}</Text>
+        <Text variant="body">{`${context} · Net balance`}</Text>
       </View>
       {plan.kind === 'allSquare' ? (
         <Empty
@@ -43,7 +43,7 @@ export function PersonSheet({ args: { personId } }: { args: { personId: string }
                   ? `You need to pay ${friendName(person)}`
                   : 'No cash needs to change hands'}
             </Text>
-            <Text style={[S.title, { color: plan.headline === 'noCash' ? C.green : C.red }]}>
+            <Text variant="title" style={{ color: plan.headline === 'noCash' ? C.green : C.red }}>
               {cash(plan.amount)}
             </Text>
             <View style={S.divider} />
@@ -53,7 +53,7 @@ export function PersonSheet({ args: { personId } }: { args: { personId: string }
             />
             <AmountRow label={`You owe ${friendName(person)}`} amount={cash(plan.youOwe)} />
             {plan.offsetNote ? (
-              <Text style={S.small}>
+              <Text variant="small">
                 These amounts offset each other. Only the difference above needs to change hands.
               </Text>
             ) : null}
@@ -66,10 +66,10 @@ export function PersonSheet({ args: { personId } }: { args: { personId: string }
             onSettle={() => nav.openSheet('netCash', { personId })}
           />
           <View style={{ gap: 4 }}>
-            <Text style={S.h3} accessibilityRole="header">
+            <Text variant="h3" accessibilityRole="header">
               Expense history
             </Text>
-            <Text style={S.small}>Pay one bill now or settle the complete net amount above.</Text>
+            <Text variant="small">Pay one bill now or settle the complete net amount above.</Text>
           </View>
           {plan.entries.length > 0 ? (
             <View style={S.card}>
@@ -89,7 +89,7 @@ export function PersonSheet({ args: { personId } }: { args: { personId: string }
               ))}
             </View>
           ) : null}
-          <Text style={S.small}>
+          <Text variant="small">
             Only the chosen bill clears after its recipient confirms payment. A net settlement
             clears included shares together after confirmation.
           </Text>
@@ -102,8 +102,10 @@ export function PersonSheet({ args: { personId } }: { args: { personId: string }
 function AmountRow({ label, amount }: { label: string; amount: string }) {
   return (
     <View style={[S.row, { justifyContent: 'space-between' }]}>
-      <Text style={[S.body, S.grow]}>{label}</Text>
-      <Text style={S.amount}>{amount}</Text>
+      <Text variant="body" style={S.grow}>
+        {label}
+      </Text>
+      <Text variant="amount">{amount}</Text>
     </View>
   );
 }
@@ -127,16 +129,16 @@ function Offer({
     case 'pendingNet':
       return (
         <View style={S.card}>
-          <Text style={S.h3} accessibilityRole="header">
+          <Text variant="h3" accessibilityRole="header">
             Payment awaiting confirmation
           </Text>
-          <Text style={S.body}>
+          <Text variant="body">
             {offer.userIsPayer
               ? `You reported paying ${friendName(person)} ${cash(offer.amount)}. Their confirmation will clear these dues.`
               : `${friendName(person, true)} reported paying you ${cash(offer.amount)}. Confirm only after receiving the cash.`}
           </Text>
           {offer.userIsPayer ? null : (
-            <Text style={S.small}>
+            <Text variant="small">
               Open the hand and coin icon to confirm or reject this payment.
             </Text>
           )}
@@ -144,7 +146,7 @@ function Offer({
       );
     case 'pendingClaim':
       return (
-        <Text style={S.body}>
+        <Text variant="body">
           An individual payment is awaiting confirmation. Finish that payment before settling the
           net amount.
         </Text>
@@ -189,20 +191,22 @@ function Bill({
     <View style={{ gap: 8 }}>
       <View style={[S.row, { alignItems: 'flex-start' }]}>
         <View style={[S.grow, { gap: 2 }]}>
-          <Text style={S.itemTitle}>{expense.title}</Text>
-          <Text style={S.small}>{shortDateTime(expense.created_at)}</Text>
-          <Text style={[S.small, plan.status === 'settled' && { color: C.green }]}>{status}</Text>
+          <Text variant="itemTitle">{expense.title}</Text>
+          <Text variant="small">{shortDateTime(expense.created_at)}</Text>
+          <Text variant="small" style={plan.status === 'settled' && { color: C.green }}>
+            {status}
+          </Text>
           {plan.reportedAt !== null ? (
-            <Text style={S.small}>{`Payment reported ${shortDateTime(plan.reportedAt)}`}</Text>
+            <Text variant="small">{`Payment reported ${shortDateTime(plan.reportedAt)}`}</Text>
           ) : null}
         </View>
-        <Text style={[S.amount, { color: receivable ? C.green : C.red }]}>
+        <Text variant="amount" style={{ color: receivable ? C.green : C.red }}>
           {cash(split.amount)}
         </Text>
       </View>
       <Footer plan={plan} cash={cash} busy={busy} onPay={() => onPay(split.id)} />
       {plan.confirmNote ? (
-        <Text style={S.small}>Confirm this payment from the hand and coin icon.</Text>
+        <Text variant="small">Confirm this payment from the hand and coin icon.</Text>
       ) : null}
     </View>
   );
@@ -222,12 +226,14 @@ function Footer({
   switch (plan.footer.kind) {
     case 'confirmed':
       return (
-        <Text style={[S.small, { color: C.green, fontWeight: '600' }]}>Payment confirmed</Text>
+        <Text variant="small" style={[{ color: C.green, fontWeight: '600' }]}>
+          Payment confirmed
+        </Text>
       );
     case 'reported':
-      return <Text style={S.small}>{`Payment reported · ${plan.footer.reference}`}</Text>;
+      return <Text variant="small">{`Payment reported · ${plan.footer.reference}`}</Text>;
     case 'awaitingFriend':
-      return <Text style={S.small}>Payment awaiting your friend’s confirmation</Text>;
+      return <Text variant="small">Payment awaiting your friend’s confirmation</Text>;
     case 'pay':
       return (
         <Button

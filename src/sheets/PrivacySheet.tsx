@@ -1,9 +1,7 @@
-import { Text } from 'react-native';
-
 import { supportEmail, supportSiteOrigin } from '../config';
 import { openUrl } from '../platform/links';
 import { useShell } from '../shell/ShellContext';
-import { Button, S } from '../ui';
+import { Button, Text } from '../ui';
 
 const sections: [string, string][] = [
   [
@@ -58,10 +56,10 @@ export function PrivacySheet() {
 function Section({ heading, text }: { heading: string; text: string }) {
   return (
     <>
-      <Text style={[S.h3, { marginBottom: -12 }]} accessibilityRole="header">
+      <Text variant="h3" style={{ marginBottom: -12 }} accessibilityRole="header">
         {heading}
       </Text>
-      <Text style={S.body}>{text}</Text>
+      <Text variant="body">{text}</Text>
     </>
   );
 }

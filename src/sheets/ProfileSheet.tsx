@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useShell } from '../shell/ShellContext';
-import { Avatar, Button, Field, S } from '../ui';
+import { Avatar, Button, Field, S, Text } from '../ui';
 
 /** The user's photo, name and UPI ID. The photo buttons keep the sheet open; saving closes it. */
 export function ProfileSheet() {
@@ -20,7 +20,7 @@ export function ProfileSheet() {
     <>
       <View style={{ alignItems: 'center', gap: 10 }}>
         <Avatar person={view.myProfile} size={88} />
-        <Text style={[S.small, { textAlign: 'center' }]}>
+        <Text variant="small" style={{ textAlign: 'center' }}>
           {
             'Your photo appears to group members. Anyone with its direct image link can also view it.'
           }
@@ -51,7 +51,7 @@ export function ProfileSheet() {
         placeholder="yourname@okaxis"
         maxLength={256}
       />
-      <Text style={S.body}>
+      <Text variant="body">
         {'UPI payment links are paused. Your saved ID stays on your profile for when they return.'}
       </Text>
       <Button label="Save profile" disabled={busy} onPress={save} />

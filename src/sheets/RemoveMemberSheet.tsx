@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { displayName } from '../core/names';
 import { findById, memberOpenAmount } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
-import { Avatar, Button, C, S } from '../ui';
+import { Avatar, Button, C, S, Text } from '../ui';
 import { removeMemberDisabled, removeMemberWarning } from './groupMembers';
 import { runThen } from './runThen';
 
@@ -28,15 +28,17 @@ export function RemoveMemberSheet({ args }: { args: { groupId: string; memberId:
     <>
       <View style={S.row}>
         <Avatar person={member} size={50} />
-        <Text style={[S.h3, S.grow]} numberOfLines={2}>
+        <Text variant="h3" style={S.grow} numberOfLines={2}>
           {displayName(member.name, 'Member')}
         </Text>
       </View>
-      <Text style={S.body}>
+      <Text variant="body">
         {`Remove this person from ${group.name}? They will lose access to the group. They can rejoin later only with a new invite and the group PIN.`}
       </Text>
       {warning ? (
-        <Text style={[S.body, { color: C.red, fontWeight: '600' }]}>{warning}</Text>
+        <Text variant="body" style={[{ color: C.red, fontWeight: '600' }]}>
+          {warning}
+        </Text>
       ) : null}
       <Button
         label="Remove from group"

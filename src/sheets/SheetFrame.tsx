@@ -1,15 +1,7 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  Text,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, View } from 'react-native';
 
-import { Icon, S, SheetSurface, useReducedMotion } from '../ui';
+import { Icon, S, SheetSurface, Text, useReducedMotion } from '../ui';
 
 type Props = {
   visible: boolean;
@@ -63,7 +55,7 @@ export function SheetFrame(props: Props) {
         <SheetSurface>
           <View style={S.sheetHeader}>
             {title ? (
-              <Text style={[S.h3, S.grow]} accessibilityRole="header" numberOfLines={2}>
+              <Text variant="h3" style={S.grow} accessibilityRole="header" numberOfLines={2}>
                 {title}
               </Text>
             ) : (

@@ -1,9 +1,7 @@
-import { Text } from 'react-native';
-
 import { money } from '../core/money';
 import { findById } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
-import { Button, S } from '../ui';
+import { Button, Text } from '../ui';
 import { shortDateTime } from '../core/dates';
 import { friendName } from './personPlan';
 
@@ -31,10 +29,12 @@ export function SingleCashSheet({ args }: { args: Args }) {
     });
   return (
     <>
-      <Text style={S.h3}>{expense.title}</Text>
-      <Text style={[S.body, { marginTop: -14 }]}>{shortDateTime(expense.created_at)}</Text>
-      <Text style={S.title}>{money(split.amount, store.currencySymbol)}</Text>
-      <Text style={S.body}>
+      <Text variant="h3">{expense.title}</Text>
+      <Text variant="body" style={{ marginTop: -14 }}>
+        {shortDateTime(expense.created_at)}
+      </Text>
+      <Text variant="title">{money(split.amount, store.currencySymbol)}</Text>
+      <Text variant="body">
         {`Hand this amount to ${friendName(findById(data.profiles, personId))} first. This records only this bill; it stays due until they confirm receiving the cash.`}
       </Text>
       <Button

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { empty, type NotificationRow } from '../core/snapshot';
@@ -130,9 +130,12 @@ describe('notifications', () => {
     ]);
     expect(screen.getByText('Body new')).toBeTruthy();
     expect(screen.getByText(/^5\/1\/2026, \d{1,2}:\d{2}:\d{2} [ap]m$/)).toBeTruthy();
-    const fill = (id: string) =>
-      StyleSheet.flatten(screen.getByText(`Title ${id}`).parent!.parent!.props.style)
-        .backgroundColor;
+    const fill = (id: string) => {
+      const card = screen
+        .getAllByTestId(/^notice-/)
+        .find((notice) => within(notice).queryByText(`Title ${id}`));
+      return StyleSheet.flatten(card?.props.style).backgroundColor;
+    };
     expect(fill('new')).toBe(C.mint);
     expect(fill('old')).toBe(C.white);
   });
