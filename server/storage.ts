@@ -189,6 +189,31 @@ async function upload(
   sendJson(res, 200, { Key: `${bucketId}/${name}`, Id: id });
 }
 
+/** Removes the named objects the caller may remove, with their bytes; answers what went. */
+export async function removeObjects(
+  backend: Backend,
+  who: Caller,
+  bucketId: string,
+  names: string[],
+): Promise<Record<string, unknown>[]> {
+  const removed = await backend.db.transaction(async (tx) => {
+    await actAs(tx, databaseClaims(who));
+    // As the hosted service does: its own deletions pass the tables' delete guard.
+    await tx.query("select set_config('storage.allow_delete_query', 'true', true)");
+    // Rows the caller may not remove are left alone, as the hosted service does.
+    const gone = await tx.query<{ object: Record<string, unknown> }>(
+      `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+       returning jsonb_build_object('bucket_id', bucket_id, 'name', name, 'id', id, 'owner', owner,
+         'metadata', metadata, 'created_at', created_at, 'updated_at', updated_at,
+         'last_accessed_at', last_accessed_at) as object`,
+      [bucketId, names.filter(validObjectName)],
+    );
+    return gone.rows.map((row) => row.object);
+  });
+  backend.changed();
+  return removed;
+}
+
 async function remove(
   backend: Backend,
   req: IncomingMessage,
@@ -209,21 +234,7 @@ async function remove(
   ) {
     throw storageError(400, 'InvalidRequest', 'prefixes must be a list of 1 to 1000 object names.');
   }
-  const names = (prefixes as string[]).filter(validObjectName);
-  const removed = await backend.db.transaction(async (tx) => {
-    await actAs(tx, databaseClaims(who));
-    // Rows the caller may not remove are left alone, as the hosted service does.
-    const gone = await tx.query<{ object: unknown }>(
-      `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
-       returning jsonb_build_object('bucket_id', bucket_id, 'name', name, 'id', id, 'owner', owner,
-         'metadata', metadata, 'created_at', created_at, 'updated_at', updated_at,
-         'last_accessed_at', last_accessed_at) as object`,
-      [bucketId, names],
-    );
-    return gone.rows.map((row) => row.object);
-  });
-  backend.changed();
-  sendJson(res, 200, removed);
+  sendJson(res, 200, await removeObjects(backend, who, bucketId, prefixes as string[]));
 }
 
 type ListedRow = {
@@ -243,16 +254,14 @@ function wholeNumber(value: unknown, fallback: number, low: number, high: number
 
 // What lies directly in a folder, as the hosted service lists it: objects, and each
 // deeper folder once with no id. Only rows the caller may read count.
-async function list(backend: Backend, req: IncomingMessage, res: ServerResponse, bucketId: string) {
-  const who = await caller(backend, req);
-  await findBucket(backend, bucketId);
-  const body = await readJson(req, (message, status) =>
-    storageError(status, 'InvalidRequest', message),
-  );
-  const fields = isRecord(body) ? body : {};
-  const prefix = typeof fields.prefix === 'string' ? fields.prefix.replace(/^\/+|\/+$/g, '') : '';
-  const limit = wholeNumber(fields.limit, 100, 1, 1000);
-  const offset = wholeNumber(fields.offset, 0, 0, Number.MAX_SAFE_INTEGER);
+export async function listFolder(
+  backend: Backend,
+  who: Caller,
+  bucketId: string,
+  folder: string,
+  page: { limit: number; offset: number },
+): Promise<Record<string, unknown>[]> {
+  const prefix = folder.replace(/^\/+|\/+$/g, '');
   const rows = await backend.db.transaction(async (tx) => {
     await actAs(tx, databaseClaims(who));
     const found = await tx.query<ListedRow>(
@@ -282,7 +291,22 @@ async function list(backend: Backend, req: IncomingMessage, res: ServerResponse,
       });
     }
   }
-  sendJson(res, 200, entries.slice(offset, offset + limit));
+  return entries.slice(page.offset, page.offset + page.limit);
+}
+
+async function list(backend: Backend, req: IncomingMessage, res: ServerResponse, bucketId: string) {
+  const who = await caller(backend, req);
+  await findBucket(backend, bucketId);
+  const body = await readJson(req, (message, status) =>
+    storageError(status, 'InvalidRequest', message),
+  );
+  const fields = isRecord(body) ? body : {};
+  const page = {
+    limit: wholeNumber(fields.limit, 100, 1, 1000),
+    offset: wholeNumber(fields.offset, 0, 0, Number.MAX_SAFE_INTEGER),
+  };
+  const prefix = typeof fields.prefix === 'string' ? fields.prefix : '';
+  sendJson(res, 200, await listFolder(backend, who, bucketId, prefix, page));
 }
 
 async function publicObject(
