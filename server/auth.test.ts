@@ -75,6 +75,10 @@ describe('refresh and sign-out', () => {
     const { data, error } = await client.auth.refreshSession();
     assert.equal(error, null);
     assert.notEqual(data.session?.refresh_token, first.refresh_token);
+    // Past the reuse interval, a used token coming back is a copy.
+    await server.db.query(
+      `update local_backend.refresh_tokens set used_at = used_at - interval '11 seconds' where used`,
+    );
     const reuse = await post('/auth/v1/token?grant_type=refresh_token', {
       refresh_token: first.refresh_token,
     });
@@ -95,6 +99,33 @@ describe('refresh and sign-out', () => {
     assert.equal(((await user.json()) as { error_code: string }).error_code, 'session_not_found');
     // Another session of the same account is not touched.
     assert.equal((await other.client.auth.refreshSession()).error, null);
+  });
+
+  it('answers a token used again within 10 s with the session’s current token', async () => {
+    const { client } = await server.signIn('two-tabs@example.com');
+    const shared = (await client.auth.getSession()).data.session!.refresh_token;
+    const refresh = async (token: string) => {
+      const res = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: token });
+      return { status: res.status, body: (await res.json()) as Record<string, string> };
+    };
+    // Two tabs holding the same token refresh at once; both stay signed in, on one chain.
+    const [one, two] = await Promise.all([refresh(shared), refresh(shared)]);
+    assert.deepEqual([one.status, two.status], [200, 200]);
+    assert.equal(one.body.refresh_token, two.body.refresh_token);
+    assert.notEqual(one.body.refresh_token, shared);
+    const user = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { apikey: server.key, Authorization: `Bearer ${two.body.access_token}` },
+    });
+    assert.equal(user.status, 200);
+    // The current token rotates as usual, and the first one, now older, still may not return.
+    const next = await refresh(one.body.refresh_token);
+    assert.equal(next.status, 200);
+    assert.equal((await refresh(shared)).body.refresh_token, next.body.refresh_token);
+    await server.db.query(
+      `update local_backend.refresh_tokens set used_at = used_at - interval '11 seconds' where used`,
+    );
+    assert.equal((await refresh(shared)).body.error_code, 'refresh_token_already_used');
+    assert.equal((await refresh(next.body.refresh_token)).status, 400);
   });
 
   it('signs out this device only with scope "local", and every device by default', async () => {

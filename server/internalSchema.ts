@@ -19,6 +19,10 @@ create table if not exists local_backend.refresh_tokens (
   created_at timestamptz not null default now()
 );
 
+-- When a token was used, for the reuse interval, and the nonce its text is made from.
+alter table local_backend.refresh_tokens add column if not exists used_at timestamptz;
+alter table local_backend.refresh_tokens add column if not exists nonce text;
+
 create table if not exists local_backend.flow_states (
   code_digest text primary key,
   user_id uuid not null references auth.users (id) on delete cascade,
