@@ -107,7 +107,12 @@ describe('uploading a photo', () => {
     for (const [label, client, path, bytes, opts, status, message] of cases) {
       const { error } = await bucket(client).upload(path, bytes, opts);
       assert.ok(error, label);
-      assert.equal((error as unknown as { status: number }).status, status, label);
+      // Hosted storage's way: HTTP 400, the error's own status in statusCode.
+      const { status: http, statusCode } = error as unknown as {
+        status: number;
+        statusCode: string;
+      };
+      assert.deepEqual([http, statusCode], [400, String(status)], label);
       assert.match(error.message, message, label);
     }
     const exactLimit = await bucket(asha.client).upload(
@@ -163,8 +168,12 @@ describe('uploading a photo', () => {
         headers: { apikey: server.key, Authorization: `Bearer ${token}`, ...headers },
         body,
       });
-      assert.equal(res.status, status, `${label}: ${await res.text()}`);
-      if (status !== 200) continue;
+      const text = await res.text();
+      if (status !== 200) {
+        assert.deepEqual([res.status, JSON.parse(text).statusCode], [400, String(status)], label);
+        continue;
+      }
+      assert.equal(res.status, 200, `${label}: ${text}`);
       const served = await fetch(bucket(asha.client).getPublicUrl(path).data.publicUrl);
       assert.equal(served.status, 200, label);
       assert.equal(served.headers.get('content-type'), type, label);
@@ -238,6 +247,42 @@ describe('removing photos', () => {
       `${server.url}/storage/v1/object/public/other/${photoPath(asha.userId)}`,
     );
     assert.equal(noBucket.status, 404);
+  });
+});
+
+describe('downloads and routes this backend does not serve', () => {
+  it('downloads what the read policy allows the caller, and nothing else', async () => {
+    const mine = photoPath(asha.userId);
+    const bytes = jpeg();
+    assert.equal((await bucket(asha.client).upload(mine, bytes, options)).error, null);
+    const own = await bucket(asha.client).download(mine);
+    assert.equal(own.error, null);
+    assert.deepEqual(new Uint8Array(await own.data!.arrayBuffer()), bytes);
+    for (const [label, client] of [
+      ['someone else', ravi.client],
+      ['no session', server.client()],
+    ] as const) {
+      const { error } = await bucket(client).download(mine);
+      const { status, statusCode } = error as unknown as { status: number; statusCode: string };
+      assert.deepEqual(
+        [status, statusCode, error?.message],
+        [400, '404', 'Object not found'],
+        label,
+      );
+    }
+  });
+
+  it('says plainly that it does not serve signed addresses or bucket listings', async () => {
+    const signed = await bucket(asha.client).createSignedUrl(photoPath(asha.userId), 60);
+    assert.match(
+      signed.error?.message ?? '',
+      /^This local backend does not serve POST \/storage\/v1\/object\/sign\//,
+    );
+    const buckets = await asha.client.storage.listBuckets();
+    assert.match(
+      buckets.error?.message ?? '',
+      /^This local backend does not serve GET \/storage\/v1\/bucket/,
+    );
   });
 });
 

@@ -4,9 +4,11 @@ import { databaseClaims, identify, type Backend, type Caller } from './context';
 import { actAs } from './db/database';
 import { HttpError, isRecord, readBody, readJson, send, sendJson } from './http';
 
-// Answers in the storage service's shape: the client reads `message` and `statusCode`.
-function storageError(status: number, error: string, message: string): HttpError {
-  return new HttpError(status, { statusCode: String(status), error, message });
+// Answers in the storage service's shape: hosted storage answers its API's errors with
+// HTTP 400 and the error's own status in `statusCode`, which the client reads with
+// `message`; only a missing public object is a plain 404.
+function storageError(status: number, error: string, message: string, http = 400): HttpError {
+  return new HttpError(http, { statusCode: String(status), error, message });
 }
 
 const defaultSizeLimit = 50 * 1024 * 1024;
@@ -309,28 +311,39 @@ async function list(backend: Backend, req: IncomingMessage, res: ServerResponse,
   sendJson(res, 200, await listFolder(backend, who, bucketId, prefix, page));
 }
 
-async function publicObject(
+/**
+ * An object's bytes: from a public bucket to anyone, or (with a caller) whatever the
+ * bucket's read policy lets that caller read, as an authenticated download.
+ */
+async function serveObject(
   backend: Backend,
   req: IncomingMessage,
   res: ServerResponse,
   bucketId: string,
   name: string,
+  authenticated: boolean,
 ) {
-  const notFound = () => storageError(404, 'not_found', 'Object not found');
+  const notFound = () =>
+    storageError(404, 'not_found', 'Object not found', authenticated ? 400 : 404);
+  const who = authenticated ? await caller(backend, req) : undefined;
   const bucket = await findBucket(backend, bucketId).catch(() => {
     throw notFound();
   });
-  if (!bucket.public || !validObjectName(name)) throw notFound();
-  const found = await backend.db.query<{
-    data: Uint8Array;
-    metadata: Record<string, unknown> | null;
-  }>(
-    `select d.data, o.metadata from storage.objects o
-     join local_backend.object_data d on d.bucket_id = o.bucket_id and d.name = o.name
-     where o.bucket_id = $1 and o.name = $2`,
-    [bucketId, name],
-  );
-  const row = found.rows[0];
+  if ((!who && !bucket.public) || !validObjectName(name)) throw notFound();
+  const row = await backend.db.transaction(async (tx) => {
+    if (who) await actAs(tx, databaseClaims(who));
+    const found = await tx.query<{ metadata: Record<string, unknown> | null }>(
+      'select metadata from storage.objects where bucket_id = $1 and name = $2',
+      [bucketId, name],
+    );
+    if (!found.rows[0]) return undefined;
+    await tx.query('reset role');
+    const data = await tx.query<{ data: Uint8Array }>(
+      'select data from local_backend.object_data where bucket_id = $1 and name = $2',
+      [bucketId, name],
+    );
+    return data.rows[0] && { data: data.rows[0].data, metadata: found.rows[0].metadata };
+  });
   if (!row) throw notFound();
   const bytes = Buffer.from(row.data);
   const meta = row.metadata ?? {};
@@ -341,6 +354,10 @@ async function publicObject(
     ETag: String(meta.eTag ?? ''),
   });
 }
+
+// Words of the hosted service's routes after /object/ that this backend does not serve
+// (signed addresses, moving, copying, object info); never bucket names here.
+const unservedObjectRoutes = new Set(['sign', 'upload', 'info', 'move', 'copy']);
 
 /** The storage service: every path under /storage/v1. */
 export async function handleStorage(
@@ -375,22 +392,32 @@ export async function handleStorage(
     throw storageError(400, 'InvalidKey', 'The object name is not valid URL encoding.');
   }
   const [area, first, ...rest] = segments;
-  if (
-    area === 'object' &&
-    first === 'public' &&
-    (method === 'GET' || method === 'HEAD') &&
-    rest.length >= 2
-  ) {
-    return publicObject(backend, req, res, rest[0], rest.slice(1).join('/'));
+  const reading = method === 'GET' || method === 'HEAD';
+  if (area === 'object' && !unservedObjectRoutes.has(first ?? '')) {
+    if (first === 'public' && reading && rest.length >= 2) {
+      return serveObject(backend, req, res, rest[0], rest.slice(1).join('/'), false);
+    }
+    if (first === 'authenticated' && reading && rest.length >= 2) {
+      return serveObject(backend, req, res, rest[0], rest.slice(1).join('/'), true);
+    }
+    if (first === 'list' && method === 'POST' && rest.length === 1) {
+      return list(backend, req, res, rest[0]);
+    }
+    const named = first !== undefined && !['public', 'authenticated', 'list'].includes(first);
+    if (named && reading && rest.length >= 1) {
+      return serveObject(backend, req, res, first, rest.join('/'), true);
+    }
+    if (named && method === 'DELETE' && rest.length === 0) {
+      return remove(backend, req, res, first);
+    }
+    if (named && (method === 'POST' || method === 'PUT') && rest.length >= 1) {
+      return upload(backend, req, res, first, rest.join('/'));
+    }
   }
-  if (area === 'object' && first === 'list' && method === 'POST' && rest.length === 1) {
-    return list(backend, req, res, rest[0]);
-  }
-  if (area === 'object' && first && method === 'DELETE' && rest.length === 0) {
-    return remove(backend, req, res, first);
-  }
-  if (area === 'object' && first && (method === 'POST' || method === 'PUT') && rest.length >= 1) {
-    return upload(backend, req, res, first, rest.join('/'));
-  }
-  throw storageError(400, 'InvalidRequest', `The storage service here has no ${method} ${path}.`);
+  throw storageError(
+    501,
+    'NotServed',
+    `This local backend does not serve ${method} /storage/v1${path}. It serves uploads, removals, ` +
+      'folder listings, downloads and public addresses of objects.',
+  );
 }
