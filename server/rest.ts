@@ -162,6 +162,30 @@ async function asCaller<T>(
 const jsonRows = async (tx: Sql, text: string, params: unknown[]) =>
   ((await tx.query<{ rows: unknown[] }>(text, params)).rows[0]?.rows ?? []) as unknown[];
 
+/** Runs a writing statement (a "with w as (… returning *)") and answers as Prefer asks. */
+async function answerWrite(
+  backend: Backend,
+  caller: Caller,
+  req: IncomingMessage,
+  res: ServerResponse,
+  write: { sql: string; params: unknown[]; columns: Query['columns']; shape: Shape },
+  status: { plain: number; representation: number },
+) {
+  const rows = await asCaller(backend, caller, (tx) =>
+    jsonRows(
+      tx,
+      `with w as (${write.sql})
+       select coalesce(json_agg(r), '[]'::json) as rows from (select ${selectList(write.columns, 'w')} from w) r`,
+      write.params,
+    ),
+  );
+  backend.changed();
+  if (!String(req.headers.prefer ?? '').includes('return=representation')) {
+    return send(res, status.plain, '');
+  }
+  sendJson(res, status.representation, shaped(rows, write.shape));
+}
+
 async function readTable(
   backend: Backend,
   caller: Caller,
@@ -277,21 +301,11 @@ async function insertRows(
     );
   }
   const list = names.map(ident).join(', ');
-  const made = await asCaller(backend, caller, (tx) =>
-    jsonRows(
-      tx,
-      `with i as (insert into public.${ident(table)} (${list})
-         select ${list} from json_populate_recordset(null::public.${ident(table)}, $1::json)
-         returning *)
-       select coalesce(json_agg(r), '[]'::json) as rows from (select ${selectList(query.columns, 'i')} from i) r`,
-      [JSON.stringify(rows)],
-    ),
-  );
-  backend.changed();
-  if (!String(req.headers.prefer ?? '').includes('return=representation')) {
-    return send(res, 201, '');
-  }
-  sendJson(res, 201, shaped(made, shape));
+  const sql = `insert into public.${ident(table)} (${list})
+    select ${list} from json_populate_recordset(null::public.${ident(table)}, $1::json)
+    returning *`;
+  const write = { sql, params: [JSON.stringify(rows)], columns: query.columns, shape };
+  return answerWrite(backend, caller, req, res, write, { plain: 201, representation: 201 });
 }
 
 /** DELETE: the filtered rows the caller's grants and policies let go. */
@@ -305,19 +319,9 @@ async function deleteRows(
   shape: Shape,
 ) {
   const params: unknown[] = [];
-  const gone = await asCaller(backend, caller, (tx) =>
-    jsonRows(
-      tx,
-      `with d as (delete from public.${ident(table)} t${whereClause(query.filters, params)} returning *)
-       select coalesce(json_agg(r), '[]'::json) as rows from (select ${selectList(query.columns, 'd')} from d) r`,
-      params,
-    ),
-  );
-  backend.changed();
-  if (!String(req.headers.prefer ?? '').includes('return=representation')) {
-    return send(res, 204, '');
-  }
-  sendJson(res, 200, shaped(gone, shape));
+  const sql = `delete from public.${ident(table)} t${whereClause(query.filters, params)} returning *`;
+  const write = { sql, params, columns: query.columns, shape };
+  return answerWrite(backend, caller, req, res, write, { plain: 204, representation: 200 });
 }
 
 async function callProcedure(

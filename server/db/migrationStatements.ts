@@ -19,9 +19,10 @@ export function splitStatements(script: string): string[] {
       let depth = 1;
       i += 2;
       while (i < n && depth > 0) {
-        if (script.startsWith('/*', i)) (depth++, (i += 2));
-        else if (script.startsWith('*/', i)) (depth--, (i += 2));
-        else i++;
+        if (script.startsWith('/*', i) || script.startsWith('*/', i)) {
+          depth += script[i] === '/' ? 1 : -1;
+          i += 2;
+        } else i++;
       }
     } else if (c === "'" || c === '"') {
       // A doubled quote stays inside; E'…' strings may also escape with a backslash.
