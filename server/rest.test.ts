@@ -324,7 +324,7 @@ describe('requests outside what the REST layer serves', () => {
       ['zv_profiles', { method: 'POST', headers: json, body: '{"name":"X"}' }, 403, '42501'],
       [`zv_groups?id=eq.${randomUUID()}`, { method: 'DELETE' }, 403, '42501'],
       ['zv_profiles', { method: 'POST', headers: json, body: '[]' }, 400, 'PGRST102'],
-      ['zv_profiles', { method: 'PUT', headers: json, body: '{}' }, 405, 'PGRST101'],
+      ['zv_profiles?on_conflict=pin', { method: 'POST', headers: json, body: '{}' }, 400, '42703'],
       ['zv_profiles', { method: 'PATCH', headers: json, body: '{"name":"X"}' }, 400, '21000'],
       [
         'zv_profiles?id=eq.x',

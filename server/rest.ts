@@ -48,6 +48,8 @@ type Query = {
   order: string[];
   limit?: number;
   offset?: number;
+  /** The columns an upsert's conflict is on; the primary key when not given. */
+  onConflict?: string[];
 };
 
 function parseQuery(url: URL, table: string, known: string[]): Query {
@@ -93,7 +95,7 @@ function parseQuery(url: URL, table: string, known: string[]): Query {
   };
   const filters: Filter[] = [];
   for (const [key, text] of url.searchParams) {
-    if (['select', 'order', 'limit', 'offset', 'columns'].includes(key)) continue;
+    if (['select', 'order', 'limit', 'offset', 'columns', 'on_conflict'].includes(key)) continue;
     if (key === 'or') {
       const items = parseOr(text);
       if (!items) throw unsupported(key, text);
@@ -105,7 +107,11 @@ function parseQuery(url: URL, table: string, known: string[]): Query {
       filters.push({ any: false, parts: [condition(key, text, key, text)] });
     }
   }
-  return { columns, filters, order, limit: count('limit'), offset: count('offset') };
+  const onConflict = url.searchParams
+    .get('on_conflict')
+    ?.split(',')
+    .map((c) => column(c.trim()));
+  return { columns, filters, order, limit: count('limit'), offset: count('offset'), onConflict };
 }
 
 function selectList(columns: Query['columns'], alias: string): string {
@@ -275,7 +281,7 @@ async function updateTable(
   sendJson(res, 200, shaped(rows, shape));
 }
 
-/** POST: rows of a JSON object or list of objects, under the caller's grants and policies. */
+/** POST and PUT: rows of a JSON object or list of them, under the caller's grants and policies. */
 async function insertRows(
   backend: Backend,
   caller: Caller,
@@ -301,11 +307,25 @@ async function insertRows(
     );
   }
   const list = names.map(ident).join(', ');
+  // An upsert (PUT, or a resolution in Prefer) meets a conflict on its target as PostgREST does.
+  const prefer = String(req.headers.prefer ?? '');
+  const put = req.method === 'PUT';
+  const target = query.onConflict
+    ? `(${query.onConflict.map(ident).join(', ')})`
+    : `on constraint ${ident(`${table}_pkey`)}`;
+  let conflict = '';
+  if (put || prefer.includes('resolution=merge-duplicates')) {
+    const sets = names.map((name) => `${ident(name)} = excluded.${ident(name)}`);
+    conflict = ` on conflict ${target} do update set ${sets.join(', ')}`;
+  } else if (prefer.includes('resolution=ignore-duplicates')) {
+    conflict = ` on conflict ${target} do nothing`;
+  }
   const sql = `insert into public.${ident(table)} (${list})
-    select ${list} from json_populate_recordset(null::public.${ident(table)}, $1::json)
+    select ${list} from json_populate_recordset(null::public.${ident(table)}, $1::json)${conflict}
     returning *`;
   const write = { sql, params: [JSON.stringify(rows)], columns: query.columns, shape };
-  return answerWrite(backend, caller, req, res, write, { plain: 201, representation: 201 });
+  const status = put ? { plain: 204, representation: 200 } : { plain: 201, representation: 201 };
+  return answerWrite(backend, caller, req, res, write, status);
 }
 
 /** DELETE: the filtered rows the caller's grants and policies let go. */
@@ -400,7 +420,8 @@ export async function handleRest(
   if (method === 'GET' || method === 'HEAD')
     return readTable(backend, caller, res, table, query, shape);
   if (method === 'PATCH') return updateTable(backend, caller, req, res, table, query, known, shape);
-  if (method === 'POST') return insertRows(backend, caller, req, res, table, query, known, shape);
+  if (method === 'POST' || method === 'PUT')
+    return insertRows(backend, caller, req, res, table, query, known, shape);
   if (method === 'DELETE') return deleteRows(backend, caller, req, res, table, query, shape);
   throw restError(
     405,

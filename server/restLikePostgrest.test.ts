@@ -1,5 +1,6 @@
-// Reads an engineer extending the app would write, through supabase-js, answered as
-// PostgREST answers them: counts, and every filter with its "not." form.
+// Calls an engineer extending the app would write, through supabase-js, answered as
+// PostgREST answers them: counts, every filter with its "not." form, and table writes
+// that the grants refuse.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -91,5 +92,40 @@ describe('reading with filters', () => {
     // Without a count asked for, there is none.
     const plain = await cara.client.from('zv_notifications').select('*');
     assert.equal(plain.count, null);
+  });
+});
+
+describe('writing tables', () => {
+  it('refuses every write the grants do not give, as the database words it', async () => {
+    const groups = () => cara.client.from('zv_groups');
+    const id = '00000000-0000-4000-8000-000000000000';
+    const cases: [string, PromiseLike<{ error: unknown; status: number }>, string][] = [
+      ['insert', groups().insert({ name: 'Mine' }), 'zv_groups'],
+      ['upsert', groups().upsert({ id, name: 'Mine' }), 'zv_groups'],
+      [
+        'upsert, ignoring duplicates',
+        groups().upsert({ id }, { ignoreDuplicates: true }),
+        'zv_groups',
+      ],
+      ['delete', groups().delete().eq('id', id), 'zv_groups'],
+      [
+        'update of a column not granted',
+        cara.client.from('zv_profiles').update({ name: 'X' }).eq('id', cara.userId),
+        'zv_profiles',
+      ],
+      [
+        'insert without a session',
+        server.client().from('zv_groups').insert({ name: 'Mine' }),
+        'zv_groups',
+      ],
+    ];
+    for (const [name, call, table] of cases) {
+      const { error, status } = await call;
+      const { code, message } = error as { code: string; message: string };
+      assert.equal(code, '42501', name);
+      assert.equal(message, `permission denied for table ${table}`, name);
+      // PostgREST answers a caller without a session 401, a signed-in one 403.
+      assert.equal(status, name.endsWith('session') ? 401 : 403, name);
+    }
   });
 });
