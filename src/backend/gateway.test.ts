@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { createMemoryStore } from '../platform/memoryStore';
 import { createGateway } from './gateway';
 import { rangesAfter } from './snapshotReader';
+import { unreachableMessage } from './unreachable';
 
 type Page = { status?: number; body: unknown };
 type Row = Record<string, string>;
@@ -297,6 +298,28 @@ describe('commands', () => {
     ).rejects.toMatchObject({
       message: 'Only the payer can cancel this expense.',
     });
+  });
+});
+
+describe('a backend that does not answer', () => {
+  it('fails each read at once with the sentence, without retrying by itself', async () => {
+    const fetch = jest.fn(async () => Promise.reject(new TypeError('Failed to fetch')));
+    const gateway = createGateway({
+      backendUrl: 'http://127.0.0.1:9',
+      backendPublishableKey: 'sb_publishable_test',
+      storage: createMemoryStore(),
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      webSocket: WebSocket as never,
+    });
+    // The REST client's own retries would wait a second before the first of them.
+    const started = Date.now();
+    await expect(gateway.fetchSnapshot()).rejects.toMatchObject({
+      message: `UnreachableError: ${unreachableMessage}`,
+    });
+    await expect(gateway.readProfileId('u1')).rejects.toMatchObject({
+      message: `UnreachableError: ${unreachableMessage}`,
+    });
+    expect(Date.now() - started).toBeLessThan(900);
   });
 });
 
