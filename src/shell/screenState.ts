@@ -13,6 +13,10 @@ export type ScreenState = {
   draftAmount: string;
   draftGroupId: string;
   draftParticipants: string[];
+  /** The user changed a tick since the group was chosen; until then the group's default holds. */
+  draftTicksChanged: boolean;
+  /** The members the user had before them when changing the ticks. */
+  draftSeenMembers: string[];
   draftExpenseId: string;
   newGroupName: string;
   pinEntry: string;
@@ -40,6 +44,8 @@ export const initialScreenState: ScreenState = {
   draftAmount: '',
   draftGroupId: personalGroupId,
   draftParticipants: [],
+  draftTicksChanged: false,
+  draftSeenMembers: [],
   draftExpenseId: '',
   newGroupName: '',
   pinEntry: '',
