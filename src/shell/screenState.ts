@@ -1,4 +1,5 @@
-// What the main screen holds for its sheets and forms. Nothing here is persisted.
+// What the main screen holds for its sheets and forms. Only the chosen context outlives it,
+// kept per user on the device by contextMemory.ts.
 
 import { personalGroupId } from '../core/snapshot';
 
