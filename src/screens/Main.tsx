@@ -1,6 +1,7 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
+import { secureStore } from '../platform/secureStore';
 import { randomUuid } from '../platform/uuid';
 import { afterExpenseSaved, afterGroupCreated, beforeAddExpense } from '../ui/ads';
 import { guideFlags } from '../ui/FirstUseGuide';
@@ -28,6 +29,7 @@ export function Main() {
     afterExpenseSaved,
     afterGroupCreated,
     guide: guideFlags,
+    contextStore: secureStore,
   }));
   const deps: MainDeps = { params, ...stable };
   return <MainView store={store} deps={deps} />;

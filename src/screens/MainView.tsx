@@ -8,12 +8,14 @@ import { runCurrencyChoice } from '../sheets/CurrencyPicker';
 import { SheetOverlay } from '../sheets/SheetOverlay';
 import { S } from '../ui';
 import { Banners } from '../ui/Banners';
+import type { KeyValueStore } from '../platform/keyValueStore';
 import { FirstUseGuide, type GuideFlags } from '../ui/FirstUseGuide';
 import { BottomBar } from './BottomBar';
 import { CurrencyRequired } from './CurrencyRequired';
 import { Header } from './Header';
 import { StartupAnimation, ScreenTransition } from './motion';
 import { activeSheetOf, activeTabOf, backPressAction, type NavParams } from '../shell/navigation';
+import { createContextMemory } from '../shell/contextMemory';
 import { createNavigator } from '../shell/navigator';
 import { createOpeners } from '../shell/openers';
 import { SavedDataLine } from './SavedDataLine';
@@ -33,6 +35,8 @@ export type MainDeps = {
   afterGroupCreated(uid: string, ownedGroupCount: number): Promise<void>;
   /** Where the first-use guide keeps whether it was seen. */
   guide: GuideFlags;
+  /** Where each user's chosen context is kept on this device. */
+  contextStore: KeyValueStore;
 };
 
 /** Screen state whose latest value is readable at once, before React renders it. */
@@ -104,6 +108,18 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
       run: (task) => latest().store.run(task),
       logout: () => latest().store.logout(),
       signIn: () => latest().store.signIn(),
+    }),
+  );
+
+  const [followContext] = useState(() =>
+    createContextMemory(deps.contextStore, (groupId) => set({ selectedGroupId: groupId })),
+  );
+  useEffect(() =>
+    followContext({
+      uid: store.uid,
+      dataReady: store.initialDataReady,
+      groups: store.data.groups,
+      selectedGroupId: state.selectedGroupId,
     }),
   );
 

@@ -2,16 +2,22 @@ import { useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { personalGroupId } from '../core/snapshot';
-import { defaultParticipants } from '../shell/navigation';
+import { draftGroupChoice } from '../shell/openers';
 import { useShell } from '../shell/ShellContext';
 import { Button, C, Field, Icon, S } from '../ui';
-import { memberChoices, splitPreview, toggleParticipant } from './addExpense';
+import {
+  formParticipants,
+  memberChoices,
+  newMemberLines,
+  splitPreview,
+  tickMember,
+} from './addExpense';
 
 /** The form through which every expense enters the app; its draft lives in the main screen. */
 export function AddExpenseSheet() {
   const { store, state, set, openers } = useShell();
   const { data, uid, busy } = store;
-  const { draftGroupId, draftParticipants } = state;
+  const { draftGroupId } = state;
   const personal = draftGroupId === personalGroupId;
   // Keystrokes change the draft, not the snapshot: the member list is not worked out again.
   const members = useMemo(
@@ -19,8 +25,17 @@ export function AddExpenseSheet() {
     [data, draftGroupId, uid, personal],
   );
 
-  const choose = (groupId: string) =>
-    set({ draftGroupId: groupId, draftParticipants: defaultParticipants(data, uid, groupId) });
+  const { draftTicksChanged, draftParticipants, draftSeenMembers } = state;
+  const participants = useMemo(
+    () =>
+      formParticipants(
+        { draftGroupId, draftParticipants, draftTicksChanged, draftSeenMembers },
+        data,
+        uid,
+      ),
+    [draftGroupId, draftParticipants, draftTicksChanged, draftSeenMembers, data, uid],
+  );
+  const choose = (groupId: string) => set(draftGroupChoice(data, uid, groupId));
 
   const save = () => {
     const form = {
@@ -28,7 +43,8 @@ export function AddExpenseSheet() {
       title: state.draftTitle,
       amount: state.draftAmount,
       groupId: draftGroupId,
-      participants: draftParticipants,
+      participants,
+      shownGroupId: state.selectedGroupId,
     };
     void store.run(async () => {
       await store.saveExpense(form);
@@ -93,7 +109,7 @@ export function AddExpenseSheet() {
         <View style={{ gap: 4 }}>
           <Text style={S.label}>Split equally between</Text>
           {members.map((m) => {
-            const checked = draftParticipants.includes(m.userId);
+            const checked = participants.includes(m.userId);
             return (
               <Pressable
                 key={m.userId}
@@ -101,9 +117,7 @@ export function AddExpenseSheet() {
                 accessibilityLabel={m.name}
                 accessibilityState={{ checked }}
                 aria-checked={checked}
-                onPress={() =>
-                  set({ draftParticipants: toggleParticipant(draftParticipants, m.userId) })
-                }
+                onPress={() => set(tickMember(state, members, participants, m.userId))}
                 style={({ pressed }) => [S.row, { minHeight: 44, opacity: pressed ? 0.65 : 1 }]}
               >
                 <Icon name={checked ? 'checkbox' : 'square-outline'} color={C.primary} size={24} />
@@ -113,12 +127,17 @@ export function AddExpenseSheet() {
               </Pressable>
             );
           })}
+          {newMemberLines(state, members).map((line) => (
+            <Text key={line.userId} style={[S.small, { color: C.green }]}>
+              {line.text}
+            </Text>
+          ))}
         </View>
       )}
       <View style={S.tip}>
         <Icon name="calculator-outline" color={C.primary} size={20} />
         <Text style={[S.body, S.grow]}>
-          {splitPreview(state.draftAmount, draftParticipants, store.currencySymbol)}
+          {splitPreview(state.draftAmount, participants, store.currencySymbol)}
         </Text>
       </View>
       <Button label={busy ? 'Saving…' : 'Save expense'} disabled={busy} onPress={save} />

@@ -129,7 +129,8 @@ function MemberRow({ row, profile, index, last, shell }: RowProps) {
         ) : null}
       </View>
       {hasChips ? (
-        <View style={[S.wrap, { paddingLeft: 56 }]}>
+        // The row's whole width, so that both chips stand side by side on a narrow phone.
+        <View style={S.wrap}>
           {row.adminChip !== null ? (
             <Chip
               label={row.adminChip}
@@ -155,7 +156,7 @@ function Chip({ label, color, onPress }: { label: string; color?: string; onPres
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [S.chip, { opacity: pressed ? 0.65 : 1 }]}
+      style={({ pressed }) => [S.chip, { paddingHorizontal: 14, opacity: pressed ? 0.65 : 1 }]}
     >
       <Text style={[S.chipText, color ? { color } : null]}>{label}</Text>
     </Pressable>

@@ -4,6 +4,7 @@ import { displayName } from '../core/names';
 import type { Id, ProfileRow } from '../core/snapshot';
 import { rowsById } from '../core/snapshotIndex';
 import { defaultParticipants } from '../shell/navigation';
+import type { ScreenState } from '../shell/screenState';
 
 /** "3 people · ₹33.33 – ₹33.34 each", or the hint while the draft cannot be split. */
 export function splitPreview(
@@ -44,4 +45,48 @@ export function toggleParticipant(participants: readonly Id[], userId: Id): Id[]
   return participants.includes(userId)
     ? participants.filter((id) => id !== userId)
     : [...participants, userId];
+}
+
+type Draft = Pick<
+  ScreenState,
+  'draftGroupId' | 'draftParticipants' | 'draftTicksChanged' | 'draftSeenMembers'
+>;
+
+/**
+ * Who shares the expense as the form stands. Until the user changes a tick it is the group's
+ * default of this moment, so that a member who joins while the form is open is in it.
+ */
+export function formParticipants(draft: Draft, snapshot: Source, uid: Id | null): Id[] {
+  return draft.draftTicksChanged
+    ? draft.draftParticipants
+    : defaultParticipants(snapshot, uid, draft.draftGroupId);
+}
+
+/** A tap on a member row, given the rows listed and who is ticked now. */
+export function tickMember(
+  draft: Draft,
+  listed: readonly MemberChoice[],
+  ticked: readonly Id[],
+  userId: Id,
+): Partial<Draft> {
+  const seen = draft.draftTicksChanged ? draft.draftSeenMembers : listed.map((m) => m.userId);
+  return {
+    draftParticipants: toggleParticipant(ticked, userId),
+    draftTicksChanged: true,
+    draftSeenMembers: seen.includes(userId) ? seen : [...seen, userId],
+  };
+}
+
+/** "{name} just joined: tick to include them", for each unticked member the user has not seen. */
+export function newMemberLines(
+  draft: Draft,
+  listed: readonly MemberChoice[],
+): { userId: Id; text: string }[] {
+  if (!draft.draftTicksChanged) return [];
+  return listed
+    .filter(
+      (m) =>
+        !draft.draftSeenMembers.includes(m.userId) && !draft.draftParticipants.includes(m.userId),
+    )
+    .map((m) => ({ userId: m.userId, text: `${m.name} just joined: tick to include them` }));
 }

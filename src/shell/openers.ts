@@ -5,6 +5,23 @@ import type { ScreenState, SetScreenState } from './screenState';
 
 type ParticipantSnapshot = Parameters<typeof defaultParticipants>[0];
 
+/** The form's group, with its default participants; earlier ticks are forgotten. */
+export function draftGroupChoice(
+  snapshot: ParticipantSnapshot,
+  uid: string | null,
+  groupId: string,
+): Pick<
+  ScreenState,
+  'draftGroupId' | 'draftParticipants' | 'draftTicksChanged' | 'draftSeenMembers'
+> {
+  return {
+    draftGroupId: groupId,
+    draftParticipants: defaultParticipants(snapshot, uid, groupId),
+    draftTicksChanged: false,
+    draftSeenMembers: [],
+  };
+}
+
 export type OpenerDeps = {
   nav: Pick<Navigator, 'showTab' | 'showSheet' | 'update'>;
   getState(): ScreenState;
@@ -54,8 +71,7 @@ export function createOpeners(d: OpenerDeps) {
       set({
         draftTitle: '',
         draftAmount: '',
-        draftGroupId: group,
-        draftParticipants: defaultParticipants(d.snapshot(), uid, group),
+        ...draftGroupChoice(d.snapshot(), uid, group),
         draftExpenseId: d.newId(),
       });
       try {

@@ -1,4 +1,5 @@
-// What the main screen holds for its sheets and forms. Nothing here is persisted.
+// What the main screen holds for its sheets and forms. Only the chosen context outlives it,
+// kept per user on the device by contextMemory.ts.
 
 import { personalGroupId } from '../core/snapshot';
 
@@ -13,6 +14,10 @@ export type ScreenState = {
   draftAmount: string;
   draftGroupId: string;
   draftParticipants: string[];
+  /** The user changed a tick since the group was chosen; until then the group's default holds. */
+  draftTicksChanged: boolean;
+  /** The members the user had before them when changing the ticks. */
+  draftSeenMembers: string[];
   draftExpenseId: string;
   newGroupName: string;
   pinEntry: string;
@@ -40,6 +45,8 @@ export const initialScreenState: ScreenState = {
   draftAmount: '',
   draftGroupId: personalGroupId,
   draftParticipants: [],
+  draftTicksChanged: false,
+  draftSeenMembers: [],
   draftExpenseId: '',
   newGroupName: '',
   pinEntry: '',

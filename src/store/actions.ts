@@ -1,6 +1,7 @@
 import type { CurrencyChoice } from '../core/currency';
 import { equalSplit, parseMoney, trimText, validUpi } from '../core/money';
-import { personalGroupId } from '../core/snapshot';
+import { isolated } from '../core/names';
+import { personalGroupId, type GroupRow } from '../core/snapshot';
 import { failureMessage } from './failure';
 import type { EngineCore, ExpenseForm, PickedImage } from './types';
 
@@ -51,6 +52,16 @@ export async function applyProfilePhoto(core: EngineCore, image: PickedImage): P
   });
 }
 
+const expenseSaved = 'Expense saved. Every share is accounted for.';
+
+/** The save's toast; it names where the expense went when that is not the context shown. */
+export function expenseSavedToast(form: ExpenseForm, groups: readonly GroupRow[]): string {
+  if (form.shownGroupId === undefined || form.shownGroupId === form.groupId) return expenseSaved;
+  if (form.groupId === personalGroupId) return `${expenseSaved} Saved in your personal list.`;
+  const name = groups.find((g) => g.id === form.groupId)?.name;
+  return `${expenseSaved} Saved in ${name ? isolated(name) : 'the group'}.`;
+}
+
 export type Actions = ReturnType<typeof createActions>;
 
 export function createActions(core: EngineCore) {
@@ -98,7 +109,7 @@ export function createActions(core: EngineCore) {
           group_id: form.groupId === personalGroupId ? null : form.groupId,
           participants: form.participants,
         }),
-        'Expense saved. Every share is accounted for.',
+        expenseSavedToast(form, core.getState().data.groups),
       );
     },
 
