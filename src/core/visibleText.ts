@@ -73,13 +73,13 @@ export function hasDirectionControls(text: string): boolean {
 
 export type TextField = 'name' | 'groupName' | 'title';
 
-const directionMessages: Record<TextField, string> = {
+export const directionMessages: Record<TextField, string> = {
   name: 'Your name can’t contain text-direction control characters.',
   groupName: 'The group name can’t contain text-direction control characters.',
   title: 'The title can’t contain text-direction control characters.',
 };
 
-const hiddenMessages: Record<TextField, string> = {
+export const hiddenMessages: Record<TextField, string> = {
   name: 'Your name can’t contain line breaks or invisible characters.',
   groupName: 'The group name can’t contain line breaks or invisible characters.',
   title: 'The title can’t contain line breaks or invisible characters.',
