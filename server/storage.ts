@@ -49,7 +49,7 @@ function mimeAllowed(allowed: string[] | null, bare: string): boolean {
 // The first bytes of each image type a bucket may hold. Hosted storage trusts the declared
 // type; here a page uploaded as "image/jpeg" is refused, whatever headers it would go out with.
 const imageSignatures: Record<string, (bytes: Buffer) => boolean> = {
-  'image/jpeg': (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/jpeg': (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
   'image/png': (b) =>
     b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10])),
   'image/webp': (b) =>
