@@ -95,13 +95,16 @@ language plpgsql
 set search_path = ''
 as $$
 declare
-  me uuid := auth.uid();
+  -- Read as text: the service role's claims may name no user, or an empty one.
+  sub text := auth.jwt() ->> 'sub';
+  me uuid;
   busiest integer;
 begin
   -- The service role's work (an account deletion handing groups on) is nobody's flood.
-  if me is null then
+  if auth.role() is distinct from 'authenticated' or not coalesce(zv_private.is_uuid_text(sub), false) then
     return null;
   end if;
+  me := sub::uuid;
   with counted as (
     insert into zv_private.notice_counts as c (sender, recipient, minute, sent)
     select me, a.user_id, date_trunc('minute', now()), count(*)

@@ -206,6 +206,18 @@ describe(`quotas on ${engineName}`, () => {
     await t.db.query(`update zv_private.notice_counts set minute = minute - interval '1 minute'`);
     await expense(t, payer, group, 200, [payer, victim]);
   });
+
+  it('counts nothing for the service role, whose claims may name no user', async () => {
+    const [owner, friend] = [await t.user('Owner'), await t.user('Friend')];
+    await groupWith(t, owner, [friend]);
+    // As the local backend's server function calls it: the hand-over notifies the friend.
+    await t.db.transaction(async (tx) => {
+      await actAs(tx, { sub: '', role: 'service_role' });
+      await tx.query('select public.zv_delete_account($1)', [owner]);
+    });
+    const told = (await t.read(friend, 'zv_notifications')).map((n) => n.title);
+    assert.ok(told.includes('You now manage Flat 4B'), String(told));
+  });
 });
 
 describe(`rows stored before these rules on ${engineName}`, () => {
