@@ -43,6 +43,7 @@ const bindingLimit = 20;
 const socketsPerUser = 5;
 // How often channels are checked for a session that ended or a token that expired.
 const sessionCheckMs = 1000;
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const statusText: Record<number, string> = {
   401: 'Unauthorized',
@@ -199,7 +200,7 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
     for (const connection of connections)
       for (const channel of connection.channels.values()) {
         const session = channel.claims?.session_id;
-        if (typeof session === 'string') sessions.add(session);
+        if (typeof session === 'string' && uuidPattern.test(session)) sessions.add(session);
       }
     if (!sessions.size) return;
     const live = await backend.db.query<{ id: string }>(
@@ -213,7 +214,8 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
         if (!claims) continue;
         if (typeof claims.exp === 'number' && claims.exp <= now)
           closeChannel(connection, channel, 'Token has expired');
-        else if (!liveIds.has(String(claims.session_id)))
+        // A channel joined during the read is looked at next time.
+        else if (sessions.has(String(claims.session_id)) && !liveIds.has(String(claims.session_id)))
           closeChannel(connection, channel, 'Session ended');
       }
   }
