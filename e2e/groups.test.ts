@@ -127,7 +127,8 @@ test('two people form a group end to end', async (t) => {
         'This invitation code is not valid. An invitation code is 32 characters long and uses only letters, digits, “-” and “_”.',
       ),
     );
-    assert.equal(await page.locator('img').count(), 0);
+    // The app's icon is the page's one image; the code's markup made none.
+    assert.equal(await page.locator('img:not(.logo)').count(), 0);
     assert.ok(!(await page.content()).includes('onerror'));
     assert.equal(await page.evaluate(() => (window as { pwned?: number }).pwned), undefined);
     assert.equal(

@@ -20,7 +20,16 @@ export type PrintedPdf = {
 };
 
 function poppler(tool: string, args: string[]): string {
-  return execFileSync(tool, args, { encoding: 'utf8' });
+  try {
+    return execFileSync(tool, args, { encoding: 'utf8' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error(
+        `${tool} is not installed: install Debian's poppler-utils (bash .ci/run does).`,
+      );
+    }
+    throw error;
+  }
 }
 
 /** Reads a binary PPM (P6) file as written by pdftoppm. */

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
+import { readSettings } from './settings';
 import { startTestServer, type TestServer } from './testing/inProcess';
 
 let server: TestServer;
@@ -57,6 +58,11 @@ describe('sign-in with a Google ID token', () => {
         400,
         'Your name can’t contain text-direction control characters.',
       ],
+      [
+        { email: 'a@example.com', name: 'Eve\nYou received ₹5,000' },
+        400,
+        'Your name can’t contain line breaks or invisible characters.',
+      ],
       ['{"email":', 400, 'The request body is not valid JSON.'],
     ];
     for (const [body, status, message] of cases) {
@@ -75,6 +81,10 @@ describe('refresh and sign-out', () => {
     const { data, error } = await client.auth.refreshSession();
     assert.equal(error, null);
     assert.notEqual(data.session?.refresh_token, first.refresh_token);
+    // Past the reuse interval, a used token coming back is a copy.
+    await server.db.query(
+      `update local_backend.refresh_tokens set used_at = used_at - interval '11 seconds' where used`,
+    );
     const reuse = await post('/auth/v1/token?grant_type=refresh_token', {
       refresh_token: first.refresh_token,
     });
@@ -97,6 +107,33 @@ describe('refresh and sign-out', () => {
     assert.equal((await other.client.auth.refreshSession()).error, null);
   });
 
+  it('answers a token used again within 10 s with the session’s current token', async () => {
+    const { client } = await server.signIn('two-tabs@example.com');
+    const shared = (await client.auth.getSession()).data.session!.refresh_token;
+    const refresh = async (token: string) => {
+      const res = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: token });
+      return { status: res.status, body: (await res.json()) as Record<string, string> };
+    };
+    // Two tabs holding the same token refresh at once; both stay signed in, on one chain.
+    const [one, two] = await Promise.all([refresh(shared), refresh(shared)]);
+    assert.deepEqual([one.status, two.status], [200, 200]);
+    assert.equal(one.body.refresh_token, two.body.refresh_token);
+    assert.notEqual(one.body.refresh_token, shared);
+    const user = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { apikey: server.key, Authorization: `Bearer ${two.body.access_token}` },
+    });
+    assert.equal(user.status, 200);
+    // The current token rotates as usual, and the first one, now older, still may not return.
+    const next = await refresh(one.body.refresh_token);
+    assert.equal(next.status, 200);
+    assert.equal((await refresh(shared)).body.refresh_token, next.body.refresh_token);
+    await server.db.query(
+      `update local_backend.refresh_tokens set used_at = used_at - interval '11 seconds' where used`,
+    );
+    assert.equal((await refresh(shared)).body.error_code, 'refresh_token_already_used');
+    assert.equal((await refresh(next.body.refresh_token)).status, 400);
+  });
+
   it('signs out this device only with scope "local", and every device by default', async () => {
     const phone = await server.signIn('devices@example.com');
     const tablet = await server.signIn('devices@example.com');
@@ -113,6 +150,17 @@ describe('refresh and sign-out', () => {
     });
     assert.equal(user.status, 403);
     assert.equal(((await user.json()) as { error_code: string }).error_code, 'session_not_found');
+    // The signed-out token, still within its hour, sends no more commands.
+    const command = await post(
+      '/rest/v1/rpc/zv_command',
+      { action: 'profile', payload: { name: 'Still here', upi_id: '' } },
+      { Authorization: `Bearer ${phoneToken}` },
+    );
+    assert.equal(command.status, 400);
+    assert.equal(
+      ((await command.json()) as { message: string }).message,
+      'You were signed out. Sign in again to continue.',
+    );
     assert.equal((await tablet.client.auth.refreshSession()).error, null);
 
     assert.equal((await laptop.client.auth.signOut()).error, null);
@@ -162,6 +210,37 @@ async function chooseAccount(authorizeUrl: string, name: string, email: string):
     redirect: 'manual',
   });
 }
+
+describe('access token lifetime', () => {
+  it('is one hour at most, however a token was signed', async () => {
+    const { client, userId } = await server.signIn('lifetime@example.com');
+    const session = (await client.auth.getSession()).data.session!;
+    const claims = JSON.parse(
+      Buffer.from(session.access_token.split('.')[1], 'base64url').toString(),
+    );
+    const secret = new TextEncoder().encode(
+      readSettings({ PORT: '0', DATA_DIR: ':memory:' }).jwtSecret,
+    );
+    const now = Math.floor(Date.now() / 1000);
+    const signed = (iat: number, exp: number) =>
+      new SignJWT({ ...claims, iat, exp })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .sign(secret);
+    const cases: [string, string, number][] = [
+      ['its own token', session.access_token, 200],
+      ['an hour exactly', await signed(now, now + 3600), 200],
+      ['a day long', await signed(now, now + 86400), 401],
+      ['issued over an hour ago', await signed(now - 3700, now + 60), 401],
+    ];
+    for (const [label, token, status] of cases) {
+      const res = await fetch(`${server.url}/rest/v1/zv_profiles?select=id&id=eq.${userId}`, {
+        headers: { apikey: server.key, Authorization: `Bearer ${token}` },
+      });
+      assert.equal(res.status, status, label);
+      await res.text();
+    }
+  });
+});
 
 describe('the browser flow with a PKCE code', () => {
   it('ends in the callback link with a code that supabase-js exchanges for a session', async () => {

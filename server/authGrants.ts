@@ -1,6 +1,6 @@
 // The token side of the auth service: accounts, sessions, the grants of /token,
 // and /user and /logout.
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isServiceBearer, type Backend } from './context';
 import type { Sql } from './db/database';
@@ -113,14 +113,24 @@ async function findUser(tx: Sql, id: string): Promise<UserRow | undefined> {
   return found.rows[0];
 }
 
-async function issueRefreshToken(tx: Sql, sessionId: string): Promise<string> {
-  const token = randomToken(18);
+// A refresh token is a MAC of a random nonce under the server's secret: the table holds
+// its digest and the nonce, so the current token of a session can be handed out again
+// (a reuse within the interval) while the table alone gives no token away.
+const tokenOfNonce = (backend: Backend, nonce: string) =>
+  createHmac('sha256', backend.settings.jwtSecret).update(nonce).digest('base64url').slice(0, 24);
+
+async function issueRefreshToken(backend: Backend, tx: Sql, sessionId: string): Promise<string> {
+  const nonce = randomToken(18);
+  const token = tokenOfNonce(backend, nonce);
   await tx.query(
-    'insert into local_backend.refresh_tokens (token_digest, session_id) values ($1, $2)',
-    [digest(token), sessionId],
+    'insert into local_backend.refresh_tokens (token_digest, session_id, nonce) values ($1, $2, $3)',
+    [digest(token), sessionId, nonce],
   );
   return token;
 }
+
+/** As GoTrue's refresh_token_reuse_interval: a token used this recently may come back. */
+export const refreshTokenReuseSeconds = 10;
 
 async function sessionJson(
   backend: Backend,
@@ -141,11 +151,11 @@ async function sessionJson(
 
 async function newSession(backend: Backend, tx: Sql, user: UserRow) {
   const session = await tx.query<{ id: string }>(
-    'insert into local_backend.sessions (user_id) values ($1) returning id',
+    'insert into auth.sessions (user_id) values ($1) returning id',
     [user.id],
   );
   const sessionId = session.rows[0].id;
-  return sessionJson(backend, user, sessionId, await issueRefreshToken(tx, sessionId));
+  return sessionJson(backend, user, sessionId, await issueRefreshToken(backend, tx, sessionId));
 }
 
 async function idTokenGrant(backend: Backend, body: Record<string, unknown>) {
@@ -218,18 +228,38 @@ async function refreshGrant(backend: Backend, body: Record<string, unknown>) {
     authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   const outcome = await backend.db.transaction(async (tx) => {
     const used = await tx.query<{ session_id: string; user_id: string }>(
-      `update local_backend.refresh_tokens r set used = true
-       from local_backend.sessions s
+      `update local_backend.refresh_tokens r set used = true, used_at = now()
+       from auth.sessions s
        where r.token_digest = $1 and not r.used and s.id = r.session_id
        returning r.session_id, s.user_id`,
       [digest(token)],
     );
     const row = used.rows[0];
     if (!row) {
-      // A used token that comes back was copied: end the session it belongs to, as GoTrue
-      // does, so neither copy goes on. The revocation must commit, so it is no throw here.
+      // Two tabs refreshing together send the same token: within the interval the later
+      // one gets the session's current token, as GoTrue answers.
+      const recent = await tx.query<{ session_id: string; user_id: string; nonce: string | null }>(
+        `select r.session_id, s.user_id, (
+           select c.nonce from local_backend.refresh_tokens c
+           where c.session_id = r.session_id and not c.used order by c.created_at desc limit 1
+         ) as nonce
+         from local_backend.refresh_tokens r join auth.sessions s on s.id = r.session_id
+         where r.token_digest = $1 and r.used_at > now() - make_interval(secs => $2)`,
+        [digest(token), refreshTokenReuseSeconds],
+      );
+      const again = recent.rows[0];
+      if (again) {
+        const user = await findUser(tx, again.user_id);
+        if (!user) return 'unknown';
+        const current = again.nonce
+          ? tokenOfNonce(backend, again.nonce)
+          : await issueRefreshToken(backend, tx, again.session_id);
+        return sessionJson(backend, user, again.session_id, current);
+      }
+      // A used token that comes back later was copied: end the session it belongs to, as
+      // GoTrue does, so neither copy goes on. The revocation must commit, so it is no throw here.
       const revoked = await tx.query(
-        `delete from local_backend.sessions s using local_backend.refresh_tokens r
+        `delete from auth.sessions s using local_backend.refresh_tokens r
          where r.token_digest = $1 and s.id = r.session_id returning s.id`,
         [digest(token)],
       );
@@ -237,7 +267,12 @@ async function refreshGrant(backend: Backend, body: Record<string, unknown>) {
     }
     const user = await findUser(tx, row.user_id);
     if (!user) return 'unknown';
-    return sessionJson(backend, user, row.session_id, await issueRefreshToken(tx, row.session_id));
+    return sessionJson(
+      backend,
+      user,
+      row.session_id,
+      await issueRefreshToken(backend, tx, row.session_id),
+    );
   });
   if (outcome === 'reused') {
     throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
@@ -273,7 +308,7 @@ async function currentUser(backend: Backend, req: IncomingMessage) {
   const claims = await sessionCaller(backend, req);
   const found = await backend.db.query<UserRow & { has_session: boolean }>(
     `select ${userColumns.replace(/(\w+)/g, 'u.$1')},
-       exists (select 1 from local_backend.sessions s where s.id = $2 and s.user_id = u.id) as has_session
+       exists (select 1 from auth.sessions s where s.id = $2 and s.user_id = u.id) as has_session
      from auth.users u where u.id = $1`,
     [claims.sub, claims.session_id],
   );
@@ -293,9 +328,9 @@ async function currentUser(backend: Backend, req: IncomingMessage) {
 async function logout(backend: Backend, req: IncomingMessage, scope: string) {
   const claims = await sessionCaller(backend, req);
   const statements: Record<string, string> = {
-    global: 'delete from local_backend.sessions where user_id = $1',
-    local: 'delete from local_backend.sessions where user_id = $1 and id = $2',
-    others: 'delete from local_backend.sessions where user_id = $1 and id <> $2',
+    global: 'delete from auth.sessions where user_id = $1',
+    local: 'delete from auth.sessions where user_id = $1 and id = $2',
+    others: 'delete from auth.sessions where user_id = $1 and id <> $2',
   };
   const statement = Object.hasOwn(statements, scope) ? statements[scope] : undefined;
   if (!statement) throw authError(400, 'validation_failed', 'Unsupported logout scope');

@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { avatarBucket } from '../supabase/functions/_shared/avatarBucket';
+import { removeFolder } from '../supabase/functions/_shared/photoFolder';
 import { handleDeleteAccount } from '../supabase/functions/zv-delete-account/handler';
 import { requireApiKey, serviceClaims, type Backend } from './context';
 import { actAs } from './db/database';
 import { bearerToken, HttpError, jsonLimit, readBody, send } from './http';
+import { listFolder, removeObjects } from './storage';
 
 /** The account of a valid token whose session still exists. */
 async function signedInUser(backend: Backend, header: string | null): Promise<string | null> {
@@ -14,7 +16,7 @@ async function signedInUser(backend: Backend, header: string | null): Promise<st
   const claims = await backend.tokens.verifyAccessToken(token).catch(() => null);
   if (!claims) return null;
   const found = await backend.db.query(
-    'select 1 from local_backend.sessions where id = $1 and user_id = $2',
+    'select 1 from auth.sessions where id = $1 and user_id = $2',
     [claims.session_id, claims.sub],
   );
   return found.rows.length ? claims.sub : null;
@@ -24,10 +26,18 @@ function deleteAccountDeps(backend: Backend) {
   return {
     userFromAuthorization: (header: string | null) => signedInUser(backend, header),
     async removeUserPhotos(userId: string) {
-      // The stored bytes go with their object rows.
-      await backend.db.query(
-        `delete from storage.objects where bucket_id = $1 and (storage.foldername(name))[1] = $2`,
-        [avatarBucket, userId],
+      // Through the storage service with the service role, as the deployed function goes.
+      const service = { kind: 'service' } as const;
+      await removeFolder(
+        {
+          list: async (folder, limit) =>
+            (await listFolder(backend, service, avatarBucket, folder, { limit, offset: 0 })).map(
+              (entry) => String(entry.name),
+            ),
+          remove: async (paths) =>
+            (await removeObjects(backend, service, avatarBucket, paths)).length,
+        },
+        userId,
       );
     },
     async deleteAccountData(userId: string) {

@@ -29,7 +29,9 @@ function statusOf(code: string, anon: boolean): number {
     '3B': 500,
     '40': 500,
     '53': 503,
-    '54': 500,
+    // A request past the database's limits (too many columns, too complex) is the
+    // request's fault: answered as a bad request, not as a failure of the server.
+    '54': 400,
     '55': 500,
     '57': 500,
     '58': 500,

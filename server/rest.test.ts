@@ -194,9 +194,10 @@ describe('keyset pages', () => {
   it('refuses comparisons and lists it does not know', async () => {
     const token = (await asha.client.auth.getSession()).data.session!.access_token;
     for (const query of [
-      'id=neq.x',
-      'id=like.x',
-      'or=(id.neq.x)',
+      'id=approx.x',
+      'id=is.maybe',
+      'id=in.(x',
+      'or=(id.near.x)',
       'or=(id.gt.x',
       'or=()',
       'or=(and(id.gt.x,id.lt.y))',
@@ -313,11 +314,17 @@ describe('requests outside what the REST layer serves', () => {
     const cases: [string, RequestInit, number, string][] = [
       ['zv_secrets?select=*', {}, 404, 'PGRST205'],
       ['zv_profiles?select=pin_hash', {}, 400, '42703'],
-      ['zv_profiles?id=neq.x', {}, 400, 'PGRST100'],
+      ['zv_profiles?id=approx.x', {}, 400, 'PGRST100'],
+      // Past the database's own limit of columns in a select list.
+      [`zv_profiles?select=${Array(1700).fill('id').join(',')}`, {}, 400, '54011'],
       ['zv_profiles?id=eq.not-a-uuid', {}, 400, '22P02'],
       ['zv_profiles?limit=-1', {}, 400, 'PGRST100'],
       ['zv_profiles?order=id;drop', {}, 400, '42703'],
-      ['zv_profiles', { method: 'POST', headers: json, body: '{}' }, 405, 'PGRST101'],
+      // Writes the grants refuse are refused by the database, as PostgREST answers them.
+      ['zv_profiles', { method: 'POST', headers: json, body: '{"name":"X"}' }, 403, '42501'],
+      [`zv_groups?id=eq.${randomUUID()}`, { method: 'DELETE' }, 403, '42501'],
+      ['zv_profiles', { method: 'POST', headers: json, body: '[]' }, 400, 'PGRST102'],
+      ['zv_profiles?on_conflict=pin', { method: 'POST', headers: json, body: '{}' }, 400, '42703'],
       ['zv_profiles', { method: 'PATCH', headers: json, body: '{"name":"X"}' }, 400, '21000'],
       [
         'zv_profiles?id=eq.x',

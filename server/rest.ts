@@ -1,9 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { snapshotTables } from '../src/core/snapshot';
-import { databaseClaims, identify, type Backend, type Caller } from './context';
-import { actAs, type Database, type Sql } from './db/database';
+import { identify, type Backend, type Caller } from './context';
+import type { Database } from './db/database';
 import { isRecord, readJson, send, sendJson } from './http';
-import { postgrestError, restError } from './postgrestErrors';
+import { restError } from './postgrestErrors';
+import { ident, whereClause } from './restFilters';
+import {
+  asCaller,
+  invalidBody,
+  jsonRows,
+  parseQuery,
+  selectList,
+  shapeOf,
+  shaped,
+  type Query,
+  type Shape,
+} from './restQuery';
 
 /** The procedures that may be called, with their named arguments and their types. */
 const procedures: Record<string, Record<string, 'text' | 'jsonb' | 'uuid'>> = {
@@ -29,167 +41,29 @@ export async function loadTableColumns(db: Database): Promise<TableColumns> {
   return columns;
 }
 
-// Every identifier we put into SQL is one of the known names, quoted all the same.
-const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-const badRequest = (message: string) => restError(400, 'PGRST100', message);
-const invalidBody = (message: string, status: number) =>
-  restError(status, status === 413 ? 'PGRST413' : 'PGRST102', message);
-
-// The comparisons the app's reads use: equality, and the keyset pages' "after the last row".
-const comparisons = { eq: '=', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
-type Comparison = { column: string; op: keyof typeof comparisons; value: string };
-/** All of its comparisons hold (a plain filter has one), or any of them ("or"). */
-type Filter = { any: boolean; parts: Comparison[] };
-
-type Query = {
-  columns: string[] | '*';
-  filters: Filter[];
-  order: string[];
-  limit?: number;
-  offset?: number;
-};
-
-const isComparison = (op: string): op is keyof typeof comparisons => Object.hasOwn(comparisons, op);
-
-/** "column.op.value" items of an "or=(…)" list; a value may be double-quoted. */
-function orItems(text: string): string[] | undefined {
-  const inner = /^\(([\s\S]*)\)$/.exec(text)?.[1];
-  if (inner === undefined) return undefined;
-  const items: string[] = [];
-  const item = /([^,()"]+\.)("(?:[^"\\]|\\.)*"|[^,()"]*)(?:,|$)/y;
-  while (item.lastIndex < inner.length) {
-    const match = item.exec(inner);
-    if (!match) return undefined;
-    const quoted = match[2].startsWith('"');
-    items.push(match[1] + (quoted ? match[2].slice(1, -1).replace(/\\(.)/g, '$1') : match[2]));
-  }
-  return items.length ? items : undefined;
-}
-
-function parseQuery(url: URL, table: string, known: string[]): Query {
-  const column = (name: string) => {
-    if (!known.includes(name)) {
-      throw restError(400, '42703', `column ${table}.${name} does not exist`);
-    }
-    return name;
-  };
-  const count = (name: string) => {
-    const text = url.searchParams.get(name);
-    if (text === null) return undefined;
-    if (!/^\d{1,9}$/.test(text)) throw badRequest(`"${name}" must be a whole number of 0 or more.`);
-    return Number(text);
-  };
-  const select = url.searchParams.get('select') ?? '*';
-  const columns = select === '*' ? '*' : select.split(',').map((part) => column(part.trim()));
-  const order = (url.searchParams.get('order') ?? '')
-    .split(',')
-    .filter((part) => part !== '')
-    .map((part) => {
-      const [name, ...modifiers] = part.split('.');
-      const words: string[] = [ident(column(name))];
-      for (const modifier of modifiers) {
-        const sql = {
-          asc: 'asc',
-          desc: 'desc',
-          nullsfirst: 'nulls first',
-          nullslast: 'nulls last',
-        }[modifier];
-        if (!sql) throw badRequest(`"${part}" is not an ordering this backend understands.`);
-        words.push(sql);
-      }
-      return words.join(' ');
-    });
-  const unsupported = (key: string, text: string) =>
-    badRequest(
-      `Only "eq", "gt", "gte", "lt" and "lte" filters, alone or in "or", are supported here, not "${key}=${text}".`,
-    );
-  const comparison = (key: string, text: string, name: string, rest: string): Comparison => {
-    const match = /^([a-z]+)\.([\s\S]*)$/.exec(rest);
-    if (!match || !isComparison(match[1])) throw unsupported(key, text);
-    return { column: column(name), op: match[1], value: match[2] };
-  };
-  const filters: Filter[] = [];
-  for (const [key, text] of url.searchParams) {
-    if (['select', 'order', 'limit', 'offset', 'columns'].includes(key)) continue;
-    if (key === 'or') {
-      const items = orItems(text);
-      if (!items) throw unsupported(key, text);
-      const parts = items.map((item) => {
-        const dot = item.indexOf('.');
-        return comparison(key, text, item.slice(0, dot), item.slice(dot + 1));
-      });
-      filters.push({ any: true, parts });
-    } else {
-      filters.push({ any: false, parts: [comparison(key, text, key, text)] });
-    }
-  }
-  return { columns, filters, order, limit: count('limit'), offset: count('offset') };
-}
-
-function whereClause(filters: Filter[], params: unknown[]): string {
-  if (filters.length === 0) return '';
-  const sql = (part: Comparison) => {
-    params.push(part.value);
-    return `${ident(part.column)} ${comparisons[part.op]} $${params.length}`;
-  };
-  const parts = filters.map((filter) =>
-    filter.any ? `(${filter.parts.map(sql).join(' or ')})` : sql(filter.parts[0]),
-  );
-  return ` where ${parts.join(' and ')}`;
-}
-
-function selectList(columns: Query['columns'], alias: string): string {
-  return columns === '*' ? `${alias}.*` : columns.map((c) => `${alias}.${ident(c)}`).join(', ');
-}
-
-type Shape = { single: boolean; stripNulls: boolean };
-
-function shapeOf(req: IncomingMessage): Shape {
-  const accept = String(req.headers.accept ?? '');
-  return {
-    single: accept.includes('application/vnd.pgrst.object+json'),
-    stripNulls: accept.includes('nulls=stripped'),
-  };
-}
-
-function stripNulls(row: unknown): unknown {
-  if (!isRecord(row)) return row;
-  return Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null));
-}
-
-/** One row or many, as the Accept header asked; a single row that is not exactly one fails. */
-function shaped(rows: unknown[], shape: Shape): unknown {
-  const out = shape.stripNulls ? rows.map(stripNulls) : rows;
-  if (!shape.single) return out;
-  if (out.length !== 1) {
-    throw restError(
-      406,
-      'PGRST116',
-      'Cannot coerce the result to a single JSON object',
-      `The result contains ${out.length} rows`,
-    );
-  }
-  return out[0];
-}
-
-async function asCaller<T>(
+/** Runs a writing statement (a "with w as (… returning *)") and answers as Prefer asks. */
+async function answerWrite(
   backend: Backend,
   caller: Caller,
-  fn: (tx: Sql) => Promise<T>,
-): Promise<T> {
-  try {
-    return await backend.db.transaction(async (tx) => {
-      await actAs(tx, databaseClaims(caller));
-      return fn(tx);
-    });
-  } catch (error) {
-    throw postgrestError(error, caller.kind === 'anon');
+  req: IncomingMessage,
+  res: ServerResponse,
+  write: { sql: string; params: unknown[]; columns: Query['columns']; shape: Shape },
+  status: { plain: number; representation: number },
+) {
+  const rows = await asCaller(backend, caller, (tx) =>
+    jsonRows(
+      tx,
+      `with w as (${write.sql})
+       select coalesce(json_agg(r), '[]'::json) as rows from (select ${selectList(write.columns, 'w')} from w) r`,
+      write.params,
+    ),
+  );
+  backend.changed();
+  if (!String(req.headers.prefer ?? '').includes('return=representation')) {
+    return send(res, status.plain, '');
   }
+  sendJson(res, status.representation, shaped(rows, write.shape));
 }
-
-const jsonRows = async (tx: Sql, text: string, params: unknown[]) =>
-  ((await tx.query<{ rows: unknown[] }>(text, params)).rows[0]?.rows ?? []) as unknown[];
 
 async function readTable(
   backend: Backend,
@@ -200,7 +74,9 @@ async function readTable(
   shape: Shape,
 ) {
   const params: unknown[] = [];
-  let sql = `select ${selectList(query.columns, 't')} from public.${ident(table)} t${whereClause(query.filters, params)}`;
+  const from = `from public.${ident(table)} t${whereClause(query.filters, params)}`;
+  const filterParams = [...params];
+  let sql = `select ${selectList(query.columns, 't')} ${from}`;
   if (query.order.length) sql += ` order by ${query.order.join(', ')}`;
   if (query.limit !== undefined) {
     params.push(query.limit);
@@ -212,19 +88,26 @@ async function readTable(
   }
   // The database writes the JSON; a plain list goes out as it came, without being read
   // into objects and written again.
-  const found = await asCaller(backend, caller, (tx) =>
-    tx.query<{ body: string; count: number }>(
+  const { body, count, total } = await asCaller(backend, caller, async (tx) => {
+    const found = await tx.query<{ body: string; count: number }>(
       `select coalesce(json_agg(r), '[]'::json)::text as body, count(*)::int as count from (${sql}) r`,
       params,
-    ),
-  );
-  const { body, count } = found.rows[0];
+    );
+    // Every row the filters let through, past any page: what "count" asks for.
+    const counted = shape.count
+      ? await tx.query<{ total: number }>(`select count(*)::int as total ${from}`, filterParams)
+      : undefined;
+    return { ...found.rows[0], total: counted?.rows[0].total };
+  });
   const first = query.offset ?? 0;
-  const headers = { 'Content-Range': count ? `${first}-${first + count - 1}/*` : '*/*' };
+  const range = count ? `${first}-${first + count - 1}` : '*';
+  const headers = { 'Content-Range': `${range}/${total ?? '*'}` };
+  // As PostgREST answers: a counted page that is not all of the rows is partial content.
+  const status = total !== undefined && count > 0 && count < total ? 206 : 200;
   if (shape.single || shape.stripNulls) {
-    return sendJson(res, 200, shaped(JSON.parse(body) as unknown[], shape), headers);
+    return sendJson(res, status, shaped(JSON.parse(body) as unknown[], shape), headers);
   }
-  send(res, 200, body, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+  send(res, status, body, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
 
 async function updateTable(
@@ -269,6 +152,69 @@ async function updateTable(
   backend.changed();
   if (!representation) return send(res, 204, '');
   sendJson(res, 200, shaped(rows, shape));
+}
+
+/** POST and PUT: rows of a JSON object or list of them, under the caller's grants and policies. */
+async function insertRows(
+  backend: Backend,
+  caller: Caller,
+  req: IncomingMessage,
+  res: ServerResponse,
+  table: string,
+  query: Query,
+  known: string[],
+  shape: Shape,
+) {
+  const body = await readJson(req, invalidBody);
+  const rows = Array.isArray(body) ? body : [body];
+  if (rows.length === 0 || !rows.every(isRecord)) {
+    throw restError(400, 'PGRST102', 'Send a JSON object, or a list of them, of the new rows.');
+  }
+  const names = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  const unknown = names.find((name) => !known.includes(name));
+  if (unknown !== undefined) {
+    throw restError(
+      400,
+      'PGRST204',
+      `Could not find the '${unknown}' column of '${table}' in the schema cache`,
+    );
+  }
+  const list = names.map(ident).join(', ');
+  // An upsert (PUT, or a resolution in Prefer) meets a conflict on its target as PostgREST does.
+  const prefer = String(req.headers.prefer ?? '');
+  const put = req.method === 'PUT';
+  const target = query.onConflict
+    ? `(${query.onConflict.map(ident).join(', ')})`
+    : `on constraint ${ident(`${table}_pkey`)}`;
+  let conflict = '';
+  if (put || prefer.includes('resolution=merge-duplicates')) {
+    const sets = names.map((name) => `${ident(name)} = excluded.${ident(name)}`);
+    conflict = ` on conflict ${target} do update set ${sets.join(', ')}`;
+  } else if (prefer.includes('resolution=ignore-duplicates')) {
+    conflict = ` on conflict ${target} do nothing`;
+  }
+  const sql = `insert into public.${ident(table)} (${list})
+    select ${list} from json_populate_recordset(null::public.${ident(table)}, $1::json)${conflict}
+    returning *`;
+  const write = { sql, params: [JSON.stringify(rows)], columns: query.columns, shape };
+  const status = put ? { plain: 204, representation: 200 } : { plain: 201, representation: 201 };
+  return answerWrite(backend, caller, req, res, write, status);
+}
+
+/** DELETE: the filtered rows the caller's grants and policies let go. */
+async function deleteRows(
+  backend: Backend,
+  caller: Caller,
+  req: IncomingMessage,
+  res: ServerResponse,
+  table: string,
+  query: Query,
+  shape: Shape,
+) {
+  const params: unknown[] = [];
+  const sql = `delete from public.${ident(table)} t${whereClause(query.filters, params)} returning *`;
+  const write = { sql, params, columns: query.columns, shape };
+  return answerWrite(backend, caller, req, res, write, { plain: 204, representation: 200 });
 }
 
 async function callProcedure(
@@ -347,9 +293,12 @@ export async function handleRest(
   if (method === 'GET' || method === 'HEAD')
     return readTable(backend, caller, res, table, query, shape);
   if (method === 'PATCH') return updateTable(backend, caller, req, res, table, query, known, shape);
+  if (method === 'POST' || method === 'PUT')
+    return insertRows(backend, caller, req, res, table, query, known, shape);
+  if (method === 'DELETE') return deleteRows(backend, caller, req, res, table, query, shape);
   throw restError(
     405,
     'PGRST101',
-    `${method} on tables is not supported by this backend; change shared state through the procedures.`,
+    `${method} on tables is not served by this backend; change shared state through the procedures.`,
   );
 }

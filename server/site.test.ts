@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { readFileSync } from 'node:fs';
 import { readSettings } from './settings';
+import { siteIconFile, siteIconSvg } from './siteIcon';
 import { startTestServer, type TestServer } from './testing/inProcess';
 
 let server: TestServer;
@@ -27,11 +29,26 @@ describe('the support site', () => {
       assert.equal(res.headers.get('content-type'), 'text/html; charset=utf-8');
       assert.match(res.headers.get('content-security-policy')!, /script-src 'self'/);
       assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
-      assert.ok((await res.text()).includes(title), address);
+      const page = await res.text();
+      assert.ok(page.includes(title), address);
+      // The browser asks for no favicon of its own when the page names the app's icon.
+      assert.ok(
+        page.includes('<link rel="icon" href="/icon.svg" type="image/svg+xml" />'),
+        address,
+      );
+      assert.ok(page.includes('<img class="logo" src="/icon.svg" alt="" />'), address);
     }
+    const icon = await get('/icon.svg');
+    assert.equal(icon.status, 200);
+    assert.equal(icon.headers.get('content-type'), 'image/svg+xml');
+    assert.equal(await icon.text(), readFileSync(siteIconFile, 'utf8'));
     const script = await get('/join/join.js');
     assert.equal(script.headers.get('content-type'), 'text/javascript; charset=utf-8');
     assert.equal(script.headers.get('x-content-type-options'), 'nosniff');
+  });
+
+  it('draws the app’s icon: the tortoise glyph of the app’s icon font on the green tile', () => {
+    assert.equal(readFileSync(siteIconFile, 'utf8'), siteIconSvg());
   });
 
   it('sends an invitation without the slash to the join page, code and all', async () => {

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { bytesMatchType } from './storage';
 import { startWithTwoPeople, type Person, type TestServer } from './testing/inProcess';
 
 let server: TestServer;
@@ -95,6 +96,15 @@ describe('uploading a photo', () => {
         /image\/png/,
       ],
       [
+        'a page declared a photo',
+        asha.client,
+        photoPath(asha.userId),
+        new TextEncoder().encode('<html><script>alert(1)</script></html>'),
+        options,
+        415,
+        /not an image of type image\/jpeg/,
+      ],
+      [
         'too large',
         asha.client,
         photoPath(asha.userId),
@@ -107,7 +117,12 @@ describe('uploading a photo', () => {
     for (const [label, client, path, bytes, opts, status, message] of cases) {
       const { error } = await bucket(client).upload(path, bytes, opts);
       assert.ok(error, label);
-      assert.equal((error as unknown as { status: number }).status, status, label);
+      // Hosted storage's way: HTTP 400, the error's own status in statusCode.
+      const { status: http, statusCode } = error as unknown as {
+        status: number;
+        statusCode: string;
+      };
+      assert.deepEqual([http, statusCode], [400, String(status)], label);
       assert.match(error.message, message, label);
     }
     const exactLimit = await bucket(asha.client).upload(
@@ -163,8 +178,12 @@ describe('uploading a photo', () => {
         headers: { apikey: server.key, Authorization: `Bearer ${token}`, ...headers },
         body,
       });
-      assert.equal(res.status, status, `${label}: ${await res.text()}`);
-      if (status !== 200) continue;
+      const text = await res.text();
+      if (status !== 200) {
+        assert.deepEqual([res.status, JSON.parse(text).statusCode], [400, String(status)], label);
+        continue;
+      }
+      assert.equal(res.status, 200, `${label}: ${text}`);
       const served = await fetch(bucket(asha.client).getPublicUrl(path).data.publicUrl);
       assert.equal(served.status, 200, label);
       assert.equal(served.headers.get('content-type'), type, label);
@@ -211,6 +230,32 @@ describe('uploading a photo', () => {
   });
 });
 
+describe('the first bytes of an upload', () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13]);
+  const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+  const jpegStart = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0]);
+  const page = Buffer.from('<!doctype html><p>hi</p>');
+  it('must be an image of the declared type', () => {
+    const cases: [Buffer, string, boolean][] = [
+      [jpegStart, 'image/jpeg', true],
+      [png, 'image/png', true],
+      [webp, 'image/webp', true],
+      [png, 'image/jpeg', false],
+      [jpegStart, 'image/webp', false],
+      [page, 'image/png', false],
+      [Buffer.from([0xff, 0xd8]), 'image/jpeg', false],
+      [Buffer.from('GIF89a'), 'image/gif', false],
+      [page, 'text/html', false],
+    ];
+    for (const [bytes, type, expected] of cases)
+      assert.equal(
+        bytesMatchType(bytes, type),
+        expected,
+        `${type} ${bytes.subarray(0, 4).toString('hex')}`,
+      );
+  });
+});
+
 describe('removing photos', () => {
   it('removes own objects by name and leaves other people’s alone', async () => {
     const mine = photoPath(asha.userId);
@@ -238,6 +283,42 @@ describe('removing photos', () => {
       `${server.url}/storage/v1/object/public/other/${photoPath(asha.userId)}`,
     );
     assert.equal(noBucket.status, 404);
+  });
+});
+
+describe('downloads and routes this backend does not serve', () => {
+  it('downloads what the read policy allows the caller, and nothing else', async () => {
+    const mine = photoPath(asha.userId);
+    const bytes = jpeg();
+    assert.equal((await bucket(asha.client).upload(mine, bytes, options)).error, null);
+    const own = await bucket(asha.client).download(mine);
+    assert.equal(own.error, null);
+    assert.deepEqual(new Uint8Array(await own.data!.arrayBuffer()), bytes);
+    for (const [label, client] of [
+      ['someone else', ravi.client],
+      ['no session', server.client()],
+    ] as const) {
+      const { error } = await bucket(client).download(mine);
+      const { status, statusCode } = error as unknown as { status: number; statusCode: string };
+      assert.deepEqual(
+        [status, statusCode, error?.message],
+        [400, '404', 'Object not found'],
+        label,
+      );
+    }
+  });
+
+  it('says plainly that it does not serve signed addresses or bucket listings', async () => {
+    const signed = await bucket(asha.client).createSignedUrl(photoPath(asha.userId), 60);
+    assert.match(
+      signed.error?.message ?? '',
+      /^This local backend does not serve POST \/storage\/v1\/object\/sign\//,
+    );
+    const buckets = await asha.client.storage.listBuckets();
+    assert.match(
+      buckets.error?.message ?? '',
+      /^This local backend does not serve GET \/storage\/v1\/bucket/,
+    );
   });
 });
 

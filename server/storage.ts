@@ -4,9 +4,11 @@ import { databaseClaims, identify, type Backend, type Caller } from './context';
 import { actAs } from './db/database';
 import { HttpError, isRecord, readBody, readJson, send, sendJson } from './http';
 
-// Answers in the storage service's shape: the client reads `message` and `statusCode`.
-function storageError(status: number, error: string, message: string): HttpError {
-  return new HttpError(status, { statusCode: String(status), error, message });
+// Answers in the storage service's shape: hosted storage answers its API's errors with
+// HTTP 400 and the error's own status in `statusCode`, which the client reads with
+// `message`; only a missing public object is a plain 404.
+function storageError(status: number, error: string, message: string, http = 400): HttpError {
+  return new HttpError(http, { statusCode: String(status), error, message });
 }
 
 const defaultSizeLimit = 50 * 1024 * 1024;
@@ -44,6 +46,24 @@ function mimeAllowed(allowed: string[] | null, bare: string): boolean {
     const p = pattern.toLowerCase();
     return p.endsWith('/*') ? bare.startsWith(p.slice(0, -1)) : bare === p;
   });
+}
+
+// The first bytes of each image type a bucket may hold. Hosted storage trusts the declared
+// type; here a page uploaded as "image/jpeg" is refused, whatever headers it would go out with.
+const imageSignatures: Record<string, (bytes: Buffer) => boolean> = {
+  'image/jpeg': (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) =>
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10])),
+  'image/webp': (b) =>
+    b.length > 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP',
+};
+
+/** Whether the bytes are an image of the declared type; other types are never stored. */
+export function bytesMatchType(bytes: Buffer, mimetype: string): boolean {
+  const check = Object.hasOwn(imageSignatures, mimetype) ? imageSignatures[mimetype] : undefined;
+  return check !== undefined && check(bytes);
 }
 
 /** A lifetime in seconds, as the form field or the header carries it; undefined when malformed. */
@@ -142,6 +162,9 @@ async function upload(
   if (!mimetype || !mimeAllowed(bucket.allowed_mime_types, mimetype)) {
     throw storageError(415, 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
   }
+  if (!bytesMatchType(file.bytes, mimetype)) {
+    throw storageError(415, 'invalid_mime_type', `The content is not an image of type ${mimetype}`);
+  }
   if (!file.cacheControl) {
     throw storageError(400, 'InvalidRequest', 'cacheControl must be a lifetime in seconds.');
   }
@@ -189,6 +212,31 @@ async function upload(
   sendJson(res, 200, { Key: `${bucketId}/${name}`, Id: id });
 }
 
+/** Removes the named objects the caller may remove, with their bytes; answers what went. */
+export async function removeObjects(
+  backend: Backend,
+  who: Caller,
+  bucketId: string,
+  names: string[],
+): Promise<Record<string, unknown>[]> {
+  const removed = await backend.db.transaction(async (tx) => {
+    await actAs(tx, databaseClaims(who));
+    // As the hosted service does: its own deletions pass the tables' delete guard.
+    await tx.query("select set_config('storage.allow_delete_query', 'true', true)");
+    // Rows the caller may not remove are left alone, as the hosted service does.
+    const gone = await tx.query<{ object: Record<string, unknown> }>(
+      `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+       returning jsonb_build_object('bucket_id', bucket_id, 'name', name, 'id', id, 'owner', owner,
+         'metadata', metadata, 'created_at', created_at, 'updated_at', updated_at,
+         'last_accessed_at', last_accessed_at) as object`,
+      [bucketId, names.filter(validObjectName)],
+    );
+    return gone.rows.map((row) => row.object);
+  });
+  backend.changed();
+  return removed;
+}
+
 async function remove(
   backend: Backend,
   req: IncomingMessage,
@@ -209,21 +257,7 @@ async function remove(
   ) {
     throw storageError(400, 'InvalidRequest', 'prefixes must be a list of 1 to 1000 object names.');
   }
-  const names = (prefixes as string[]).filter(validObjectName);
-  const removed = await backend.db.transaction(async (tx) => {
-    await actAs(tx, databaseClaims(who));
-    // Rows the caller may not remove are left alone, as the hosted service does.
-    const gone = await tx.query<{ object: unknown }>(
-      `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
-       returning jsonb_build_object('bucket_id', bucket_id, 'name', name, 'id', id, 'owner', owner,
-         'metadata', metadata, 'created_at', created_at, 'updated_at', updated_at,
-         'last_accessed_at', last_accessed_at) as object`,
-      [bucketId, names],
-    );
-    return gone.rows.map((row) => row.object);
-  });
-  backend.changed();
-  sendJson(res, 200, removed);
+  sendJson(res, 200, await removeObjects(backend, who, bucketId, prefixes as string[]));
 }
 
 type ListedRow = {
@@ -243,16 +277,14 @@ function wholeNumber(value: unknown, fallback: number, low: number, high: number
 
 // What lies directly in a folder, as the hosted service lists it: objects, and each
 // deeper folder once with no id. Only rows the caller may read count.
-async function list(backend: Backend, req: IncomingMessage, res: ServerResponse, bucketId: string) {
-  const who = await caller(backend, req);
-  await findBucket(backend, bucketId);
-  const body = await readJson(req, (message, status) =>
-    storageError(status, 'InvalidRequest', message),
-  );
-  const fields = isRecord(body) ? body : {};
-  const prefix = typeof fields.prefix === 'string' ? fields.prefix.replace(/^\/+|\/+$/g, '') : '';
-  const limit = wholeNumber(fields.limit, 100, 1, 1000);
-  const offset = wholeNumber(fields.offset, 0, 0, Number.MAX_SAFE_INTEGER);
+export async function listFolder(
+  backend: Backend,
+  who: Caller,
+  bucketId: string,
+  folder: string,
+  page: { limit: number; offset: number },
+): Promise<Record<string, unknown>[]> {
+  const prefix = folder.replace(/^\/+|\/+$/g, '');
   const rows = await backend.db.transaction(async (tx) => {
     await actAs(tx, databaseClaims(who));
     const found = await tx.query<ListedRow>(
@@ -282,31 +314,57 @@ async function list(backend: Backend, req: IncomingMessage, res: ServerResponse,
       });
     }
   }
-  sendJson(res, 200, entries.slice(offset, offset + limit));
+  return entries.slice(page.offset, page.offset + page.limit);
 }
 
-async function publicObject(
+async function list(backend: Backend, req: IncomingMessage, res: ServerResponse, bucketId: string) {
+  const who = await caller(backend, req);
+  await findBucket(backend, bucketId);
+  const body = await readJson(req, (message, status) =>
+    storageError(status, 'InvalidRequest', message),
+  );
+  const fields = isRecord(body) ? body : {};
+  const page = {
+    limit: wholeNumber(fields.limit, 100, 1, 1000),
+    offset: wholeNumber(fields.offset, 0, 0, Number.MAX_SAFE_INTEGER),
+  };
+  const prefix = typeof fields.prefix === 'string' ? fields.prefix : '';
+  sendJson(res, 200, await listFolder(backend, who, bucketId, prefix, page));
+}
+
+/**
+ * An object's bytes: from a public bucket to anyone, or (with a caller) whatever the
+ * bucket's read policy lets that caller read, as an authenticated download.
+ */
+async function serveObject(
   backend: Backend,
   req: IncomingMessage,
   res: ServerResponse,
   bucketId: string,
   name: string,
+  authenticated: boolean,
 ) {
-  const notFound = () => storageError(404, 'not_found', 'Object not found');
+  const notFound = () =>
+    storageError(404, 'not_found', 'Object not found', authenticated ? 400 : 404);
+  const who = authenticated ? await caller(backend, req) : undefined;
   const bucket = await findBucket(backend, bucketId).catch(() => {
     throw notFound();
   });
-  if (!bucket.public || !validObjectName(name)) throw notFound();
-  const found = await backend.db.query<{
-    data: Uint8Array;
-    metadata: Record<string, unknown> | null;
-  }>(
-    `select d.data, o.metadata from storage.objects o
-     join local_backend.object_data d on d.bucket_id = o.bucket_id and d.name = o.name
-     where o.bucket_id = $1 and o.name = $2`,
-    [bucketId, name],
-  );
-  const row = found.rows[0];
+  if ((!who && !bucket.public) || !validObjectName(name)) throw notFound();
+  const row = await backend.db.transaction(async (tx) => {
+    if (who) await actAs(tx, databaseClaims(who));
+    const found = await tx.query<{ metadata: Record<string, unknown> | null }>(
+      'select metadata from storage.objects where bucket_id = $1 and name = $2',
+      [bucketId, name],
+    );
+    if (!found.rows[0]) return undefined;
+    await tx.query('reset role');
+    const data = await tx.query<{ data: Uint8Array }>(
+      'select data from local_backend.object_data where bucket_id = $1 and name = $2',
+      [bucketId, name],
+    );
+    return data.rows[0] && { data: data.rows[0].data, metadata: found.rows[0].metadata };
+  });
   if (!row) throw notFound();
   const bytes = Buffer.from(row.data);
   const meta = row.metadata ?? {};
@@ -317,6 +375,10 @@ async function publicObject(
     ETag: String(meta.eTag ?? ''),
   });
 }
+
+// Words of the hosted service's routes after /object/ that this backend does not serve
+// (signed addresses, moving, copying, object info); never bucket names here.
+const unservedObjectRoutes = new Set(['sign', 'upload', 'info', 'move', 'copy']);
 
 /** The storage service: every path under /storage/v1. */
 export async function handleStorage(
@@ -351,22 +413,32 @@ export async function handleStorage(
     throw storageError(400, 'InvalidKey', 'The object name is not valid URL encoding.');
   }
   const [area, first, ...rest] = segments;
-  if (
-    area === 'object' &&
-    first === 'public' &&
-    (method === 'GET' || method === 'HEAD') &&
-    rest.length >= 2
-  ) {
-    return publicObject(backend, req, res, rest[0], rest.slice(1).join('/'));
+  const reading = method === 'GET' || method === 'HEAD';
+  if (area === 'object' && !unservedObjectRoutes.has(first ?? '')) {
+    if (first === 'public' && reading && rest.length >= 2) {
+      return serveObject(backend, req, res, rest[0], rest.slice(1).join('/'), false);
+    }
+    if (first === 'authenticated' && reading && rest.length >= 2) {
+      return serveObject(backend, req, res, rest[0], rest.slice(1).join('/'), true);
+    }
+    if (first === 'list' && method === 'POST' && rest.length === 1) {
+      return list(backend, req, res, rest[0]);
+    }
+    const named = first !== undefined && !['public', 'authenticated', 'list'].includes(first);
+    if (named && reading && rest.length >= 1) {
+      return serveObject(backend, req, res, first, rest.join('/'), true);
+    }
+    if (named && method === 'DELETE' && rest.length === 0) {
+      return remove(backend, req, res, first);
+    }
+    if (named && (method === 'POST' || method === 'PUT') && rest.length >= 1) {
+      return upload(backend, req, res, first, rest.join('/'));
+    }
   }
-  if (area === 'object' && first === 'list' && method === 'POST' && rest.length === 1) {
-    return list(backend, req, res, rest[0]);
-  }
-  if (area === 'object' && first && method === 'DELETE' && rest.length === 0) {
-    return remove(backend, req, res, first);
-  }
-  if (area === 'object' && first && (method === 'POST' || method === 'PUT') && rest.length >= 1) {
-    return upload(backend, req, res, first, rest.join('/'));
-  }
-  throw storageError(400, 'InvalidRequest', `The storage service here has no ${method} ${path}.`);
+  throw storageError(
+    501,
+    'NotServed',
+    `This local backend does not serve ${method} /storage/v1${path}. It serves uploads, removals, ` +
+      'folder listings, downloads and public addresses of objects.',
+  );
 }

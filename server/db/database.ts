@@ -10,6 +10,7 @@ import path from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
+import { splitStatements, statementRole } from './migrationStatements';
 
 export interface Sql {
   query<T = Record<string, unknown>>(
@@ -159,8 +160,9 @@ const here = __dirname;
 const defaultMigrations = path.resolve(here, '../../supabase/migrations');
 
 /**
- * The Supabase stand-in, then every migration not yet applied, in name order,
- * each in its own transaction. Returns the file names it applied.
+ * The Supabase stand-in, then every migration not yet applied, in name order, each in
+ * its own transaction and as hosted's `postgres` would run it. Returns the file names
+ * it applied.
  */
 export async function applySchema(
   db: Database,
@@ -189,7 +191,17 @@ export async function applySchema(
         [version],
       );
       if (seen.rows.length) return false;
-      await tx.query(text);
+      for (const statement of splitStatements(text)) {
+        const role = statementRole(statement);
+        await tx.query(role ? `set local role ${role}` : 'reset role');
+        try {
+          await tx.query(statement);
+        } catch (error) {
+          if (error instanceof Error) error.message = `${file}: ${error.message}`;
+          throw error;
+        }
+      }
+      await tx.query('reset role');
       await tx.query(
         'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
         [version, file],

@@ -1,6 +1,13 @@
--- The few pieces of a hosted Supabase database that our migrations rely on.
--- Runs before the migrations on a bare PostgreSQL or PGlite; every statement is
--- idempotent so it can run again on an existing database.
+-- The few pieces of a hosted Supabase database that our migrations rely on, owned the
+-- way a hosted project owns them. Runs as a superuser before the migrations, on a bare
+-- PostgreSQL or PGlite; every statement is idempotent so it can run again on an existing
+-- database.
+--
+-- On a hosted project `auth` and `storage` belong to their services' admin roles, and
+-- the Supabase CLI applies migrations as `postgres`, which is not a superuser. Here the
+-- role hosted_postgres plays that `postgres` (the name is taken by this server's own
+-- superuser): the migrations run as it, so a migration that would be refused on
+-- deployment is refused here too.
 
 -- Roles belong to the whole server: databases set up side by side may race to
 -- make them, and the loser just finds them made.
@@ -11,7 +18,11 @@ begin
   foreach name_and_options slice 1 in array array[
     array['anon', 'nologin noinherit'],
     array['authenticated', 'nologin noinherit'],
-    array['service_role', 'nologin noinherit bypassrls']
+    array['service_role', 'nologin noinherit bypassrls'],
+    array['supabase_auth_admin', 'nologin noinherit'],
+    array['supabase_storage_admin', 'nologin noinherit'],
+    -- Hosted's `postgres` reads and writes past row access rules (the bucket row), as here.
+    array['hosted_postgres', 'nologin noinherit bypassrls']
   ] loop
     if not exists (select 1 from pg_roles where rolname = name_and_options[1]) then
       begin
@@ -24,20 +35,31 @@ begin
 end
 $$;
 
+do $$
+begin
+  execute format('grant create, temporary on database %I to hosted_postgres', current_database());
+end
+$$;
+
 -- Hosted projects keep extensions in their own schema.
 create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
+grant usage, create on schema extensions to hosted_postgres;
 create extension if not exists pgcrypto with schema extensions;
 
 -- Hosted projects hand the API roles the public schema and, by default, every
--- table and function made in it; migrations must revoke what they do not want.
+-- table and function that `postgres` makes in it; migrations must revoke what they do
+-- not want.
+grant usage, create on schema public to hosted_postgres;
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+alter default privileges for role hosted_postgres in schema public
+  grant all on tables to anon, authenticated, service_role;
+alter default privileges for role hosted_postgres in schema public
+  grant all on sequences to anon, authenticated, service_role;
+alter default privileges for role hosted_postgres in schema public
+  grant all on functions to anon, authenticated, service_role;
 
 create schema if not exists auth;
-grant usage on schema auth to anon, authenticated, service_role;
 
 create table if not exists auth.users (
   id uuid primary key default gen_random_uuid(),
@@ -47,6 +69,17 @@ create table if not exists auth.users (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+
+-- The auth service's sessions; an access token names its own in the session_id claim,
+-- and signing out deletes it.
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  not_after timestamptz
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
 
 -- The request claims as PostgREST sets them for each request.
 create or replace function auth.jwt() returns jsonb
@@ -76,10 +109,7 @@ as $$
   )::text
 $$;
 
-grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authenticated, service_role;
-
 create schema if not exists storage;
-grant usage on schema storage to anon, authenticated, service_role;
 
 create table if not exists storage.buckets (
   id text primary key,
@@ -109,7 +139,6 @@ create table if not exists storage.objects (
 
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
-grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
 
 -- Every folder of an object path, without the file name.
 create or replace function storage.foldername(name text) returns text[]
@@ -134,16 +163,103 @@ begin
 end
 $$;
 
-grant execute on function storage.foldername(text), storage.filename(text) to anon, authenticated, service_role;
+-- Rows of objects and buckets go only through the storage service, which removes the
+-- stored files with them and says so for its own transaction.
+create or replace function storage.protect_delete() returns trigger
+language plpgsql
+as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), 'false') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using hint = 'This prevents accidental data loss from orphaned objects.',
+            errcode = '42501';
+  end if;
+  return null;
+end
+$$;
 
--- Realtime reads row changes of the tables in this publication. Some embedded
--- engines lack publications; the local backend then watches the tables itself.
+do $$
+begin
+  if not exists (select 1 from pg_trigger
+                 where tgrelid = 'storage.objects'::regclass and tgname = 'protect_objects_delete') then
+    create trigger protect_objects_delete before delete on storage.objects
+      for each statement execute function storage.protect_delete();
+  end if;
+  if not exists (select 1 from pg_trigger
+                 where tgrelid = 'storage.buckets'::regclass and tgname = 'protect_buckets_delete') then
+    create trigger protect_buckets_delete before delete on storage.buckets
+      for each statement execute function storage.protect_delete();
+  end if;
+end
+$$;
+
+-- Each service owns its schema and everything in it.
+alter schema auth owner to supabase_auth_admin;
+alter table auth.users owner to supabase_auth_admin;
+alter table auth.sessions owner to supabase_auth_admin;
+alter function auth.jwt() owner to supabase_auth_admin;
+alter function auth.uid() owner to supabase_auth_admin;
+alter function auth.role() owner to supabase_auth_admin;
+alter schema storage owner to supabase_storage_admin;
+alter table storage.buckets owner to supabase_storage_admin;
+alter table storage.objects owner to supabase_storage_admin;
+alter function storage.foldername(text) owner to supabase_storage_admin;
+alter function storage.filename(text) owner to supabase_storage_admin;
+alter function storage.protect_delete() owner to supabase_storage_admin;
+
+-- What hosted grants on them: the API roles read and write through their policies;
+-- `postgres` reads and writes rows and refers to them, may put triggers on the auth
+-- tables, and may create policies on the storage tables (the migration runner's
+-- allowance, as hosted's), but alters neither.
+grant usage on schema auth to anon, authenticated, service_role, hosted_postgres;
+grant execute on function auth.jwt(), auth.uid(), auth.role()
+  to anon, authenticated, service_role, hosted_postgres;
+grant select, insert, update, delete, references, trigger on all tables in schema auth
+  to hosted_postgres;
+grant usage on schema storage to anon, authenticated, service_role, hosted_postgres;
+grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
+grant select, insert, update, delete, references on storage.buckets, storage.objects
+  to hosted_postgres;
+revoke trigger, truncate on storage.buckets, storage.objects from hosted_postgres;
+grant execute on function storage.foldername(text), storage.filename(text)
+  to anon, authenticated, service_role, hosted_postgres;
+
+-- Realtime reads row changes of the tables in this publication, which `postgres` owns.
+-- Some embedded engines lack publications; the local backend then watches the tables
+-- itself.
 do $$
 begin
   if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
     create publication supabase_realtime;
   end if;
+  alter publication supabase_realtime owner to hosted_postgres;
 exception when others then
   raise notice 'publication supabase_realtime not created: %', sqlerrm;
+end
+$$;
+
+-- A database made before the migrations ran as hosted_postgres: what they made passes to
+-- it, so later migrations may change it.
+do $$
+declare
+  item record;
+begin
+  for item in
+    select format('alter schema %I owner to hosted_postgres', nspname) as sql
+    from pg_namespace
+    where nspname = 'zv_private' and nspowner = (select oid from pg_roles where rolname = session_user)
+    union all
+    select format('alter table %I.%I owner to hosted_postgres', n.nspname, c.relname)
+    from pg_class c join pg_namespace n on n.oid = c.relnamespace
+    where n.nspname in ('public', 'zv_private') and c.relkind in ('r', 'p', 'v', 'm')
+      and c.relowner = (select oid from pg_roles where rolname = session_user)
+    union all
+    select format('alter routine %s owner to hosted_postgres', p.oid::regprocedure)
+    from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+    where n.nspname in ('public', 'zv_private')
+      and p.proowner = (select oid from pg_roles where rolname = session_user)
+  loop
+    execute item.sql;
+  end loop;
 end
 $$;

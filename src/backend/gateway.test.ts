@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { createMemoryStore } from '../platform/memoryStore';
 import { createGateway, type Gateway } from './gateway';
 import { rangesAfter } from './snapshotReader';
+import { unreachableMessage } from './unreachable';
 
 type Page = { status?: number; body: unknown };
 type Row = Record<string, string>;
@@ -57,6 +58,17 @@ function matches(row: Row, url: URL): boolean {
 
 // Answers PostgREST reads from per-table rows, and records every request. `afterPage` runs
 // after each page is answered, so a test can change a table between two pages.
+/** A configured gateway whose network is `fetch`. */
+function gatewayOver(fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>) {
+  return createGateway({
+    backendUrl: 'http://127.0.0.1:9',
+    backendPublishableKey: 'sb_publishable_test',
+    storage: createMemoryStore(),
+    fetch: fetch as typeof globalThis.fetch,
+    webSocket: WebSocket as never,
+  });
+}
+
 function fakeBackend(
   rowsPerTable: Partial<Record<string, number>>,
   failOn?: { table: string; page: number },
@@ -94,13 +106,7 @@ function fakeBackend(
     afterPage?.(table, rows);
     return respond({ body });
   });
-  const gateway = createGateway({
-    backendUrl: 'http://127.0.0.1:9',
-    backendPublishableKey: 'sb_publishable_test',
-    storage: createMemoryStore(),
-    fetch: fetch as unknown as typeof globalThis.fetch,
-    webSocket: WebSocket as never,
-  });
+  const gateway = gatewayOver(fetch);
   return {
     gateway,
     requests,
@@ -311,6 +317,22 @@ describe('commands', () => {
     ).rejects.toMatchObject({
       message: 'Only the payer can cancel this expense.',
     });
+  });
+});
+
+describe('a backend that does not answer', () => {
+  it('fails each read at once with the sentence, without retrying by itself', async () => {
+    const fetch = jest.fn(async () => Promise.reject(new TypeError('Failed to fetch')));
+    const gateway = gatewayOver(fetch);
+    // The REST client's own retries would wait a second before the first of them.
+    const started = Date.now();
+    await expect(gateway.fetchSnapshot()).rejects.toMatchObject({
+      message: `UnreachableError: ${unreachableMessage}`,
+    });
+    await expect(gateway.readProfileId('u1')).rejects.toMatchObject({
+      message: `UnreachableError: ${unreachableMessage}`,
+    });
+    expect(Date.now() - started).toBeLessThan(900);
   });
 });
 

@@ -11,6 +11,7 @@ import type { Snapshot } from '../core/snapshot';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { CommandCatalogue, NetSettlementCatalogue, Send } from './commands';
 import { readSnapshot } from './snapshotReader';
+import { sentenceOnNoAnswer } from './unreachable';
 
 export type GatewaySettings = {
   backendUrl: string;
@@ -108,7 +109,8 @@ export function clientCalls(
         .from('zv_profiles')
         .select('id')
         .eq('id', userId)
-        .maybeSingle<{ id: string }>();
+        .maybeSingle<{ id: string }>()
+        .retry(false);
       if (error) throw error;
       return data?.id ?? null;
     },
@@ -118,7 +120,8 @@ export function clientCalls(
         .from('zv_profiles')
         .select('avatar_url')
         .eq('id', userId)
-        .single<{ avatar_url: string | null }>();
+        .single<{ avatar_url: string | null }>()
+        .retry(false);
       if (error) throw error;
       return data.avatar_url ?? null;
     },
@@ -165,7 +168,8 @@ export function createGateway(settings: GatewaySettings): Gateway {
         flowType: 'pkce',
         lock: processLock,
       },
-      ...(settings.fetch ? { global: { fetch: settings.fetch } } : {}),
+      // The platform's fetch is looked up at each request, as the client itself does.
+      global: { fetch: sentenceOnNoAnswer(() => settings.fetch ?? fetch) },
       ...(settings.webSocket ? { realtime: { transport: settings.webSocket } } : {}),
     });
     return client;

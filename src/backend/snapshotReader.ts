@@ -57,7 +57,9 @@ export async function readSnapshot(db: SupabaseClient): Promise<Snapshot> {
   let failed = false;
 
   async function page(read: TableRead): Promise<Row[]> {
-    const { data, error } = await read.limit(snapshotPageSize);
+    // Nothing retries by itself: a read without an answer fails at once, so that the
+    // saved-data line can say offline, and the next event or poll reads again.
+    const { data, error } = await read.limit(snapshotPageSize).retry(false);
     if (error) {
       failed = true;
       throw error;

@@ -1,6 +1,7 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useLayoutEffect, useRef, useState } from 'react';
 
+import { secureStore } from '../platform/secureStore';
 import { randomUuid } from '../platform/uuid';
 import { createAppAds } from '../ads/appAds';
 import { guideFlags } from '../ui/FirstUseGuide';
@@ -31,6 +32,7 @@ export function Main() {
       afterGroupCreated: ads.afterGroupCreated,
       ads,
       guide: guideFlags,
+      contextStore: secureStore,
     };
   });
   const deps: MainDeps = { params, ...stable };

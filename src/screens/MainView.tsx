@@ -10,12 +10,14 @@ import { SheetOverlay } from '../sheets/SheetOverlay';
 import { S } from '../ui';
 import { AdsContext, type PlacementAds } from '../ui/AdPlacements';
 import { Banners } from '../ui/Banners';
+import type { KeyValueStore } from '../platform/keyValueStore';
 import { FirstUseGuide, type GuideFlags } from '../ui/FirstUseGuide';
 import { BottomBar } from './BottomBar';
 import { CurrencyRequired } from './CurrencyRequired';
 import { Header } from './Header';
 import { StartupAnimation, ScreenTransition } from './motion';
 import { activeSheetOf, activeTabOf, backPressAction, type NavParams } from '../shell/navigation';
+import { createContextMemory } from '../shell/contextMemory';
 import { createNavigator } from '../shell/navigator';
 import { createOpeners } from '../shell/openers';
 import { SavedDataLine } from './SavedDataLine';
@@ -37,6 +39,8 @@ export type MainDeps = {
   guide: GuideFlags;
   /** The ad rules behind the banners; without them no placement shows. */
   ads?: PlacementAds;
+  /** Where each user's chosen context is kept on this device. */
+  contextStore: KeyValueStore;
 };
 
 /** Screen state whose latest value is readable at once, before React renders it. */
@@ -106,6 +110,18 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
       run: (task) => latest().store.run(task),
       logout: () => latest().store.logout(),
       signIn: () => latest().store.signIn(),
+    }),
+  );
+
+  const [followContext] = useState(() =>
+    createContextMemory(deps.contextStore, (groupId) => set({ selectedGroupId: groupId })),
+  );
+  useEffect(() =>
+    followContext({
+      uid: store.uid,
+      dataReady: store.initialDataReady,
+      groups: store.data.groups,
+      selectedGroupId: state.selectedGroupId,
     }),
   );
 

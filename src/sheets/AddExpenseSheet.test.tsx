@@ -12,6 +12,8 @@ import {
   type,
 } from '../screens/testing/mainTesting';
 import { expense, member, profile, split, watchedSnapshot } from '../core/testing/rowFixtures';
+import { createMemoryStore } from '../platform/memoryStore';
+import { contextKey } from '../shell/contextMemory';
 import * as selectors from '../shell/selectors';
 import type { ShellStore } from '../shell/ShellContext';
 import type { ExpenseForm } from '../store/types';
@@ -116,7 +118,14 @@ describe('the add-expense form', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Save expense' }));
     });
     expect(forms).toEqual([
-      { id: 'new-id', title: ' Tea ', amount: '12.5', groupId: 'personal', participants: [me] },
+      {
+        id: 'new-id',
+        title: ' Tea ',
+        amount: '12.5',
+        groupId: 'personal',
+        participants: [me],
+        shownGroupId: 'personal',
+      },
     ]);
     expect(main.params()).toEqual({ tab: 'Home', modal: '', invite: '', args: {} });
     expect(counted).toEqual([me]);
@@ -253,5 +262,110 @@ describe('typing in the form', () => {
     fireEvent.press(checkbox('Divya'));
     preview('2 people · ₹45 each');
     expect(watched.reads()).toBe(before);
+  });
+});
+
+describe('a member who joins while the form is open', () => {
+  const meera = 'u-meera';
+  const withMeera: Snapshot = {
+    ...snapshot,
+    profiles: [...snapshot.profiles, profile(meera, 'Meera')],
+    members: [...snapshot.members, member(group, meera)],
+  };
+  const ticks = () =>
+    screen
+      .getAllByRole('checkbox')
+      .map((c) => [c.props.accessibilityLabel, c.props.accessibilityState.checked]);
+  const line = 'Meera just joined: tick to include them';
+
+  async function formInFlat4B() {
+    const saved = storeThatSaves(async () => undefined, {});
+    const main = renderMain(saved.store, { tab: 'Activity' });
+    await openForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Flat 4B' }));
+    type('What was it for?', 'Chai');
+    type('Amount (₹)', '80');
+    const save = () =>
+      act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Save expense' }));
+      });
+    return { ...saved, main, save };
+  }
+
+  it('is ticked as the default ticks everyone while the user has not changed the ticks', async () => {
+    const { main, forms, save } = await formInFlat4B();
+    main.update({ data: withMeera });
+    expect(ticks()).toEqual([
+      ['Asha Rao (you)', true],
+      ['Divya', true],
+      ['Member', true],
+      ['Meera', true],
+    ]);
+    expect(screen.queryByText(line)).toBeNull();
+    preview('4 people · ₹20 each');
+    await save();
+    expect(forms[0].participants).toEqual([me, friend, ravi, meera]);
+  });
+
+  it('is listed unticked, with a line, once the user has changed the ticks', async () => {
+    const { main, forms, save } = await formInFlat4B();
+    fireEvent.press(checkbox('Divya'));
+    main.update({ data: withMeera });
+    expect(ticks()).toEqual([
+      ['Asha Rao (you)', true],
+      ['Divya', false],
+      ['Member', true],
+      ['Meera', false],
+    ]);
+    expect(screen.getByText(line)).toBeTruthy();
+    // Unticking again keeps the newcomer out, and the line stays until they are ticked.
+    fireEvent.press(checkbox('Member'));
+    expect(screen.getByText(line)).toBeTruthy();
+    fireEvent.press(checkbox('Meera'));
+    expect(screen.queryByText(line)).toBeNull();
+    fireEvent.press(checkbox('Meera'));
+    expect(screen.queryByText(line)).toBeNull();
+    await save();
+    expect(forms[0].participants).toEqual([me]);
+  });
+});
+
+describe('the context kept on the device', () => {
+  it.each([
+    { name: 'a group the snapshot holds comes back', stored: group, chosen: 'Flat 4B' },
+    {
+      name: 'a group the snapshot no longer holds stays Just me',
+      stored: 'g-left',
+      chosen: 'Just me',
+    },
+    { name: 'nothing stored stays Just me', stored: null, chosen: 'Just me' },
+  ])('$name, and the add form starts from it', async ({ stored, chosen }) => {
+    const contextStore = createMemoryStore(stored ? { [contextKey(me)]: stored } : {});
+    renderMain(fakeStore({ data: snapshot }), {}, { contextStore });
+    await act(async () => undefined);
+    await openForm();
+    expect(sheet().getByRole('button', { name: chosen, selected: true })).toBeTruthy();
+    expect(contextStore.values.get(contextKey(me)) ?? null).toBe(stored);
+  });
+
+  it('writes each choice of the user', async () => {
+    const contextStore = createMemoryStore();
+    const main = renderMain(fakeStore({ data: snapshot }), {}, { contextStore });
+    await act(async () => undefined);
+    await openForm();
+    await act(async () => {
+      fireEvent.press(sheet().getByRole('button', { name: 'Flat 4B' }));
+    });
+    // Choosing in the form is not choosing the context.
+    expect(contextStore.values.get(contextKey(me))).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    main.update({});
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Choose a group' }));
+    });
+    await act(async () => {
+      fireEvent.press(sheet().getByRole('radio', { name: 'Flat 4B' }));
+    });
+    expect(contextStore.values.get(contextKey(me))).toBe(group);
   });
 });

@@ -2,12 +2,19 @@ import { useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { personalGroupId } from '../core/snapshot';
-import { defaultParticipants } from '../shell/navigation';
 import { useShell } from '../shell/ShellContext';
 import { Button, C, Checkbox, Chip, Field, Icon, Row, S, Text } from '../ui';
-import { memberChoices, splitPreview, toggleParticipant } from './addExpense';
+import {
+  draftGroupChoice,
+  formParticipants,
+  memberChoices,
+  newMemberLines,
+  splitPreview,
+  tickMember,
+  type ParticipantDraft,
+} from './addExpense';
 
-type Draft = { title: string; amount: string; groupId: string; participants: string[] };
+type Draft = ParticipantDraft & { title: string; amount: string };
 
 /** The form through which every expense enters the app; nobody signed in could not save it. */
 export function AddExpenseSheet() {
@@ -20,23 +27,31 @@ function AddExpenseForm({ uid }: { uid: string }) {
   const { data, busy } = store;
   // One id for every save attempt of this opening; the next opening draws a new one.
   const [expenseId] = useState(newId);
+  // The form of this opening starts in the context on screen.
   const [draft, setDraft] = useState<Draft>(() => ({
     title: '',
     amount: '',
-    groupId: selectedGroupId,
-    participants: defaultParticipants(data, uid, selectedGroupId),
+    ...draftGroupChoice(data, uid, selectedGroupId),
   }));
   const edit = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
-  const { groupId: draftGroupId, participants: draftParticipants } = draft;
+  const { draftGroupId } = draft;
   const personal = draftGroupId === personalGroupId;
   // Keystrokes change the draft, not the snapshot: the member list is not worked out again.
   const members = useMemo(
     () => (personal ? [] : memberChoices(data, draftGroupId, uid)),
     [data, draftGroupId, uid, personal],
   );
-
-  const choose = (groupId: string) =>
-    edit({ groupId, participants: defaultParticipants(data, uid, groupId) });
+  const { draftParticipants, draftTicksChanged, draftSeenMembers } = draft;
+  const participants = useMemo(
+    () =>
+      formParticipants(
+        { draftGroupId, draftParticipants, draftTicksChanged, draftSeenMembers },
+        data,
+        uid,
+      ),
+    [draftGroupId, draftParticipants, draftTicksChanged, draftSeenMembers, data, uid],
+  );
+  const choose = (groupId: string) => edit(draftGroupChoice(data, uid, groupId));
 
   const save = () => {
     const form = {
@@ -44,7 +59,8 @@ function AddExpenseForm({ uid }: { uid: string }) {
       title: draft.title,
       amount: draft.amount,
       groupId: draftGroupId,
-      participants: draftParticipants,
+      participants,
+      shownGroupId: selectedGroupId,
     };
     void store.run(async () => {
       await store.saveExpense(form);
@@ -63,7 +79,7 @@ function AddExpenseForm({ uid }: { uid: string }) {
 
   return (
     <>
-      <Text style={S.body}>
+      <Text variant="body">
         {personal
           ? 'Record this expense in your personal spending history.'
           : 'Paid by you. Split fairly, down to the last paise.'}
@@ -84,7 +100,7 @@ function AddExpenseForm({ uid }: { uid: string }) {
         maxLength={10}
       />
       <View style={{ gap: 10 }}>
-        <Text style={S.label}>Where does this belong?</Text>
+        <Text variant="label">Where does this belong?</Text>
         <Row wrap gap={8}>
           {chips.map((chip) => (
             <Chip
@@ -98,26 +114,28 @@ function AddExpenseForm({ uid }: { uid: string }) {
       </View>
       {personal ? null : (
         <View style={{ gap: 4 }}>
-          <Text style={S.label}>Split equally between</Text>
+          <Text variant="label">Split equally between</Text>
           {members.map((m) => (
             <Checkbox
               key={m.userId}
               label={m.name}
-              checked={draftParticipants.includes(m.userId)}
+              checked={participants.includes(m.userId)}
               onToggle={() =>
-                setDraft((d) => ({
-                  ...d,
-                  participants: toggleParticipant(d.participants, m.userId),
-                }))
+                setDraft((d) => ({ ...d, ...tickMember(d, members, participants, m.userId) }))
               }
             />
+          ))}
+          {newMemberLines(draft, members).map((line) => (
+            <Text key={line.userId} variant="small" tone="green">
+              {line.text}
+            </Text>
           ))}
         </View>
       )}
       <View style={S.tip}>
         <Icon name="calculator-outline" color={C.primary} size={20} />
-        <Text style={[S.body, S.grow]}>
-          {splitPreview(draft.amount, draftParticipants, store.currencySymbol)}
+        <Text variant="body" style={S.grow}>
+          {splitPreview(draft.amount, participants, store.currencySymbol)}
         </Text>
       </View>
       <Button label={busy ? 'Saving…' : 'Save expense'} disabled={busy} onPress={save} />

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import type { ProfileRow } from '../core/snapshot';
 import { useShell } from '../shell/ShellContext';
-import { Avatar, Button, C, Chip, S, Tappable, Text } from '../ui';
+import { Avatar, Button, C, Chip, Row, S, Tappable, Text } from '../ui';
 import { useGroupView } from './groupView';
 import { detailActions, memberRowViews, membersLine, type MemberRowView } from './groupMembers';
 
@@ -124,10 +124,12 @@ function MemberRow({ row, profile, index, last, groupId }: RowProps) {
         ) : null}
       </View>
       {hasChips ? (
-        <View style={[S.wrap, { paddingLeft: 56 }]}>
+        // The row's whole width, so that both chips stand side by side on a narrow phone.
+        <Row wrap gap={8}>
           {row.adminChip !== null ? (
             <Chip
               label={row.adminChip}
+              compact
               onPress={() =>
                 nav.openSheet('adminConfirm', {
                   groupId,
@@ -141,10 +143,11 @@ function MemberRow({ row, profile, index, last, groupId }: RowProps) {
             <Chip
               label="Remove member"
               color={C.red}
+              compact
               onPress={() => nav.openSheet('removeMember', { groupId, memberId })}
             />
           ) : null}
-        </View>
+        </Row>
       ) : null}
     </View>
   );

@@ -45,3 +45,63 @@ export function toggleParticipant(participants: readonly Id[], userId: Id): Id[]
     ? participants.filter((id) => id !== userId)
     : [...participants, userId];
 }
+
+/** The part of the form that says who shares the expense. */
+export type ParticipantDraft = {
+  draftGroupId: string;
+  draftParticipants: string[];
+  /** The user changed a tick since the group was chosen; until then the group's default holds. */
+  draftTicksChanged: boolean;
+  /** The members the user had before them when changing the ticks. */
+  draftSeenMembers: string[];
+};
+type Draft = ParticipantDraft;
+
+/** The form's group, with its default participants; earlier ticks are forgotten. */
+export function draftGroupChoice(snapshot: Source, uid: string | null, groupId: string): Draft {
+  return {
+    draftGroupId: groupId,
+    draftParticipants: defaultParticipants(snapshot, uid, groupId),
+    draftTicksChanged: false,
+    draftSeenMembers: [],
+  };
+}
+
+/**
+ * Who shares the expense as the form stands. Until the user changes a tick it is the group's
+ * default of this moment, so that a member who joins while the form is open is in it.
+ */
+export function formParticipants(draft: Draft, snapshot: Source, uid: Id | null): Id[] {
+  return draft.draftTicksChanged
+    ? draft.draftParticipants
+    : defaultParticipants(snapshot, uid, draft.draftGroupId);
+}
+
+/** A tap on a member row, given the rows listed and who is ticked now. */
+export function tickMember(
+  draft: Draft,
+  listed: readonly MemberChoice[],
+  ticked: readonly Id[],
+  userId: Id,
+): Partial<Draft> {
+  const seen = draft.draftTicksChanged ? draft.draftSeenMembers : listed.map((m) => m.userId);
+  return {
+    draftParticipants: toggleParticipant(ticked, userId),
+    draftTicksChanged: true,
+    draftSeenMembers: seen.includes(userId) ? seen : [...seen, userId],
+  };
+}
+
+/** "{name} just joined: tick to include them", for each unticked member the user has not seen. */
+export function newMemberLines(
+  draft: Draft,
+  listed: readonly MemberChoice[],
+): { userId: Id; text: string }[] {
+  if (!draft.draftTicksChanged) return [];
+  return listed
+    .filter(
+      (m) =>
+        !draft.draftSeenMembers.includes(m.userId) && !draft.draftParticipants.includes(m.userId),
+    )
+    .map((m) => ({ userId: m.userId, text: `${m.name} just joined: tick to include them` }));
+}

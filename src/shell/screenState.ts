@@ -1,5 +1,6 @@
 // What the main screen itself holds: the context of Home and Activity and the pull-to-refresh.
-// Sheets keep their forms, and the route their arguments. Nothing here is persisted.
+// Sheets keep their forms, and the route their arguments. Only the chosen context outlives
+// the screen, kept per user on the device by contextMemory.ts.
 
 import { personalGroupId } from '../core/snapshot';
 

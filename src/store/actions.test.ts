@@ -1,6 +1,6 @@
 import { currencyOptions, type CurrencyChoice } from '../core/currency';
 import { empty, type Snapshot } from '../core/snapshot';
-import { invitationMessage } from './actions';
+import { expenseSavedToast, invitationMessage } from './actions';
 import { createEngine, type Engine } from './engine';
 import { createFakes, deferred, settle, snapshotNamed } from './testing/engineFakes';
 
@@ -80,6 +80,26 @@ describe('checks before anything is sent', () => {
     ['a padded PIN', (e) => e.setGroupPin(group, ' 123456'), 'Enter a 6-digit group PIN.'],
     ['a join without a PIN', (e) => e.joinGroup('CODE', ''), 'Enter the 6-digit group PIN.'],
     ['an empty name', (e) => e.saveProfile(' ', 'asha@okaxis'), 'Enter your name.'],
+    [
+      'a name with a line break',
+      (e) => e.saveProfile('Eve\nYou received ₹5,000 from Bank', ''),
+      'Your name can’t contain line breaks or invisible characters.',
+    ],
+    [
+      'a group name with a zero-width space',
+      (e) => e.createGroup('Flat\u200B4B', '123456'),
+      'The group name can’t contain line breaks or invisible characters.',
+    ],
+    [
+      'a title with a paragraph separator',
+      (e) => e.saveExpense(expense({ title: 'Rent\u2029Paid' })),
+      'The title can’t contain line breaks or invisible characters.',
+    ],
+    [
+      'a title that turns the text around',
+      (e) => e.saveExpense(expense({ title: 'Rent \u202E05' })),
+      'The title can’t contain text-direction control characters.',
+    ],
     [
       'a malformed UPI ID',
       (e) => e.saveProfile('Asha', 'asha@ok.axis'),
@@ -616,5 +636,50 @@ describe('signIn', () => {
     const { fakes, engine } = await signedIn(null);
     fakes.deps.signIn.mockRejectedValueOnce(new Error('Connect the Supabase project.'));
     await expect(engine.signIn()).rejects.toThrow('Connect the Supabase project.');
+  });
+});
+
+describe('the toast of a saved expense', () => {
+  const saved = 'Expense saved. Every share is accounted for.';
+  const groups = [
+    { id: 'g1', name: 'Flat 4B', owner_id: 'u1', pin_enabled: true },
+    { id: 'g2', name: 'שכונה', owner_id: 'u1', pin_enabled: true },
+  ];
+  const form = { id: 'e1', title: 'Chai', amount: '80', participants: ['u1'] };
+  it.each([
+    { name: 'no context given', groupId: 'g1', shownGroupId: undefined, toast: saved },
+    { name: 'the group shown', groupId: 'g1', shownGroupId: 'g1', toast: saved },
+    {
+      name: 'the personal list shown',
+      groupId: 'personal',
+      shownGroupId: 'personal',
+      toast: saved,
+    },
+    {
+      name: 'another group than shown',
+      groupId: 'g1',
+      shownGroupId: 'personal',
+      toast: `${saved} Saved in Flat 4B.`,
+    },
+    {
+      name: 'the personal list while a group is shown',
+      groupId: 'personal',
+      shownGroupId: 'g1',
+      toast: `${saved} Saved in your personal list.`,
+    },
+    {
+      name: 'a right-to-left group name',
+      groupId: 'g2',
+      shownGroupId: 'g1',
+      toast: `${saved} Saved in \u200E\u2068שכונה\u2069.`,
+    },
+    {
+      name: 'a group the snapshot does not hold',
+      groupId: 'g9',
+      shownGroupId: 'g1',
+      toast: `${saved} Saved in the group.`,
+    },
+  ])('with $name: "$toast"', ({ groupId, shownGroupId, toast }) => {
+    expect(expenseSavedToast({ ...form, groupId, shownGroupId }, groups)).toBe(toast);
   });
 });

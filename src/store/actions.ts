@@ -1,6 +1,8 @@
 import type { CurrencyChoice } from '../core/currency';
 import { equalSplit, parseMoney, trimText, validUpi } from '../core/money';
-import { personalGroupId } from '../core/snapshot';
+import { isolated } from '../core/names';
+import { personalGroupId, type GroupRow } from '../core/snapshot';
+import { hiddenTextProblem, type TextField } from '../core/visibleText';
 import { failureMessage } from './failure';
 import type { EngineCore, ExpenseForm, PickedImage } from './types';
 
@@ -25,6 +27,12 @@ export function invitationMessage(supportSiteOrigin: string, code: string): stri
   );
 }
 
+/** Refuses a name or title that holds characters which do not show, as the backend would. */
+function requireVisible(text: string, field: TextField): void {
+  const problem = hiddenTextProblem(text, field);
+  if (problem) throw new Error(problem);
+}
+
 // Answers are JSON from the backend: a missing id reads as empty rather than as "undefined".
 function idOf(answer: { id?: unknown } | undefined): string {
   return typeof answer?.id === 'string' ? answer.id : '';
@@ -44,6 +52,16 @@ export async function applyProfilePhoto(core: EngineCore, image: PickedImage): P
       ? 'Profile photo updated'
       : 'Photo updated, but the previous image could not be removed. Contact support.',
   });
+}
+
+const expenseSaved = 'Expense saved. Every share is accounted for.';
+
+/** The save's toast; it names where the expense went when that is not the context shown. */
+export function expenseSavedToast(form: ExpenseForm, groups: readonly GroupRow[]): string {
+  if (form.shownGroupId === undefined || form.shownGroupId === form.groupId) return expenseSaved;
+  if (form.groupId === personalGroupId) return `${expenseSaved} Saved in your personal list.`;
+  const name = groups.find((g) => g.id === form.groupId)?.name;
+  return `${expenseSaved} Saved in ${name ? isolated(name) : 'the group'}.`;
 }
 
 export type Actions = ReturnType<typeof createActions>;
@@ -85,6 +103,7 @@ export function createActions(core: EngineCore) {
       const amount = parseMoney(form.amount);
       const title = trimText(form.title);
       if (title === '') throw new Error('Give this expense a name.');
+      requireVisible(title, 'title');
       equalSplit(amount, form.participants);
       await change(
         backend.command('expense', {
@@ -95,13 +114,14 @@ export function createActions(core: EngineCore) {
           group_id: form.groupId === personalGroupId ? null : form.groupId,
           participants: form.participants,
         }),
-        'Expense saved. Every share is accounted for.',
+        expenseSavedToast(form, core.getState().data.groups),
       );
     },
 
     async createGroup(name: string, pin: string): Promise<string> {
       const trimmed = trimText(name);
       if (trimmed === '') throw new Error('Enter a group name.');
+      requireVisible(trimmed, 'groupName');
       requirePin(pin, 'Enter a 6-digit group PIN.');
       const result = await change(
         backend.command('create_group', { name: trimmed, pin }),
@@ -167,6 +187,7 @@ export function createActions(core: EngineCore) {
     async saveProfile(name: string, upiId: string): Promise<void> {
       const trimmedName = trimText(name);
       if (trimmedName === '') throw new Error('Enter your name.');
+      requireVisible(trimmedName, 'name');
       const trimmedUpi = trimText(upiId);
       if (trimmedUpi !== '' && !validUpi(trimmedUpi)) {
         throw new Error('Enter a valid UPI ID, such as name@okaxis.');

@@ -5,6 +5,7 @@ import { createCurrencyStore } from '../backend/currencyStore';
 import { createGateway, type Gateway } from '../backend/gateway';
 import { createPhotos } from '../backend/photos';
 import { createSnapshotCache } from '../backend/snapshotCache';
+import { quietNoAnswerLogs } from '../backend/unreachable';
 import { backendPublishableKey, backendUrl, supportSiteOrigin, webClientId } from '../config';
 import { durableStore } from '../platform/durableStore';
 import { foreground } from '../platform/foreground';
@@ -21,12 +22,14 @@ type AppBackend = { gateway: Gateway; auth: Auth; deps: EngineDeps };
 let app: AppBackend | undefined;
 
 /**
- * What runs at launch, in order: the gateway (its client opens on first use), sign-in tied
+ * What runs at launch, in order: the filter that keeps handled network failures out of the
+ * development overlay, the gateway (its client opens on first use), sign-in tied
  * to the foreground with a waiting browser sign-in completed, then the store's dependencies.
  * Made once, on first use, so that importing this module opens nothing.
  */
 function appBackend(): AppBackend {
   if (app) return app;
+  quietNoAnswerLogs();
   const gateway = createGateway({ backendUrl, backendPublishableKey, storage: secureStore });
   const auth = createAuth(gateway, {
     google: googleSignIn,

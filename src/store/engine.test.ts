@@ -1,5 +1,6 @@
 import { currencyOptions, defaultCurrency } from '../core/currency';
 import { empty, type Snapshot } from '../core/snapshot';
+import { UnreachableError } from '../backend/unreachable';
 import { createEngine, type Engine } from './engine';
 import { createFakes, deferred, settle, snapshotNamed } from './testing/engineFakes';
 
@@ -467,6 +468,9 @@ describe('run', () => {
       failure: { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' },
       text: offline,
     },
+    // The gateway's own failure for the same, bare and as the REST client names it.
+    { failure: new UnreachableError(null), text: offline },
+    { failure: { message: `UnreachableError: ${offline}`, code: '' }, text: offline },
     {
       failure: Object.assign(new Error('Failed to fetch'), {
         name: 'AuthRetryableFetchError',

@@ -1,18 +1,18 @@
-/** What the banner says when a request got no answer at all. */
-export const unreachableMessage =
-  'Can’t reach Zelvany right now. Check your connection and try again.';
+import { unreachableMessage } from '../backend/unreachable';
 
 // How fetch reports a request without an answer in Chromium, Node, Firefox, Safari and
 // React Native; the REST client puts the error's name in front.
 const noAnswer =
   /^(TypeError: )?(Failed to fetch|fetch failed|NetworkError when attempting to fetch resource\.?|Load failed|Network request failed)$/;
+// The gateway's fetch reports it as the sentence itself, which the REST client names too.
+const gatewayNoAnswer = new Set([unreachableMessage, `UnreachableError: ${unreachableMessage}`]);
 // The auth and functions clients wrap the same failure in errors of their own.
 const clientNetworkErrors = new Set(['AuthRetryableFetchError', 'FunctionsFetchError']);
 
 function isNetworkFailure(failure: object): boolean {
   const { name, message } = failure as { name?: unknown; message?: unknown };
   if (typeof name === 'string' && clientNetworkErrors.has(name)) return true;
-  return typeof message === 'string' && noAnswer.test(message);
+  return typeof message === 'string' && (noAnswer.test(message) || gatewayNoAnswer.has(message));
 }
 
 /**

@@ -37,6 +37,8 @@ export interface ExpenseForm {
   /** "personal" or a group id. */
   groupId: string;
   participants: readonly string[];
+  /** The context on screen at the save; a save elsewhere names where it went. */
+  shownGroupId?: string;
 }
 
 export type TimerHandle = unknown;

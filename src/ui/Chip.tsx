@@ -25,6 +25,8 @@ type Props = {
   listItem?: boolean;
   /** Takes the free width of its row. */
   grow?: boolean;
+  /** Narrower sides, for two action chips side by side under a member. */
+  compact?: boolean;
   /** The accessible name, when it says more than the caption. */
   accessibilityLabel?: string;
 };
@@ -40,6 +42,7 @@ export function Chip({
   color,
   listItem = false,
   grow = false,
+  compact = false,
   accessibilityLabel,
 }: Props) {
   const captionColor = selected ? C.white : (color ?? C.muted);
@@ -84,5 +87,6 @@ const chip = StyleSheet.create({
   },
   listItem: { justifyContent: 'flex-start' },
   grow: { flex: 1 },
+  compact: { paddingHorizontal: 14 },
   selected: { backgroundColor: C.ink, borderColor: C.ink },
 });

@@ -225,9 +225,16 @@ describe(`storage policies on ${engineName}`, () => {
     ]) {
       assert.match(await refusal(add(me, name)), /row-level security/, name);
     }
-    const removed = await asUser(me, (tx) =>
-      tx.query(`delete from storage.objects where bucket_id = 'zv-avatars' returning name`),
+    const removal = `delete from storage.objects where bucket_id = 'zv-avatars' returning name`;
+    // Only the storage service deletes rows, as on hosted; it says so for its transaction.
+    assert.match(
+      await refusal(asUser(me, (tx) => tx.query(removal))),
+      /^Direct deletion from storage tables is not allowed/,
     );
+    const removed = await asUser(me, async (tx) => {
+      await tx.query("select set_config('storage.allow_delete_query', 'true', true)");
+      return tx.query(removal);
+    });
     assert.deepEqual(removed.rows, [{ name: mine }]);
     assert.equal(
       (await t.db.query(`select 1 from storage.objects where name like $1`, [`${other}/%`])).rows

@@ -62,6 +62,22 @@ describe(`row access policies on ${engineName}`, () => {
     );
   });
 
+  it('index every foreign key of ours, so a deleted parent row finds its children at once', async () => {
+    // As the schema linter's check: some index starts with the key's columns, in order.
+    const unindexed = await t.db.query<{ key: string }>(
+      `select c.conrelid::regclass::text || ' (' || c.conname || ')' as key
+       from pg_constraint c join pg_namespace n on n.oid = c.connamespace
+       where c.contype = 'f' and n.nspname in ('public', 'zv_private')
+         and not exists (
+           select 1 from pg_index i
+           where i.indrelid = c.conrelid
+             and (i.indkey::int2[])[0:cardinality(c.conkey) - 1] = c.conkey
+         )
+       order by 1`,
+    );
+    assert.deepEqual(unindexed.rows, []);
+  });
+
   type PlanNode = Record<string, unknown> & { Plans?: PlanNode[] };
   const scansOf = (node: PlanNode, table: string): PlanNode[] => [
     ...(node['Relation Name'] === table ? [node] : []),

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createMemoryStore } from '../../platform/memoryStore';
 import { MainView, type MainDeps } from '../MainView';
 import type { NavParams } from '../../shell/navigation';
 import type { ShellStore } from '../../shell/ShellContext';
@@ -24,6 +25,7 @@ export function renderMain(
   extra: Partial<Omit<MainDeps, 'params' | 'setParams'>> = {},
 ) {
   let params: NavParams = { tab: '', modal: '', invite: '', args: {}, ...initial };
+  const contextStore = createMemoryStore();
   const sent: NavParams[] = [];
   const deps = (): MainDeps => ({
     params,
@@ -38,6 +40,7 @@ export function renderMain(
     afterGroupCreated: async () => undefined,
     // The guide counts as seen unless a test asks for it.
     guide: { hasSeenGuide: async () => true, markGuideSeen: async () => undefined },
+    contextStore,
     ...extra,
   });
   let current = store;

@@ -2,6 +2,7 @@
 // the service role, which the platform provides to every function.
 import { createClient } from 'npm:@supabase/supabase-js@2';
 import { avatarBucket as bucket } from '../_shared/avatarBucket.ts';
+import { removeFolder } from '../_shared/photoFolder.ts';
 import { handleDeleteAccount } from './handler.ts';
 
 const admin = createClient(
@@ -19,16 +20,22 @@ Deno.serve((request: Request) =>
       return error || !data.user ? null : data.user.id;
     },
     async removeUserPhotos(userId) {
-      // Removed objects drop out of the listing, so each round reads from the start.
-      for (;;) {
-        const { data, error } = await admin.storage.from(bucket).list(userId, { limit: 100 });
-        if (error) throw error;
-        if (!data.length) return;
-        const removal = await admin.storage
-          .from(bucket)
-          .remove(data.map((item) => `${userId}/${item.name}`));
-        if (removal.error) throw removal.error;
-      }
+      const photos = admin.storage.from(bucket);
+      await removeFolder(
+        {
+          async list(folder, limit) {
+            const { data, error } = await photos.list(folder, { limit });
+            if (error) throw error;
+            return data.map((item) => item.name);
+          },
+          async remove(paths) {
+            const { data, error } = await photos.remove(paths);
+            if (error) throw error;
+            return data.length;
+          },
+        },
+        userId,
+      );
     },
     async deleteAccountData(userId) {
       const { error } = await admin.rpc('zv_delete_account', { target: userId });
