@@ -101,15 +101,9 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
       nav,
       selectedGroupId: () => getState().selectedGroupId,
       chooseGroup,
-      uid: () => latest().store.uid,
+      store: () => latest().store,
+      ads: () => latest().deps,
       hasUnreadNotifications: () => latest().view.myNotifications.some((n) => !n.read),
-      readNotices: () => latest().store.readNotices(),
-      beforeAddExpense: (uid) => latest().deps.beforeAddExpense(uid),
-      afterExpenseSaved: (uid) => latest().deps.afterExpenseSaved(uid),
-      afterGroupCreated: (uid, count) => latest().deps.afterGroupCreated(uid, count),
-      run: (task) => latest().store.run(task),
-      logout: () => latest().store.logout(),
-      signIn: () => latest().store.signIn(),
     }),
   );
 

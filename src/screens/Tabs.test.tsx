@@ -35,15 +35,13 @@ function renderTab(tab: TabName, store: ShellStore, selectedGroupId = personalGr
     nav,
     selectedGroupId: () => selectedGroupId,
     chooseGroup,
-    uid: () => store.uid,
+    store: () => store,
+    ads: () => ({
+      beforeAddExpense: async () => undefined,
+      afterExpenseSaved: async () => undefined,
+      afterGroupCreated: async () => undefined,
+    }),
     hasUnreadNotifications: () => false,
-    readNotices: store.readNotices,
-    beforeAddExpense: async () => undefined,
-    afterExpenseSaved: async () => undefined,
-    afterGroupCreated: async () => undefined,
-    run: store.run,
-    logout: store.logout,
-    signIn: store.signIn,
   });
   const shell: Shell = {
     store,

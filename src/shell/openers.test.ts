@@ -1,34 +1,17 @@
-import { createOpeners, type OpenerDeps } from './openers';
+import { createOpeners, type AdSteps, type OpenerDeps, type OpenerStore } from './openers';
 
 type Call = [string, ...unknown[]];
 
-function setup(overrides: Partial<OpenerDeps> = {}, selected = 'personal') {
+type Overrides = Partial<
+  OpenerStore & AdSteps & Pick<OpenerDeps, 'hasUnreadNotifications'> & { uid: string | null }
+>;
+
+function setup(overrides: Overrides = {}, selected = 'personal') {
   let selectedGroupId = selected;
   const calls: Call[] = [];
-  const deps: OpenerDeps = {
-    nav: {
-      showTab: (name) => calls.push(['tab', name]),
-      openSheet: (name, ...args) => calls.push(['sheet', name, ...args]),
-      closeSheet: () => calls.push(['sheet', null]),
-      update: (patch) => calls.push(['update', patch]),
-    },
-    selectedGroupId: () => selectedGroupId,
-    chooseGroup: (groupId) => {
-      selectedGroupId = groupId;
-      calls.push(['set', groupId]);
-    },
-    uid: () => 'me',
-    hasUnreadNotifications: () => false,
+  const store: OpenerStore = {
+    uid: 'me',
     readNotices: jest.fn(async () => undefined),
-    beforeAddExpense: async () => {
-      calls.push(['ad', null]);
-    },
-    afterExpenseSaved: async (uid) => {
-      calls.push(['counted', uid]);
-    },
-    afterGroupCreated: async (uid, count) => {
-      calls.push(['group ad', [uid, count]]);
-    },
     run: async (task) => {
       try {
         await task();
@@ -42,20 +25,49 @@ function setup(overrides: Partial<OpenerDeps> = {}, selected = 'personal') {
     signIn: async () => {
       calls.push(['signIn', null]);
     },
-    ...overrides,
   };
-  return { openers: createOpeners(deps), calls, selected: () => selectedGroupId, deps };
+  const ads: AdSteps = {
+    beforeAddExpense: async () => {
+      calls.push(['ad', null]);
+    },
+    afterExpenseSaved: async (uid) => {
+      calls.push(['counted', uid]);
+    },
+    afterGroupCreated: async (uid, count) => {
+      calls.push(['group ad', [uid, count]]);
+    },
+  };
+  const { hasUnreadNotifications = () => false, ...rest } = overrides;
+  Object.assign(store, rest);
+  Object.assign(ads, rest);
+  const deps: OpenerDeps = {
+    nav: {
+      showTab: (name) => calls.push(['tab', name]),
+      openSheet: (name, ...args) => calls.push(['sheet', name, ...args]),
+      closeSheet: () => calls.push(['sheet', null]),
+      update: (patch) => calls.push(['update', patch]),
+    },
+    selectedGroupId: () => selectedGroupId,
+    chooseGroup: (groupId) => {
+      selectedGroupId = groupId;
+      calls.push(['set', groupId]);
+    },
+    store: () => store,
+    ads: () => ads,
+    hasUnreadNotifications,
+  };
+  return { openers: createOpeners(deps), calls, selected: () => selectedGroupId, store };
 }
 
 describe('openers', () => {
   it('marks notifications read only when one is unread, without waiting', () => {
     const quiet = setup();
     quiet.openers.openNotifications();
-    expect(quiet.deps.readNotices).not.toHaveBeenCalled();
+    expect(quiet.store.readNotices).not.toHaveBeenCalled();
     const unread = setup({ hasUnreadNotifications: () => true });
     unread.openers.openNotifications();
     expect(unread.calls).toEqual([['sheet', 'notifications']]);
-    expect(unread.deps.readNotices).toHaveBeenCalledTimes(1);
+    expect(unread.store.readNotices).toHaveBeenCalledTimes(1);
   });
 
   it('a member of the group’s details opens the friend in that group', () => {
@@ -92,7 +104,7 @@ describe('openAdd', () => {
   it('passes empty text to the ad step when nobody is signed in, and survives its failure', async () => {
     const seen: string[] = [];
     const { openers, calls } = setup({
-      uid: () => null,
+      uid: null,
       beforeAddExpense: async (uid) => {
         seen.push(uid);
         throw new Error('ad broke');
@@ -144,7 +156,7 @@ describe('after-success navigation', () => {
     ],
   ])('the ad count after a save is not waited for, even when it %s', async (_, step) => {
     const counted = jest.fn(step);
-    const { openers, calls } = setup({ uid: () => null, afterExpenseSaved: counted });
+    const { openers, calls } = setup({ uid: null, afterExpenseSaved: counted });
     expect(openers.afterExpenseSaved('g1')).toBeUndefined();
     await Promise.resolve();
     expect(counted).toHaveBeenCalledWith('');

@@ -2,22 +2,33 @@ import { personalGroupId } from '../core/snapshot';
 import type { TabName } from './navigation';
 import type { Navigator } from './navigator';
 
-export type OpenerDeps = {
-  nav: Pick<Navigator, 'showTab' | 'openSheet' | 'closeSheet' | 'update'>;
-  selectedGroupId(): string;
-  chooseGroup(groupId: string): void;
-  uid(): string | null;
-  hasUnreadNotifications(): boolean;
+/** What the openers use of the store. */
+export type OpenerStore = {
+  uid: string | null;
   readNotices(): Promise<void>;
+  run(task: () => Promise<void>): Promise<void>;
+  logout(): Promise<void>;
+  signIn(): Promise<void>;
+};
+
+/** The ad rules' steps around adding expenses and groups. */
+export type AdSteps = {
   /** May show a full-screen ad; resolves when it is over. */
   beforeAddExpense(uid: string): Promise<void>;
   /** Counts the saved expense for the ad rules; never waited for. */
   afterExpenseSaved(uid: string): Promise<void>;
   /** May show a full-screen ad after a new group; told how many the user owned before it. */
   afterGroupCreated(uid: string, ownedGroupCount: number): Promise<void>;
-  run(task: () => Promise<void>): Promise<void>;
-  logout(): Promise<void>;
-  signIn(): Promise<void>;
+};
+
+export type OpenerDeps = {
+  nav: Pick<Navigator, 'showTab' | 'openSheet' | 'closeSheet' | 'update'>;
+  selectedGroupId(): string;
+  chooseGroup(groupId: string): void;
+  /** The store and the ad steps as last rendered. */
+  store(): OpenerStore;
+  ads(): AdSteps;
+  hasUnreadNotifications(): boolean;
 };
 
 /**
@@ -26,6 +37,7 @@ export type OpenerDeps = {
  */
 export function createOpeners(d: OpenerDeps) {
   const { nav } = d;
+  const uid = () => d.store().uid ?? '';
   const afterSignedOut = () => {
     nav.closeSheet();
     nav.showTab('Home');
@@ -41,12 +53,16 @@ export function createOpeners(d: OpenerDeps) {
   return {
     openNotifications: () => {
       nav.openSheet('notifications');
-      if (d.hasUnreadNotifications()) void d.readNotices().catch(() => undefined);
+      if (d.hasUnreadNotifications())
+        void d
+          .store()
+          .readNotices()
+          .catch(() => undefined);
     },
     /** The only way into the add form, which takes the current context as its group. */
     openAdd: async () => {
       try {
-        await d.beforeAddExpense(d.uid() ?? '');
+        await d.ads().beforeAddExpense(uid());
       } catch {
         // An ad that fails must not keep the form closed.
       }
@@ -67,13 +83,13 @@ export function createOpeners(d: OpenerDeps) {
         nav.showTab('Home');
       }
       // Started, not awaited: the save's busy state ends without it, and it fails quietly.
-      void (async () => d.afterExpenseSaved(d.uid() ?? ''))().catch(() => undefined);
+      void (async () => d.ads().afterExpenseSaved(uid()))().catch(() => undefined);
     },
     /** `ownedGroupCount` as it stood when "Create group" was pressed. */
     afterGroupCreated: async (groupId: string, ownedGroupCount: number) => {
       showGroup(groupId, 'Home');
       try {
-        await d.afterGroupCreated(d.uid() ?? '', ownedGroupCount);
+        await d.ads().afterGroupCreated(uid(), ownedGroupCount);
       } catch {
         // The group stands; a failed ad is no failure of creating it.
       }
@@ -94,16 +110,16 @@ export function createOpeners(d: OpenerDeps) {
 
     // Profile tab account controls; both go through `run`, so they wait for a running task.
     signOut: () =>
-      d.run(async () => {
-        await d.logout();
+      d.store().run(async () => {
+        await d.store().logout();
         afterSignedOut();
       }),
     /** After a sign-out or an account deletion: the next sign-in starts on Home. */
     afterSignedOut,
     switchAccount: () =>
-      d.run(async () => {
-        await d.logout();
-        await d.signIn();
+      d.store().run(async () => {
+        await d.store().logout();
+        await d.store().signIn();
       }),
   };
 }

@@ -23,6 +23,12 @@ type Setup<N extends SheetName> = {
 
 export type Opened = { name: SheetName; args: object };
 
+const noAds = {
+  beforeAddExpense: async () => undefined,
+  afterExpenseSaved: async () => undefined,
+  afterGroupCreated: async () => undefined,
+};
+
 export function renderSheet<N extends SheetName>(name: N, setup: Setup<N>) {
   /** Every sheet shown after the first render, in order; null closes the sheet. */
   const navigation: (SheetName | null)[] = [];
@@ -69,15 +75,9 @@ export function renderSheet<N extends SheetName>(name: N, setup: Setup<N>) {
     nav,
     selectedGroupId: () => selectedGroupId,
     chooseGroup,
-    uid: () => store.uid,
+    store: () => store,
+    ads: () => noAds,
     hasUnreadNotifications: () => false,
-    readNotices: async () => undefined,
-    beforeAddExpense: async () => undefined,
-    afterExpenseSaved: async () => undefined,
-    afterGroupCreated: async () => undefined,
-    run: (task) => store.run(task),
-    logout: async () => undefined,
-    signIn: async () => undefined,
   });
 
   const entry = sheetEntry(name);
