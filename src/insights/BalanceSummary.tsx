@@ -5,7 +5,7 @@ import type { NetBalance } from '../core/ledger';
 import { money } from '../core/money';
 import { displayName } from '../core/names';
 import type { GroupRow, Id } from '../core/snapshot';
-import { Avatar, Button, C, Empty, fixedColors, Icon, S, Text } from '../ui';
+import { Avatar, Button, C, Empty, fixedColors, Icon, Row, S, Text } from '../ui';
 import {
   balanceSections,
   balanceStatus,
@@ -116,10 +116,10 @@ function Tile({ label, icon, amount, color, fill }: TileProps) {
       accessible
       accessibilityLabel={`${label} ${amount}`}
     >
-      <View style={S.row}>
+      <Row>
         <Icon name={icon} color={color} size={18} />
         <Text style={[styles.tileLabel, { color }]}>{label}</Text>
-      </View>
+      </Row>
       <Text style={[styles.tileAmount, { color }]} numberOfLines={1} adjustsFontSizeToFit>
         {amount}
       </Text>
@@ -150,7 +150,7 @@ function BalanceRow({ balance, index, symbol, open, onToggle }: RowProps) {
         onPress={onToggle}
         style={({ pressed }) => [styles.rowButton, pressed && { opacity: 0.7 }]}
       >
-        <View style={S.row}>
+        <Row>
           <Avatar person={balance.person} size={44} index={index} />
           <View style={S.grow}>
             <Text variant="itemTitle" numberOfLines={1}>
@@ -159,7 +159,7 @@ function BalanceRow({ balance, index, symbol, open, onToggle }: RowProps) {
             <Text variant="small">{shareCount(balance.entries.length)}</Text>
           </View>
           <Icon name={open ? 'chevron-up' : 'chevron-down'} color={C.muted} size={20} />
-        </View>
+        </Row>
         <View>
           <Text style={[styles.status, { color }]}>{status}</Text>
           <Text style={[styles.net, { color }]}>{amount}</Text>

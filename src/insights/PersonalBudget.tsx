@@ -4,7 +4,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 
 import { parseMoney } from '../core/money';
 import type { Amount, ExpenseRow, Id } from '../core/snapshot';
-import { Button, C, Field, Icon, S, Text } from '../ui';
+import { Button, C, Field, Icon, Row, S, Text } from '../ui';
 import { getMonthlyBudget, rupeesText, saveMonthlyBudget } from './budgets';
 import { dayFormatter, localDate, monthKey } from './calendar';
 import { parseTimestamp } from './timestamps';
@@ -157,7 +157,7 @@ function BudgetCard({
       end={{ x: 1, y: 1 }}
       style={styles.card}
     >
-      <View style={S.row}>
+      <Row>
         <View style={styles.badge}>
           <Icon name="wallet-outline" color={C.white} size={20} />
         </View>
@@ -167,7 +167,7 @@ function BudgetCard({
           </Text>
           <Text variant="small">{monthAndYear(today)}</Text>
         </View>
-      </View>
+      </Row>
 
       <View accessible accessibilityLabel={`${label} ${figure}`}>
         <Text variant="small">{label}</Text>

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
 
-import { Avatar, Button, C, Icon, S, Tappable, Text } from '../ui';
+import { Avatar, Button, C, Icon, Row, S, Tappable, Text } from '../ui';
 import { groupCards, type GroupCardView } from './groupCards';
 import { useShell } from '../shell/ShellContext';
 import { TabTitle } from './TabParts';
@@ -44,7 +44,7 @@ export function GroupsTab() {
 function GroupCard({ card, onPress }: { card: GroupCardView; onPress(): void }) {
   return (
     <Tappable role="button" label={card.label} onPress={onPress} style={S.card}>
-      <View style={S.row}>
+      <Row>
         <View
           style={{
             width: 54,
@@ -64,8 +64,8 @@ function GroupCard({ card, onPress }: { card: GroupCardView; onPress(): void }) 
           <Text variant="small">{card.countsLine}</Text>
         </View>
         <Icon name="chevron-forward" color={C.muted} size={20} />
-      </View>
-      <View style={S.row}>
+      </Row>
+      <Row>
         <View style={{ flexDirection: 'row' }}>
           {card.avatars.map((a, j) => (
             <View
@@ -82,7 +82,7 @@ function GroupCard({ card, onPress }: { card: GroupCardView; onPress(): void }) 
           ))}
         </View>
         <Text variant="small">{card.adminsLine}</Text>
-      </View>
+      </Row>
     </Tappable>
   );
 }

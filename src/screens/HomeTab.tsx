@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { money } from '../core/money';
 import { personalGroupId, type ExpenseRow, type ProfileRow } from '../core/snapshot';
 import { PersonalBudget } from '../insights/PersonalBudget';
-import { Avatar, Button, C, Empty, fixedColors, Icon, S, Tappable, Text } from '../ui';
+import { Avatar, Button, C, Empty, fixedColors, Icon, Row, S, Tappable, Text } from '../ui';
 import { balanceCard, firstName, friendItem, personalExpenseRow } from './homeRows';
 import { useShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, SectionHeading, TabTitle, toneColor } from './TabParts';
@@ -64,7 +64,7 @@ function PersonalExpense({ expense }: { expense: ExpenseRow }) {
   const row = personalExpenseRow(expense, store.currencySymbol);
   const busy = store.busy;
   return (
-    <View style={S.row}>
+    <Row>
       <View style={[S.grow, { gap: 2 }]}>
         <Text variant="itemTitle" style={{ lineHeight: 19 }} numberOfLines={2}>
           {expense.title}
@@ -89,7 +89,7 @@ function PersonalExpense({ expense }: { expense: ExpenseRow }) {
       >
         <Icon name="trash-outline" color={C.white} size={20} />
       </Tappable>
-    </View>
+    </Row>
   );
 }
 
@@ -143,14 +143,14 @@ function GroupStanding() {
               <Friend key={f.id} friend={f} index={i} />
             ))}
           </ScrollView>
-          <View style={[S.row, { gap: 16 }]}>
+          <Row style={{ gap: 16 }}>
             <Text variant="small" style={{ color: C.red }}>
               ● Net amount to get back
             </Text>
             <Text variant="small" style={{ color: C.green }}>
               ● Clear
             </Text>
-          </View>
+          </Row>
         </>
       ) : (
         <Empty

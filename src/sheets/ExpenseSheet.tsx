@@ -4,7 +4,7 @@ import { money } from '../core/money';
 import { displayName } from '../core/names';
 import { findById } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
-import { Button, C, categoryIcons, Icon, S, Text } from '../ui';
+import { Button, C, categoryIcons, Icon, Row, S, Text } from '../ui';
 
 /** Who paid an expense, how it was split, what is still due; the payer may cancel it. */
 export function ExpenseSheet({ args }: { args: { expenseId: string } }) {
@@ -24,7 +24,7 @@ export function ExpenseSheet({ args }: { args: { expenseId: string } }) {
 
   return (
     <>
-      <View style={S.row}>
+      <Row>
         <View style={S.categoryIcon}>
           <Icon name={categoryIcons[expense.category] ?? expense.category} />
         </View>
@@ -32,7 +32,7 @@ export function ExpenseSheet({ args }: { args: { expenseId: string } }) {
           <Text variant="title">{cash(expense.amount)}</Text>
           <Text variant="small">{`Paid by ${nameOf(expense.payer_id, '')}`}</Text>
         </View>
-      </View>
+      </Row>
       <Text variant="label" style={{ letterSpacing: 0.6 }}>
         THE SPLIT
       </Text>
@@ -43,7 +43,7 @@ export function ExpenseSheet({ args }: { args: { expenseId: string } }) {
           return (
             <View key={split.id} style={{ gap: 12 }}>
               {i > 0 ? <View style={S.divider} /> : null}
-              <View style={S.row}>
+              <Row>
                 <Text variant="itemTitle" style={S.grow} numberOfLines={1}>
                   {nameOf(split.debtor_id, 'Member')}
                 </Text>
@@ -55,7 +55,7 @@ export function ExpenseSheet({ args }: { args: { expenseId: string } }) {
                     {tag}
                   </Text>
                 </View>
-              </View>
+              </Row>
             </View>
           );
         })}

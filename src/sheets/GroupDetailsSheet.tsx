@@ -90,7 +90,7 @@ function MemberRow({ row, profile, index, last, groupId }: RowProps) {
         borderBottomColor: C.line,
       }}
     >
-      <View style={S.row}>
+      <Row>
         <Tappable
           label={row.accessibilityLabel}
           disabled={!row.pressable}
@@ -122,7 +122,7 @@ function MemberRow({ row, profile, index, last, groupId }: RowProps) {
             </Text>
           </View>
         ) : null}
-      </View>
+      </Row>
       {hasChips ? (
         // The row's whole width, so that both chips stand side by side on a narrow phone.
         <Row wrap gap={8}>

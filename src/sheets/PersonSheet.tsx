@@ -4,7 +4,7 @@ import { money } from '../core/money';
 import { isolated } from '../core/names';
 import { personalGroupId, type ProfileRow } from '../core/snapshot';
 import { useShell } from '../shell/ShellContext';
-import { Avatar, Button, C, Empty, S, Text } from '../ui';
+import { Avatar, Button, C, Empty, Row, S, Text } from '../ui';
 import { shortDateTime } from '../core/dates';
 import { useFriendView } from './friendView';
 import { friendName, personPlan, type EntryPlan, type SettleOffer } from './personPlan';
@@ -101,12 +101,12 @@ export function PersonSheet({ args: { personId } }: { args: { personId: string }
 
 function AmountRow({ label, amount }: { label: string; amount: string }) {
   return (
-    <View style={[S.row, { justifyContent: 'space-between' }]}>
+    <Row style={{ justifyContent: 'space-between' }}>
       <Text variant="body" style={S.grow}>
         {label}
       </Text>
       <Text variant="amount">{amount}</Text>
-    </View>
+    </Row>
   );
 }
 
@@ -189,7 +189,7 @@ function Bill({
         : `You owe ${friendName(person)}`;
   return (
     <View style={{ gap: 8 }}>
-      <View style={[S.row, { alignItems: 'flex-start' }]}>
+      <Row style={{ alignItems: 'flex-start' }}>
         <View style={[S.grow, { gap: 2 }]}>
           <Text variant="itemTitle">{expense.title}</Text>
           <Text variant="small">{shortDateTime(expense.created_at)}</Text>
@@ -203,7 +203,7 @@ function Bill({
         <Text variant="amount" style={{ color: receivable ? C.green : C.red }}>
           {cash(split.amount)}
         </Text>
-      </View>
+      </Row>
       <Footer plan={plan} cash={cash} busy={busy} onPay={() => onPay(split.id)} />
       {plan.confirmNote ? (
         <Text variant="small">Confirm this payment from the hand and coin icon.</Text>

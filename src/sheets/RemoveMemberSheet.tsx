@@ -1,10 +1,9 @@
 import { useMemo } from 'react';
-import { View } from 'react-native';
 
 import { displayName } from '../core/names';
 import { findById, memberOpenAmount } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
-import { Avatar, Button, C, S, Text } from '../ui';
+import { Avatar, Button, C, Row, S, Text } from '../ui';
 import { removeMemberDisabled, removeMemberWarning } from './groupMembers';
 import { runThen } from './runThen';
 
@@ -26,12 +25,12 @@ export function RemoveMemberSheet({ args }: { args: { groupId: string; memberId:
     void runThen(store.run, () => store.removeGroupMember(groupId, memberId), back);
   return (
     <>
-      <View style={S.row}>
+      <Row>
         <Avatar person={member} size={50} />
         <Text variant="h3" style={S.grow} numberOfLines={2}>
           {displayName(member.name, 'Member')}
         </Text>
-      </View>
+      </Row>
       <Text variant="body">
         {`Remove this person from ${group.name}? They will lose access to the group. They can rejoin later only with a new invite and the group PIN.`}
       </Text>

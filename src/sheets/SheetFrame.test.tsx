@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView, Text } from 'react-native';
+import { Modal, ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SheetFrame } from './SheetFrame';
@@ -85,5 +85,15 @@ describe('sheet frame banners', () => {
     act(() => jest.advanceTimersByTime(1500));
     fireEvent(body, 'contentSizeChange', 390, 2400);
     expect(scrollToEnd).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the sheet’s name', () => {
+  it('is its title: the dialog points at the header that shows it', () => {
+    render(frame('', ''));
+    const title = screen.getByRole('header', { name: 'Ravi' });
+    const dialog = screen.UNSAFE_getByType(Modal);
+    expect(dialog.props['aria-labelledby']).toBe(title.props.nativeID);
+    expect(title.props.nativeID).toBeTruthy();
   });
 });

@@ -15,6 +15,8 @@ type Props = {
   toast: string;
 };
 
+const titleId = 'sheet-title';
+
 // On Android a scroll command can reach the view before the new banner is laid out; a change
 // of the content's size this soon after still belongs to the banner and scrolls again.
 const revealWindowMs = 1000;
@@ -50,12 +52,25 @@ export function SheetFrame(props: Props) {
   const scroll = useRef<ScrollView>(null);
   const onContentSizeChange = useBannerReveal(scroll, props.error, props.toast);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      // The web build's dialog is named by the sheet's title.
+      aria-labelledby={title ? titleId : undefined}
+    >
       <KeyboardAvoidingView style={S.grow} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <SheetSurface>
           <View style={S.sheetHeader}>
             {title ? (
-              <Text variant="h3" style={S.grow} accessibilityRole="header" numberOfLines={2}>
+              <Text
+                variant="h3"
+                style={S.grow}
+                accessibilityRole="header"
+                numberOfLines={2}
+                nativeID={titleId}
+              >
                 {title}
               </Text>
             ) : (
