@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { NetBalance } from '../core/ledger';
 import { money } from '../core/money';
 import { displayName } from '../core/names';
 import type { GroupRow, Id } from '../core/snapshot';
-import { Avatar, Button, C, Empty, fixedColors, Icon, Row, S, Text } from '../ui';
+import { Avatar, Button, C, Empty, fixedColors, Icon, Row, S, Tappable, Text } from '../ui';
 import {
   balanceSections,
   balanceStatus,
@@ -143,12 +143,11 @@ function BalanceRow({ balance, index, symbol, open, onToggle }: RowProps) {
   const spoken = `${name}, ${status}, ${amount}. ${open ? 'Hide' : 'Show'} expense breakdown.`;
   return (
     <View style={[S.card, styles.rowCard]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={spoken}
-        aria-expanded={open}
+      <Tappable
+        label={spoken}
+        state={{ expanded: open }}
         onPress={onToggle}
-        style={({ pressed }) => [styles.rowButton, pressed && { opacity: 0.7 }]}
+        style={styles.rowButton}
       >
         <Row>
           <Avatar person={balance.person} size={44} index={index} />
@@ -168,7 +167,7 @@ function BalanceRow({ balance, index, symbol, open, onToggle }: RowProps) {
           <Text variant="small">{`◷ ${balance.pendingCount} awaiting confirmation`}</Text>
         ) : null}
         <Text style={styles.more}>{open ? 'Hide breakdown' : 'See how this is calculated'}</Text>
-      </Pressable>
+      </Tappable>
 
       {open ? (
         <View style={styles.breakdown}>

@@ -1,12 +1,12 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { readParam } from '../shell/navigation';
 import { appAuth } from '../store/defaultDeps';
 import { failureText } from '../store/failure';
 import { C, S } from '../ui/theme';
-import { Text } from '../ui';
+import { Tappable, Text } from '../ui';
 
 /** The sign-in link that the callback route's parameters stand for, as the link handler reads it. */
 export function callbackLink(code: string, errorDescription: string): string {
@@ -56,13 +56,9 @@ export function AuthCallback() {
           <Text variant="body" style={styles.text}>
             {failure}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => router.replace('/')}
-            style={({ pressed }) => [styles.back, pressed && { opacity: 0.55 }]}
-          >
+          <Tappable onPress={() => router.replace('/')} style={styles.back}>
             <Text variant="link">Return to sign in</Text>
-          </Pressable>
+          </Tappable>
         </>
       )}
     </View>

@@ -1,6 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, C, faintShadow, palette, S, Text } from '../ui';
+import { Button, C, faintShadow, palette, S, Tappable, Text } from '../ui';
 import { AppIcon } from './AppIcon';
 import { Brand } from './Brand';
 
@@ -91,19 +91,14 @@ export function SignInScreen({ busy, onSignIn, onPrivacy }: Props) {
           Your personal expenses stay private.
         </Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Privacy & account deletion"
+      <Tappable
+        label="Privacy & account deletion"
         onPress={onPrivacy}
         hitSlop={8}
-        style={({ pressed }) => ({
-          minHeight: 44,
-          justifyContent: 'center',
-          opacity: pressed ? 0.6 : 1,
-        })}
+        style={{ minHeight: 44, justifyContent: 'center' }}
       >
         <Text variant="link">Privacy & account deletion</Text>
-      </Pressable>
+      </Tappable>
     </ScrollView>
   );
 }

@@ -20,6 +20,8 @@ export type TappableProps = {
   style?: StyleProp<ViewStyle>;
   /** Dims while disabled, as a pressed one does, for controls without a look of their own. */
   dimWhenDisabled?: boolean;
+  /** Points beyond its edges that still take a touch, for a small target such as a link. */
+  hitSlop?: number;
   testID?: string;
   children: ReactNode;
 };
@@ -37,6 +39,7 @@ export function Tappable({
   state,
   style,
   dimWhenDisabled = false,
+  hitSlop,
   testID,
   children,
 }: TappableProps) {
@@ -52,6 +55,7 @@ export function Tappable({
       disabled={disabled}
       onPress={onPress}
       testID={testID}
+      hitSlop={hitSlop}
       style={({ pressed }) => [
         style,
         { opacity: pressed || (dimWhenDisabled && disabled) ? opacity.pressed : 1 },
