@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import {
+  Platform,
   Pressable,
   type AccessibilityRole,
   type AccessibilityState,
@@ -26,6 +27,24 @@ export type TappableProps = {
   children: ReactNode;
 };
 
+// The web build presses a button with Space but toggles nothing else with it.
+const toggledBySpace = new Set<AccessibilityRole>(['checkbox', 'radio', 'tab', 'switch']);
+
+type KeyEvent = { key: string; preventDefault(): void };
+
+/** Space on a focused checkbox, radio or tab of the web build, as a press. */
+function spaceKey(role: AccessibilityRole, onPress: (() => void) | undefined, disabled: boolean) {
+  if (Platform.OS !== 'web' || !toggledBySpace.has(role) || !onPress || disabled) return {};
+  return {
+    onKeyDown: (event: KeyEvent) => {
+      if (event.key !== ' ') return;
+      // Space would otherwise scroll the page.
+      event.preventDefault();
+      onPress();
+    },
+  };
+}
+
 /**
  * The one pressable of the kit: it dims while pressed and carries its role, name and states.
  * Chips, checkboxes, rows and buttons are built on it, so press feedback and focus look the
@@ -46,6 +65,7 @@ export function Tappable({
   const states: AccessibilityState = { ...state, ...(disabled ? { disabled } : {}) };
   return (
     <Pressable
+      {...spaceKey(role, onPress, disabled)}
       accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={Object.keys(states).length > 0 ? states : undefined}

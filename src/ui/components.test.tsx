@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Animated, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { Button } from './Button';
 import { Checkbox } from './Checkbox';
@@ -172,5 +172,34 @@ describe('Chip and Checkbox', () => {
     expect(onToggle).toHaveBeenCalledTimes(1);
     rerender(<Checkbox label="Divya" checked onToggle={onToggle} />);
     expect(screen.getByRole('checkbox', { name: 'Divya', checked: true })).toBeTruthy();
+  });
+});
+
+describe('Space on the web build', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const space = { key: ' ', preventDefault: jest.fn() };
+
+  it.each([
+    ['web', 1],
+    ['ios', 0],
+  ] as const)('toggles a checkbox on %s %i times', (os, times) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const onToggle = jest.fn();
+    render(<Checkbox label="Divya" checked={false} onToggle={onToggle} />);
+    const box = screen.getByRole('checkbox', { name: 'Divya' });
+    if (box.props.onKeyDown) fireEvent(box, 'keyDown', space);
+    expect(onToggle).toHaveBeenCalledTimes(times);
+  });
+
+  it('leaves a button and other keys to the browser', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const onPress = jest.fn();
+    render(<Chip label="Just me" onPress={onPress} />);
+    expect(screen.getByRole('button', { name: 'Just me' }).props.onKeyDown).toBeUndefined();
+    render(<Chip label="Flat 4B" role="radio" onPress={onPress} />);
+    fireEvent(screen.getByRole('radio', { name: 'Flat 4B' }), 'keyDown', { key: 'a' });
+    expect(onPress).not.toHaveBeenCalled();
+    fireEvent(screen.getByRole('radio', { name: 'Flat 4B' }), 'keyDown', space);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
