@@ -97,7 +97,14 @@ export function searchIndex(source: SearchSource, uid: Id | null): SearchIndex {
       for (const id of s.split_ids ?? []) waitingNet.add(id);
     }
   }
-  const name = (id: Id) => profiles.get(id)?.name ?? '';
+  // Names and categories repeat across thousands of expenses: each is folded once.
+  const folded = new Map<string, string>();
+  const fold = (text: string) => {
+    let value = folded.get(text);
+    if (value === undefined) folded.set(text, (value = foldForSearch(text)));
+    return value;
+  };
+  const name = (id: Id) => fold(profiles.get(id)?.name ?? '');
   const categories = new Set<string>();
   const people = new Set<Id>();
   const entries: (SearchEntry & { order: number; stamp: string })[] = [];
@@ -107,31 +114,31 @@ export function searchIndex(source: SearchSource, uid: Id | null): SearchIndex {
     if (expense.group_id !== null && !group) return;
     const splits = splitsOf.get(expense.id) ?? [];
     const paidByMe = expense.payer_id === uid;
-    const own = splits.find((s) => s.debtor_id === uid);
-    const owesOpen = !!own && !own.paid && !paidByMe;
-    const waitsForMe =
-      paidByMe && splits.some((s) => !s.paid && (pendingClaims.has(s.id) || waitingNet.has(s.id)));
-    const involved = [expense.payer_id, ...splits.map((s) => s.debtor_id)];
-    const unique = [...new Set(involved)];
-    for (const id of unique) if (id !== uid) people.add(id);
+    let own: SplitRow | undefined;
+    let waitsForMe = false;
+    const involved = [expense.payer_id];
+    for (const s of splits) {
+      if (s.debtor_id === uid && own === undefined) own = s;
+      if (paidByMe && !s.paid && (pendingClaims.has(s.id) || waitingNet.has(s.id))) {
+        waitsForMe = true;
+      }
+      if (!involved.includes(s.debtor_id)) involved.push(s.debtor_id);
+    }
+    for (const id of involved) if (id !== uid) people.add(id);
     categories.add(expense.category);
     const note = (expense as { note?: unknown }).note;
-    const text = [
-      expense.title,
-      typeof note === 'string' ? note : '',
-      expense.category,
-      ...unique.map(name),
-      group?.name ?? '',
-    ];
+    let text = `${foldForSearch(expense.title)}\n${fold(expense.category)}\n${fold(group?.name ?? '')}`;
+    if (typeof note === 'string' && note !== '') text += `\n${foldForSearch(note)}`;
+    for (const id of involved) text += `\n${name(id)}`;
     entries.push({
       expense,
-      text: foldForSearch(text.join('\n')),
+      text,
       groupKey: expense.group_id ?? personalGroupId,
       time: Date.parse(expense.created_at),
-      people: unique,
+      people: involved,
       paidByMe,
       myShare: expense.group_id === null ? expense.amount : (own?.amount ?? 0),
-      needsMe: owesOpen || waitsForMe,
+      needsMe: (!!own && !own.paid && !paidByMe) || waitsForMe,
       order,
       stamp: expense.created_at,
     });

@@ -1,7 +1,10 @@
 import { useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { money } from '../core/money';
 import type { ProfileRow } from '../core/snapshot';
+import { ExportButtons } from '../insights/ExportButtons';
+import { exportGroupCsv, printGroupLedger } from '../insights/ledgerDownload';
 import type { Shell } from '../shell/ShellContext';
 import { Avatar, Button, C, S } from '../ui';
 import { detailActions, memberRowViews, membersLine, type MemberRowView } from './groupMembers';
@@ -63,6 +66,23 @@ export function GroupDetailsSheet({ shell }: { shell: Shell }) {
         icon="receipt-outline"
         secondary
         onPress={openers.viewGroupExpenses}
+      />
+      <ExportButtons
+        actions={[
+          {
+            label: 'Export as CSV',
+            icon: 'document-text-outline',
+            run: () => exportGroupCsv(store.data, group.id),
+          },
+          {
+            label: 'Export as PDF',
+            icon: 'print-outline',
+            run: () =>
+              printGroupLedger(store.data, group.id, (amount) =>
+                money(amount, store.currencySymbol),
+              ),
+          },
+        ]}
       />
       <Button
         label="Leave group"

@@ -39,6 +39,7 @@ type TabViewKey =
   | 'contextToGetBack'
   | 'contextFriends'
   | 'contextExpenses'
+  | 'expenseSearchIndex'
   | 'splitsByExpense'
   | 'pendingClaimSplitIds'
   | 'pendingNetSplitIds';

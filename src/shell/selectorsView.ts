@@ -1,5 +1,6 @@
 // The main screen re-renders on every keystroke in a sheet, so the selectors that scan whole
 // tables keep their last result and recompute only when one of their inputs changes.
+import type { SearchIndex } from '../core/expenseSearch';
 import type { Debt, NetBalance } from '../core/ledger';
 import type {
   Amount,
@@ -66,6 +67,7 @@ export type ScreenView = {
   ownedGroupCount: number;
   myNotifications: NotificationRow[];
   contextExpenses: ExpenseRow[];
+  expenseSearchIndex: SearchIndex;
   splitsByExpense: Map<Id, SplitRow[]>;
   pendingClaimSplitIds: Set<Id>;
   pendingNetSplitIds: Set<Id>;
@@ -114,6 +116,7 @@ export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
   const ownedGroupCount = memoLast(sel.ownedGroupCount);
   const myNotifications = memoLast(sel.myNotifications);
   const contextExpenses = memoLast(sel.contextExpenses);
+  const expenseSearchIndex = memoLast(sel.expenseSearchIndex);
   const splitsByExpense = memoLast(sel.splitsByExpense);
   const pendingClaimSplitIds = memoLast(sel.pendingClaimSplitIds);
   const pendingNetSplitIds = memoLast(sel.pendingNetSplitIds);
@@ -199,6 +202,17 @@ export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
       },
       get contextExpenses() {
         return contextExpenses(snap.expenses, snap.groups, state.selectedGroupId);
+      },
+      get expenseSearchIndex() {
+        return expenseSearchIndex(
+          snap.expenses,
+          snap.splits,
+          snap.profiles,
+          snap.groups,
+          snap.claims,
+          snap.net_settlements,
+          uid,
+        );
       },
       get splitsByExpense() {
         return splitsByExpense(snap.splits);

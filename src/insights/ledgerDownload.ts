@@ -1,0 +1,67 @@
+// Taking a group's ledger or the personal history out of the app. Any failure reads as one
+// sentence for the button's error line; nothing is retried.
+import type { Amount, ExpenseRow, Id, Snapshot } from '../core/snapshot';
+import { exportFile } from '../platform/exportFile';
+import { printHtml } from '../platform/print';
+import { exportFileName } from './exportFileName';
+import { groupLedger } from './groupLedger';
+import { groupLedgerHtml } from './groupLedgerHtml';
+import { groupLedgerCsv, personalHistoryCsv } from './ledgerCsv';
+import { downloadFailure } from './reportDownload';
+
+export const exportFailure = 'Could not export the file. Please try again.';
+
+const csvType = 'text/csv;charset=utf-8';
+
+export type LedgerOutlets = {
+  exportFile: typeof exportFile;
+  printHtml: typeof printHtml;
+};
+
+const outlets: LedgerOutlets = { exportFile, printHtml };
+
+export async function exportGroupCsv(
+  snapshot: Snapshot,
+  groupId: Id,
+  now = new Date(),
+  out: LedgerOutlets = outlets,
+): Promise<void> {
+  try {
+    const ledger = groupLedger(snapshot, groupId);
+    if (!ledger) throw new Error('No such group.');
+    const name = exportFileName(ledger.group.name, now, 'csv');
+    await out.exportFile({ name, mimeType: csvType, text: groupLedgerCsv(ledger) });
+  } catch {
+    throw new Error(exportFailure);
+  }
+}
+
+export async function printGroupLedger(
+  snapshot: Snapshot,
+  groupId: Id,
+  money: (amount: Amount) => string,
+  now = new Date(),
+  out: LedgerOutlets = outlets,
+): Promise<void> {
+  try {
+    const ledger = groupLedger(snapshot, groupId);
+    if (!ledger) throw new Error('No such group.');
+    await out.printHtml(groupLedgerHtml(ledger, money, now));
+  } catch {
+    throw new Error(downloadFailure);
+  }
+}
+
+export async function exportPersonalCsv(
+  expenses: readonly ExpenseRow[],
+  uid: Id,
+  now = new Date(),
+  out: LedgerOutlets = outlets,
+): Promise<void> {
+  try {
+    const name = exportFileName('personal', now, 'csv');
+    await out.exportFile({ name, mimeType: csvType, text: personalHistoryCsv(expenses, uid) });
+  } catch {
+    throw new Error(exportFailure);
+  }
+}
