@@ -14,6 +14,7 @@ h1 { font-size: 26px; margin-bottom: 4px; }
 h2 { font-size: 17px; margin-top: 24px; }
 table { width: 100%; border-collapse: collapse; }
 th, td { padding: 6px; text-align: left; vertical-align: top; border-bottom: 1px solid #dae5dc; overflow-wrap: anywhere; }
+th, .fixed { white-space: nowrap; overflow-wrap: normal; }
 th.amount, td.amount { text-align: right; white-space: nowrap; font-variant-numeric: tabular-nums; }
 thead { display: table-header-group; }
 tr { break-inside: avoid; page-break-inside: avoid; }
@@ -45,17 +46,18 @@ export function groupLedgerHtml(
       .join(' · ');
     const title = e.note ? `${text(e.expense.title)}<br>${text(e.note)}` : text(e.expense.title);
     return (
-      `<tr><td>${text(shortDate(e.expense.created_at))}</td><td>${title}</td>` +
-      `<td>${text(e.expense.category)}</td><td>${text(e.payer)}</td>` +
+      `<tr><td class="fixed">${text(shortDate(e.expense.created_at))}</td><td>${title}</td>` +
+      `<td class="fixed">${text(e.expense.category)}</td><td>${text(e.payer)}</td>` +
       `<td class="amount">${amount(e.expense.amount)}</td><td class="shares">${shares}</td>` +
-      `<td>${e.settled ? 'Settled' : 'Open'}</td></tr>`
+      `<td class="fixed">${e.settled ? 'Settled' : 'Open'}</td></tr>`
     );
   });
 
   const settlementRows = ledger.settlements.map(
     (s) =>
-      `<tr><td>${text(shortDate(s.created_at))}</td><td>${text(s.from)}</td><td>${text(s.to)}</td>` +
-      `<td class="amount">${amount(s.amount)}</td><td>${text(s.how)}</td>` +
+      `<tr><td class="fixed">${text(shortDate(s.created_at))}</td><td>${text(s.from)}</td>` +
+      `<td>${text(s.to)}</td><td class="amount">${amount(s.amount)}</td>` +
+      `<td class="fixed">${text(s.how)}</td>` +
       `<td>${s.confirmed ? 'Confirmed' : 'Awaiting confirmation'}</td></tr>`,
   );
 

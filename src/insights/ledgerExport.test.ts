@@ -200,7 +200,7 @@ describe('the ledger as a printed document', () => {
   });
 
   test('lists every expense and settlement, then the balances', () => {
-    expect(html.match(/<tr><td>/g)).toHaveLength(3 + 4 + 4);
+    expect(html.match(/<tr><td/g)).toHaveLength(3 + 4 + 4);
     expect(html.indexOf('<h2>Balances</h2>')).toBeGreaterThan(html.indexOf('<h2>Settlements</h2>'));
     expect(html).toContain('Gets back &lt;₹&amp;&gt;1.16');
     expect(html).toContain('Owes &lt;₹&amp;&gt;1.16');
