@@ -2,8 +2,9 @@
 // snapshot; a keystroke re-filters it, through the screen's own selectors.
 import { filterExpenses, noFilters, type ExpenseFilters } from '../src/core/expenseSearch';
 import { createScreenSelectors } from '../src/shell/selectorsView';
+import { screenInput } from './core';
 import { median, ms, report, section } from './measure';
-import { freshCopy, syntheticSnapshot, viewerId } from './snapshots';
+import { freshCopy, syntheticSnapshot } from './snapshots';
 
 // Typing "chai 12", then narrowing with "Needs me" and a group: each step one keystroke.
 const keystrokes = (groupKey: string): Partial<ExpenseFilters>[] => [
@@ -17,20 +18,7 @@ export async function searchBenchmarks(): Promise<void> {
   const title = section('Activity search, on a snapshot in memory');
   const base = syntheticSnapshot(100_000, 4, 10, 5);
   const snapshot = freshCopy(base);
-  const input = {
-    snapshot,
-    uid: viewerId,
-    state: {
-      selectedGroupId: snapshot.groups[0].id,
-      selectedPersonId: '',
-      selectedExpenseId: '',
-      selectedSplitId: '',
-      leaveGroupId: '',
-      detailGroupId: '',
-      targetMemberId: '',
-    },
-    activeSheet: null,
-  };
+  const input = screenInput(snapshot);
   const label = `${snapshot.expenses.length / 1000}k expenses, ${snapshot.splits.length / 1000}k splits`;
 
   const build = await median(

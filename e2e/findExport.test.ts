@@ -321,13 +321,13 @@ test('search, filters and export', async (t) => {
     const pdf = await printToPdf(browser, (await html.jsonValue()) as string, 'ledger-pdf');
     assert.ok(pdf.pages >= 1);
     assert.deepEqual(pdf.pageSize.map(Math.round), [595, 842]);
-    // Read in reading order, so that a title wrapped inside its cell reads as one.
-    const text = execFileSync('pdftotext', [pdf.file, '-'], { encoding: 'utf8' }).replace(
-      /\s+/g,
-      ' ',
-    );
+    // Read in reading order, so that a title wrapped inside its cell reads as one; a wrap
+    // may fall between any two letters, so white space is left out of the comparison.
+    const raw = execFileSync('pdftotext', [pdf.file, '-'], { encoding: 'utf8' });
+    const text = raw.replace(/\s+/g, ' ');
+    const letters = raw.replace(/\s+/g, '');
     for (const words of ['Group ledger', 'Flat 4B', ...seeded.map((e) => e.title)]) {
-      assert.ok(text.includes(words), words);
+      assert.ok(letters.includes(words.replace(/\s+/g, '')), words);
     }
     const balances = text.slice(text.indexOf('Balances'));
     assert.ok(text.indexOf('Balances') > text.indexOf('Settlements'));
@@ -337,7 +337,7 @@ test('search, filters and export', async (t) => {
   });
 
   await step('the personal history downloads from the personal report', async () => {
-    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Just me' }).first().click();
     await page.getByRole('button', { name: 'View spending report' }).click();

@@ -45,7 +45,8 @@ export function foldForSearch(text: string): string {
 
 /** The words of a typed query, folded; an expense matches when it holds every one. */
 export function queryWords(query: string): string[] {
-  return foldForSearch(query)
+  // NUL ends each entry's text in the corpus; a word holding one would match across two.
+  return foldForSearch(query.replace(/\0/g, ''))
     .split(/\s+/)
     .filter((word) => word !== '');
 }
@@ -74,6 +75,10 @@ export type SearchIndex = {
   categories: readonly string[];
   /** Everyone who paid or has a share in an entry, the user left out, in first-seen order. */
   people: readonly Id[];
+  /** Every entry's text, in entry order, each followed by a NUL, so one search runs over all. */
+  corpus: string;
+  /** Where each entry's text starts in the corpus. */
+  starts: Int32Array;
 };
 
 export type SearchSource = {
@@ -144,8 +149,16 @@ export function searchIndex(source: SearchSource, uid: Id | null): SearchIndex {
     });
   });
   entries.sort((a, b) => (a.stamp < b.stamp ? 1 : a.stamp > b.stamp ? -1 : a.order - b.order));
+  const starts = new Int32Array(entries.length);
+  let at = 0;
+  entries.forEach((entry, i) => {
+    starts[i] = at;
+    at += entry.text.length + 1;
+  });
   return {
     entries,
+    corpus: entries.map((e) => `${e.text}\0`).join(''),
+    starts,
     categories: [...categories].sort(),
     people: [...people],
   };
@@ -193,6 +206,31 @@ export type FilteredExpenses = {
   totalShare: Amount;
 };
 
+/**
+ * Marks the entries whose text holds `word`. One search runs along the whole corpus, which
+ * skips non-matching text far faster than a test of each entry; after a hit it moves on to
+ * the next entry's text.
+ */
+function entriesHolding(index: SearchIndex, word: string): Uint8Array {
+  const { corpus, starts } = index;
+  const marks = new Uint8Array(starts.length);
+  let at = corpus.indexOf(word);
+  while (at !== -1) {
+    // The last entry that starts at or before the hit.
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >>> 1;
+      if (starts[middle] <= at) low = middle;
+      else high = middle - 1;
+    }
+    marks[low] = 1;
+    if (low + 1 >= starts.length) break;
+    at = corpus.indexOf(word, starts[low + 1]);
+  }
+  return marks;
+}
+
 /** The entries that pass every chosen filter and hold every typed word, in index order. */
 export function filterExpenses(index: SearchIndex, filters: ExpenseFilters): FilteredExpenses {
   const words = queryWords(filters.query);
@@ -200,13 +238,15 @@ export function filterExpenses(index: SearchIndex, filters: ExpenseFilters): Fil
   const entries: SearchEntry[] = [];
   let totalPaid = 0;
   let totalShare = 0;
-  for (const entry of index.entries) {
+  const holding = words.map((word) => entriesHolding(index, word));
+  for (let i = 0; i < index.entries.length; i++) {
+    const entry = index.entries[i];
+    if (holding.some((marks) => marks[i] === 0)) continue;
     if (groupKey !== null && entry.groupKey !== groupKey) continue;
     if (category !== null && entry.expense.category !== category) continue;
     if (needsMe && !entry.needsMe) continue;
     if (span !== null && !(entry.time >= span.from && entry.time < span.to)) continue;
     if (personId !== null && !entry.people.includes(personId)) continue;
-    if (!words.every((word) => entry.text.includes(word))) continue;
     entries.push(entry);
     if (entry.paidByMe) totalPaid += entry.expense.amount;
     totalShare += entry.myShare;

@@ -18,6 +18,7 @@ th, .fixed { white-space: nowrap; overflow-wrap: normal; }
 th.amount, td.amount { text-align: right; white-space: nowrap; font-variant-numeric: tabular-nums; }
 thead { display: table-header-group; }
 tr { break-inside: avoid; page-break-inside: avoid; }
+td.title { width: 24%; }
 td.shares { font-size: 11px; color: #3d5a4b; }
 p.empty { color: #3d5a4b; }
 `;
@@ -46,7 +47,7 @@ export function groupLedgerHtml(
       .join(' · ');
     const title = e.note ? `${text(e.expense.title)}<br>${text(e.note)}` : text(e.expense.title);
     return (
-      `<tr><td class="fixed">${text(shortDate(e.expense.created_at))}</td><td>${title}</td>` +
+      `<tr><td class="fixed">${text(shortDate(e.expense.created_at))}</td><td class="title">${title}</td>` +
       `<td class="fixed">${text(e.expense.category)}</td><td>${text(e.payer)}</td>` +
       `<td class="amount">${amount(e.expense.amount)}</td><td class="shares">${shares}</td>` +
       `<td class="fixed">${e.settled ? 'Settled' : 'Open'}</td></tr>`

@@ -4,7 +4,7 @@ import type { Amount, ExpenseRow, Id, Snapshot } from '../core/snapshot';
 import { exportFile } from '../platform/exportFile';
 import { printHtml } from '../platform/print';
 import { exportFileName } from './exportFileName';
-import { groupLedger } from './groupLedger';
+import { groupLedger, type GroupLedger } from './groupLedger';
 import { groupLedgerHtml } from './groupLedgerHtml';
 import { groupLedgerCsv, personalHistoryCsv } from './ledgerCsv';
 import { downloadFailure } from './reportDownload';
@@ -20,36 +20,47 @@ export type LedgerOutlets = {
 
 const outlets: LedgerOutlets = { exportFile, printHtml };
 
-export async function exportGroupCsv(
+/** The group's ledger, handed to `write`; any failure becomes the one sentence `failure`. */
+async function withLedger(
+  snapshot: Snapshot,
+  groupId: Id,
+  failure: string,
+  write: (ledger: GroupLedger) => Promise<void>,
+): Promise<void> {
+  try {
+    const ledger = groupLedger(snapshot, groupId);
+    if (!ledger) throw new Error('No such group.');
+    await write(ledger);
+  } catch {
+    throw new Error(failure);
+  }
+}
+
+export function exportGroupCsv(
   snapshot: Snapshot,
   groupId: Id,
   now = new Date(),
   out: LedgerOutlets = outlets,
 ): Promise<void> {
-  try {
-    const ledger = groupLedger(snapshot, groupId);
-    if (!ledger) throw new Error('No such group.');
-    const name = exportFileName(ledger.group.name, now, 'csv');
-    await out.exportFile({ name, mimeType: csvType, text: groupLedgerCsv(ledger) });
-  } catch {
-    throw new Error(exportFailure);
-  }
+  return withLedger(snapshot, groupId, exportFailure, (ledger) =>
+    out.exportFile({
+      name: exportFileName(ledger.group.name, now, 'csv'),
+      mimeType: csvType,
+      text: groupLedgerCsv(ledger),
+    }),
+  );
 }
 
-export async function printGroupLedger(
+export function printGroupLedger(
   snapshot: Snapshot,
   groupId: Id,
   money: (amount: Amount) => string,
   now = new Date(),
   out: LedgerOutlets = outlets,
 ): Promise<void> {
-  try {
-    const ledger = groupLedger(snapshot, groupId);
-    if (!ledger) throw new Error('No such group.');
-    await out.printHtml(groupLedgerHtml(ledger, money, now));
-  } catch {
-    throw new Error(downloadFailure);
-  }
+  return withLedger(snapshot, groupId, downloadFailure, (ledger) =>
+    out.printHtml(groupLedgerHtml(ledger, money, now)),
+  );
 }
 
 export async function exportPersonalCsv(
