@@ -73,9 +73,8 @@ export function ActivitySearch({ query, onChange, groups, categories, people, pr
   return (
     <View style={styles.block}>
       <View style={styles.search}>
-        <Icon name="search-outline" size={18} color={C.muted} />
         <TextInput
-          style={styles.input}
+          style={[S.input, styles.input]}
           value={query.text}
           onChangeText={(text) => set({ text })}
           placeholder="Search expenses"
@@ -86,6 +85,10 @@ export function ActivitySearch({ query, onChange, groups, categories, people, pr
           returnKeyType="search"
           maxLength={100}
         />
+        {/* Over the field, so that the field's own border is the one that shows focus. */}
+        <View style={styles.searchIcon} pointerEvents="none">
+          <Icon name="search-outline" size={18} color={C.muted} />
+        </View>
         {query.text !== '' ? (
           <Pressable
             accessibilityRole="button"
@@ -329,19 +332,10 @@ function DatesPanel({
 
 const styles = StyleSheet.create({
   block: { gap: 12 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    minHeight: 48,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: C.line,
-    backgroundColor: C.white,
-    paddingHorizontal: 14,
-  },
-  input: { flex: 1, fontSize: 15, color: C.ink, paddingVertical: 12, minWidth: 0 },
-  clearText: { padding: 4 },
+  search: { justifyContent: 'center' },
+  input: { paddingLeft: 44, paddingRight: 44 },
+  searchIcon: { position: 'absolute', left: 16 },
+  clearText: { position: 'absolute', right: 8, padding: 8 },
   chip: { paddingHorizontal: 0, gap: 0, maxWidth: '100%' },
   chipPress: {
     minHeight: 42,

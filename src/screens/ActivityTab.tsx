@@ -49,9 +49,11 @@ export function ActivityTab() {
             <Text style={S.h3} accessibilityRole="header">
               {found.entries.length === 1 ? '1 expense' : `${found.entries.length} expenses`}
             </Text>
-            <Text style={S.small}>
-              {`You paid ${fmt(found.totalPaid)} · Your share ${fmt(found.totalShare)}`}
-            </Text>
+            {found.entries.length > 0 ? (
+              <Text style={S.small}>
+                {`You paid ${fmt(found.totalPaid)} · Your share ${fmt(found.totalShare)}`}
+              </Text>
+            ) : null}
           </View>
           <RowsCard>
             {found.entries.length > 0 ? (
