@@ -77,6 +77,7 @@ export async function startBench(engine: Engine): Promise<BenchBackend> {
   const db = backend.db;
   let accounts = 0;
   let closed = false;
+  const sessions = new Map<string, string>();
 
   return {
     engine,
@@ -102,11 +103,23 @@ export async function startBench(engine: Engine): Promise<BenchBackend> {
       if (error || data.user?.id !== userId) throw error ?? new Error('signed in as someone else');
       return { gateway, userId };
     },
-    asUser: (userId, task) =>
-      db.transaction(async (tx) => {
-        await actAs(tx, { sub: userId, role: 'authenticated' });
+    async asUser(userId, task) {
+      // Commands want the session a token names; the user's sign-in made one.
+      let session = sessions.get(userId);
+      if (!session) {
+        const found = await db.query<{ id: string }>(
+          'select id from auth.sessions where user_id = $1 order by created_at desc limit 1',
+          [userId],
+        );
+        session = found.rows[0]?.id ?? '';
+        sessions.set(userId, session);
+      }
+      const claims = { sub: userId, role: 'authenticated' as const, session_id: session };
+      return db.transaction(async (tx) => {
+        await actAs(tx, claims);
         return task(tx);
-      }),
+      });
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -196,6 +196,17 @@ test('a profile with a photo friends see, and an account deleted only once settl
     await shot('profile-sheet');
   });
 
+  await step('a name with a line break or an invisible character is refused', async () => {
+    // A text field drops typed line feeds; a pasted line separator stays.
+    for (const name of ['Priya\u2028You received ₹5,000', 'Pri\u200Bya']) {
+      await field('Your name').fill(name);
+      await page.getByRole('button', { name: 'Save profile' }).click();
+      await visible(page.getByText('Your name can’t contain line breaks or invisible characters.'));
+      assert.equal(await field('Your name').inputValue(), name);
+    }
+    await shot('name-with-line-break');
+  });
+
   await step('a bad UPI ID shows its message and keeps the sheet and the typing', async () => {
     await field('Your name').fill('Priya N.');
     await field('UPI ID').fill('priya at okaxis');

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { handleAuth } from './auth';
 import type { Backend } from './context';
@@ -10,6 +10,7 @@ import { corsHeaders, HttpError, send, sendJson } from './http';
 import { prepareBackendSchema } from './internalSchema';
 import { hostCheck } from './origins';
 import { startRealtime } from './realtime/server';
+import { createGuardedServer } from './slowClients';
 import { handleRest, loadTableColumns, type TableColumns } from './rest';
 import type { Settings } from './settings';
 import { loadSite, type Site } from './site';
@@ -68,7 +69,7 @@ export async function startServer(settings: Settings): Promise<RunningBackend> {
   const embedded = !settings.databaseUrl && settings.dataDir !== ':memory:';
   const unlock = embedded ? await lockDataDir(settings.dataDir) : async () => undefined;
   let db: Database | undefined;
-  const server: Server = createServer();
+  const server: Server = createGuardedServer();
   let columns: TableColumns;
   let site: Site;
   try {

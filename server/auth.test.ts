@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
+import { readSettings } from './settings';
 import { startTestServer, type TestServer } from './testing/inProcess';
 
 let server: TestServer;
@@ -56,6 +57,11 @@ describe('sign-in with a Google ID token', () => {
         { email: 'a@example.com', name: 'Asha \u202Eevil' },
         400,
         'Your name can’t contain text-direction control characters.',
+      ],
+      [
+        { email: 'a@example.com', name: 'Eve\nYou received ₹5,000' },
+        400,
+        'Your name can’t contain line breaks or invisible characters.',
       ],
       ['{"email":', 400, 'The request body is not valid JSON.'],
     ];
@@ -144,6 +150,17 @@ describe('refresh and sign-out', () => {
     });
     assert.equal(user.status, 403);
     assert.equal(((await user.json()) as { error_code: string }).error_code, 'session_not_found');
+    // The signed-out token, still within its hour, sends no more commands.
+    const command = await post(
+      '/rest/v1/rpc/zv_command',
+      { action: 'profile', payload: { name: 'Still here', upi_id: '' } },
+      { Authorization: `Bearer ${phoneToken}` },
+    );
+    assert.equal(command.status, 400);
+    assert.equal(
+      ((await command.json()) as { message: string }).message,
+      'You were signed out. Sign in again to continue.',
+    );
     assert.equal((await tablet.client.auth.refreshSession()).error, null);
 
     assert.equal((await laptop.client.auth.signOut()).error, null);
@@ -193,6 +210,37 @@ async function chooseAccount(authorizeUrl: string, name: string, email: string):
     redirect: 'manual',
   });
 }
+
+describe('access token lifetime', () => {
+  it('is one hour at most, however a token was signed', async () => {
+    const { client, userId } = await server.signIn('lifetime@example.com');
+    const session = (await client.auth.getSession()).data.session!;
+    const claims = JSON.parse(
+      Buffer.from(session.access_token.split('.')[1], 'base64url').toString(),
+    );
+    const secret = new TextEncoder().encode(
+      readSettings({ PORT: '0', DATA_DIR: ':memory:' }).jwtSecret,
+    );
+    const now = Math.floor(Date.now() / 1000);
+    const signed = (iat: number, exp: number) =>
+      new SignJWT({ ...claims, iat, exp })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .sign(secret);
+    const cases: [string, string, number][] = [
+      ['its own token', session.access_token, 200],
+      ['an hour exactly', await signed(now, now + 3600), 200],
+      ['a day long', await signed(now, now + 86400), 401],
+      ['issued over an hour ago', await signed(now - 3700, now + 60), 401],
+    ];
+    for (const [label, token, status] of cases) {
+      const res = await fetch(`${server.url}/rest/v1/zv_profiles?select=id&id=eq.${userId}`, {
+        headers: { apikey: server.key, Authorization: `Bearer ${token}` },
+      });
+      assert.equal(res.status, status, label);
+      await res.text();
+    }
+  });
+});
 
 describe('the browser flow with a PKCE code', () => {
   it('ends in the callback link with a code that supabase-js exchanges for a session', async () => {

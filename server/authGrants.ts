@@ -151,7 +151,7 @@ async function sessionJson(
 
 async function newSession(backend: Backend, tx: Sql, user: UserRow) {
   const session = await tx.query<{ id: string }>(
-    'insert into local_backend.sessions (user_id) values ($1) returning id',
+    'insert into auth.sessions (user_id) values ($1) returning id',
     [user.id],
   );
   const sessionId = session.rows[0].id;
@@ -229,7 +229,7 @@ async function refreshGrant(backend: Backend, body: Record<string, unknown>) {
   const outcome = await backend.db.transaction(async (tx) => {
     const used = await tx.query<{ session_id: string; user_id: string }>(
       `update local_backend.refresh_tokens r set used = true, used_at = now()
-       from local_backend.sessions s
+       from auth.sessions s
        where r.token_digest = $1 and not r.used and s.id = r.session_id
        returning r.session_id, s.user_id`,
       [digest(token)],
@@ -243,7 +243,7 @@ async function refreshGrant(backend: Backend, body: Record<string, unknown>) {
            select c.nonce from local_backend.refresh_tokens c
            where c.session_id = r.session_id and not c.used order by c.created_at desc limit 1
          ) as nonce
-         from local_backend.refresh_tokens r join local_backend.sessions s on s.id = r.session_id
+         from local_backend.refresh_tokens r join auth.sessions s on s.id = r.session_id
          where r.token_digest = $1 and r.used_at > now() - make_interval(secs => $2)`,
         [digest(token), refreshTokenReuseSeconds],
       );
@@ -259,7 +259,7 @@ async function refreshGrant(backend: Backend, body: Record<string, unknown>) {
       // A used token that comes back later was copied: end the session it belongs to, as
       // GoTrue does, so neither copy goes on. The revocation must commit, so it is no throw here.
       const revoked = await tx.query(
-        `delete from local_backend.sessions s using local_backend.refresh_tokens r
+        `delete from auth.sessions s using local_backend.refresh_tokens r
          where r.token_digest = $1 and s.id = r.session_id returning s.id`,
         [digest(token)],
       );
@@ -308,7 +308,7 @@ async function currentUser(backend: Backend, req: IncomingMessage) {
   const claims = await sessionCaller(backend, req);
   const found = await backend.db.query<UserRow & { has_session: boolean }>(
     `select ${userColumns.replace(/(\w+)/g, 'u.$1')},
-       exists (select 1 from local_backend.sessions s where s.id = $2 and s.user_id = u.id) as has_session
+       exists (select 1 from auth.sessions s where s.id = $2 and s.user_id = u.id) as has_session
      from auth.users u where u.id = $1`,
     [claims.sub, claims.session_id],
   );
@@ -328,9 +328,9 @@ async function currentUser(backend: Backend, req: IncomingMessage) {
 async function logout(backend: Backend, req: IncomingMessage, scope: string) {
   const claims = await sessionCaller(backend, req);
   const statements: Record<string, string> = {
-    global: 'delete from local_backend.sessions where user_id = $1',
-    local: 'delete from local_backend.sessions where user_id = $1 and id = $2',
-    others: 'delete from local_backend.sessions where user_id = $1 and id <> $2',
+    global: 'delete from auth.sessions where user_id = $1',
+    local: 'delete from auth.sessions where user_id = $1 and id = $2',
+    others: 'delete from auth.sessions where user_id = $1 and id <> $2',
   };
   const statement = Object.hasOwn(statements, scope) ? statements[scope] : undefined;
   if (!statement) throw authError(400, 'validation_failed', 'Unsupported logout scope');

@@ -1,18 +1,31 @@
+import {
+  directionMessages,
+  hiddenCharacterRanges,
+  hiddenMessages,
+  hiddenTextProblem,
+} from '../src/core/visibleText';
 import { escapeHtml } from './http';
 import { emailPatternSource, isEmail } from './tokens';
 
 export const emptyNameMessage = 'Enter your name.';
 export const badEmailMessage = 'Enter a valid e-mail address.';
 // The profile refuses these too; saying so here keeps the first sign-in from failing later.
-export const directionMessage = 'Your name can’t contain text-direction control characters.';
+export const directionMessage = directionMessages.name;
+export const hiddenMessage = hiddenMessages.name;
 const directionControls = '[\\u202A-\\u202E\\u2066-\\u2069]';
 const nameLimit = 200;
+
+// The same set for the page's script, as a pattern of the "u" flag.
+const hex = (code: number) => `\\u{${code.toString(16)}}`;
+const hiddenCharacters = `[${hiddenCharacterRanges.map(([from, to]) => `${hex(from)}-${hex(to)}`).join('')}]`;
+const flagTags = `${hex(0x1f3f4)}[${hex(0xe0020)}-${hex(0xe007e)}]+${hex(0xe007f)}`;
 
 /** The checks of the chooser form, shared by the page's script and the server. */
 export function checkAccount(name: unknown, email: unknown): string | undefined {
   if (typeof name !== 'string' || name.trim() === '') return emptyNameMessage;
   if (name.trim().length > nameLimit) return `Keep the name to ${nameLimit} characters.`;
-  if (new RegExp(directionControls).test(name)) return directionMessage;
+  const problem = hiddenTextProblem(name.trim(), 'name');
+  if (problem) return problem;
   if (typeof email !== 'string' || !isEmail(email.trim())) return badEmailMessage;
   return undefined;
 }
@@ -87,6 +100,7 @@ export function chooserPage(
     if (name === '') return ${scriptValue(emptyNameMessage)};
     if (name.length > ${nameLimit}) return ${scriptValue(`Keep the name to ${nameLimit} characters.`)};
     if (new RegExp(${scriptValue(directionControls)}).test(name)) return ${scriptValue(directionMessage)};
+    if (new RegExp(${scriptValue(hiddenCharacters)}, 'u').test(name.replace(new RegExp(${scriptValue(flagTags)}, 'gu'), ''))) return ${scriptValue(hiddenMessage)};
     if (email.length > 254 || !emailPattern.test(email)) return ${scriptValue(badEmailMessage)};
     return '';
   }

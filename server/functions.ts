@@ -16,7 +16,7 @@ async function signedInUser(backend: Backend, header: string | null): Promise<st
   const claims = await backend.tokens.verifyAccessToken(token).catch(() => null);
   if (!claims) return null;
   const found = await backend.db.query(
-    'select 1 from local_backend.sessions where id = $1 and user_id = $2',
+    'select 1 from auth.sessions where id = $1 and user_id = $2',
     [claims.session_id, claims.sub],
   );
   return found.rows.length ? claims.sub : null;

@@ -1,20 +1,27 @@
 import type { Database } from './db/database';
 
-// The local backend's own bookkeeping: sessions, one-time codes, stored bytes and
+// The local backend's own bookkeeping: refresh tokens, one-time codes, stored bytes and
 // captured row changes. No client role can reach this schema.
 const schemaSql = `
 create schema if not exists local_backend;
 revoke all on schema local_backend from public;
 
-create table if not exists local_backend.sessions (
-  id uuid primary key default gen_random_uuid(),
-  user_id uuid not null references auth.users (id) on delete cascade,
-  created_at timestamptz not null default now()
-);
+-- Sessions live in auth.sessions, where the commands look for them as on a hosted project.
+-- A data folder from before keeps its accounts; its sessions end.
+do $$
+begin
+  if to_regclass('local_backend.sessions') is not null then
+    drop table local_backend.sessions cascade;
+    delete from local_backend.refresh_tokens;
+    alter table local_backend.refresh_tokens add foreign key (session_id)
+      references auth.sessions (id) on delete cascade;
+  end if;
+end
+$$;
 
 create table if not exists local_backend.refresh_tokens (
   token_digest text primary key,
-  session_id uuid not null references local_backend.sessions (id) on delete cascade,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
   used boolean not null default false,
   created_at timestamptz not null default now()
 );

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
 import WebSocket from 'ws';
+import { readSettings } from './settings';
 import { startWithTwoPeople, type Person, type TestServer } from './testing/inProcess';
 
 let server: TestServer;
@@ -343,6 +345,72 @@ describe('the socket protocol', () => {
       ),
     );
     socket.close();
+  });
+
+  const closedWith = (frames: unknown[][], topic: string) => {
+    const system = frames.findLast(
+      (f) => f[2] === topic && f[3] === 'system' && (f[4] as { status: string }).status === 'error',
+    );
+    const closed = frames.some((f) => f[2] === topic && f[3] === 'phx_close');
+    return closed ? (system?.[4] as { message: string } | undefined)?.message : undefined;
+  };
+
+  it('closes a channel when its session ends or its token expires', async () => {
+    const { client } = await server.signIn('leaving@example.com');
+    const session = (await client.auth.getSession()).data.session!;
+    // Another device of the account, whose session goes on.
+    const other = (await (await server.signIn('leaving@example.com')).client.auth.getSession()).data
+      .session!;
+    const claims = JSON.parse(
+      Buffer.from(other.access_token.split('.')[1], 'base64url').toString(),
+    );
+    const secret = new TextEncoder().encode(
+      readSettings({ PORT: '0', DATA_DIR: ':memory:' }).jwtSecret,
+    );
+    const now = Math.floor(Date.now() / 1000);
+    const shortLived = await new SignJWT({ ...claims, iat: now, exp: now + 2 })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(secret);
+    const { socket, frames, ask } = await rawSocket();
+    assert.equal((await ask(join('out', session.access_token))).status, 'ok');
+    assert.equal((await ask(join('short', shortLived))).status, 'ok');
+    assert.equal((await client.auth.signOut({ scope: 'local' })).error, null);
+    assert.ok(await waitFor(() => closedWith(frames, 'realtime:feed-out') !== undefined, 3000));
+    assert.equal(closedWith(frames, 'realtime:feed-out'), 'Session ended');
+    assert.ok(await waitFor(() => closedWith(frames, 'realtime:feed-short') !== undefined, 5000));
+    assert.equal(closedWith(frames, 'realtime:feed-short'), 'Token has expired');
+    socket.close();
+  });
+
+  it('caps the subscriptions of a channel and the sockets of one user', async () => {
+    const { client } = await server.signIn('many@example.com');
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const first = await rawSocket();
+    const wide = (n: number) => {
+      const frame = join(`wide${n}`, token);
+      const changes = { event: 'INSERT', schema: 'public', table: 'zv_notifications' };
+      (frame[4] as { config: { postgres_changes: unknown[] } }).config.postgres_changes =
+        Array.from({ length: n }, () => changes);
+      return frame;
+    };
+    assert.equal((await first.ask(wide(20))).status, 'ok');
+    assert.deepEqual(await first.ask(wide(21)), {
+      status: 'error',
+      response: { reason: 'Too many subscriptions: a channel may hold at most 20.' },
+    });
+    // A sixth socket of the same user closes the oldest; the device reconnecting is never shut out.
+    const later = await Promise.all(Array.from({ length: 5 }, () => rawSocket()));
+    const closed = new Promise((resolve) => first.socket.once('close', resolve));
+    for (const [i, { ask }] of later.entries()) {
+      assert.equal((await ask(join(`s${i}`, token))).status, 'ok');
+    }
+    await closed;
+    assert.equal(
+      closedWith(first.frames, 'realtime:feed-wide20'),
+      'This account opened too many connections.',
+    );
+    for (const { socket } of later) assert.equal(socket.readyState, WebSocket.OPEN);
+    for (const { socket } of later) socket.close();
   });
 
   it('speaks the older protocol 1.0.0 in objects', async () => {

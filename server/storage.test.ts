@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { bytesMatchType } from './storage';
 import { startWithTwoPeople, type Person, type TestServer } from './testing/inProcess';
 
 let server: TestServer;
@@ -93,6 +94,15 @@ describe('uploading a photo', () => {
         { ...options, contentType: 'image/png' },
         415,
         /image\/png/,
+      ],
+      [
+        'a page declared a photo',
+        asha.client,
+        photoPath(asha.userId),
+        new TextEncoder().encode('<html><script>alert(1)</script></html>'),
+        options,
+        415,
+        /not an image of type image\/jpeg/,
       ],
       [
         'too large',
@@ -217,6 +227,32 @@ describe('uploading a photo', () => {
       assert.equal(answer.status, 400, raw);
       assert.equal((JSON.parse(answer.body) as { error: string }).error, 'InvalidKey');
     }
+  });
+});
+
+describe('the first bytes of an upload', () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13]);
+  const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+  const jpegStart = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0]);
+  const page = Buffer.from('<!doctype html><p>hi</p>');
+  it('must be an image of the declared type', () => {
+    const cases: [Buffer, string, boolean][] = [
+      [jpegStart, 'image/jpeg', true],
+      [png, 'image/png', true],
+      [webp, 'image/webp', true],
+      [png, 'image/jpeg', false],
+      [jpegStart, 'image/webp', false],
+      [page, 'image/png', false],
+      [Buffer.from([0xff, 0xd8]), 'image/jpeg', false],
+      [Buffer.from('GIF89a'), 'image/gif', false],
+      [page, 'text/html', false],
+    ];
+    for (const [bytes, type, expected] of cases)
+      assert.equal(
+        bytesMatchType(bytes, type),
+        expected,
+        `${type} ${bytes.subarray(0, 4).toString('hex')}`,
+      );
   });
 });
 

@@ -48,6 +48,24 @@ function mimeAllowed(allowed: string[] | null, bare: string): boolean {
   });
 }
 
+// The first bytes of each image type a bucket may hold. Hosted storage trusts the declared
+// type; here a page uploaded as "image/jpeg" is refused, whatever headers it would go out with.
+const imageSignatures: Record<string, (bytes: Buffer) => boolean> = {
+  'image/jpeg': (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) =>
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10])),
+  'image/webp': (b) =>
+    b.length > 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP',
+};
+
+/** Whether the bytes are an image of the declared type; other types are never stored. */
+export function bytesMatchType(bytes: Buffer, mimetype: string): boolean {
+  const check = Object.hasOwn(imageSignatures, mimetype) ? imageSignatures[mimetype] : undefined;
+  return check !== undefined && check(bytes);
+}
+
 /** A lifetime in seconds, as the form field or the header carries it; undefined when malformed. */
 function cacheLifetime(form: string | undefined, header: string | undefined): string | undefined {
   if (form !== undefined) return /^\d{1,10}$/.test(form) ? `max-age=${form}` : undefined;
@@ -143,6 +161,9 @@ async function upload(
   const mimetype = bareMediaType(file.contentType);
   if (!mimetype || !mimeAllowed(bucket.allowed_mime_types, mimetype)) {
     throw storageError(415, 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
+  }
+  if (!bytesMatchType(file.bytes, mimetype)) {
+    throw storageError(415, 'invalid_mime_type', `The content is not an image of type ${mimetype}`);
   }
   if (!file.cacheControl) {
     throw storageError(400, 'InvalidRequest', 'cacheControl must be a lifetime in seconds.');

@@ -83,6 +83,17 @@ export function createTokens(secret: string, issuer: string): Tokens {
 
     async verifyAccessToken(token) {
       const payload = await verify(token, accessKey, issuer);
+      // However it was signed, a token is good for an hour at most, as hosted auth's are.
+      const lifetime =
+        typeof payload.iat === 'number' && typeof payload.exp === 'number'
+          ? payload.exp - payload.iat
+          : Infinity;
+      if (
+        lifetime > accessTokenLifetime ||
+        Date.now() / 1000 - (payload.iat ?? 0) > accessTokenLifetime
+      ) {
+        throw new TokenError('JWT expired');
+      }
       if (
         payload.role !== 'authenticated' ||
         typeof payload.sub !== 'string' ||

@@ -70,6 +70,17 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 
+-- The auth service's sessions; an access token names its own in the session_id claim,
+-- and signing out deletes it.
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  not_after timestamptz
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
 -- The request claims as PostgREST sets them for each request.
 create or replace function auth.jwt() returns jsonb
 language sql stable
@@ -185,6 +196,7 @@ $$;
 -- Each service owns its schema and everything in it.
 alter schema auth owner to supabase_auth_admin;
 alter table auth.users owner to supabase_auth_admin;
+alter table auth.sessions owner to supabase_auth_admin;
 alter function auth.jwt() owner to supabase_auth_admin;
 alter function auth.uid() owner to supabase_auth_admin;
 alter function auth.role() owner to supabase_auth_admin;

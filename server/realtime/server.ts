@@ -38,6 +38,12 @@ const silenceLimitMs = 90_000;
 const channelLimit = 10;
 // A socket that falls this many changes behind is dropped; its client reconnects and reads again.
 const backlogLimit = 1000;
+// The app subscribes to four tables on one socket per device.
+const bindingLimit = 20;
+const socketsPerUser = 5;
+// How often channels are checked for a session that ended or a token that expired.
+const sessionCheckMs = 1000;
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const statusText: Record<number, string> = {
   401: 'Unauthorized',
@@ -129,6 +135,12 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
       return reply(connection, frame, 'error', { reason: 'Too many channels' });
     }
     const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    if (requested.length > bindingLimit) {
+      return reply(connection, frame, 'error', {
+        reason: `Too many subscriptions: a channel may hold at most ${bindingLimit}.`,
+      });
+    }
+    if (claims) makeRoomFor(connection, claims.sub);
     const bindings: Binding[] = [];
     for (const entry of requested) {
       const binding = parseBinding(entry, nextBindingId++, columnNames);
@@ -166,6 +178,46 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
         },
       });
     }
+  }
+
+  const userOf = (connection: Connection) =>
+    [...connection.channels.values()].find((channel) => channel.claims)?.claims?.sub;
+
+  /** A user's sockets beyond the limit go, oldest first: a device that reconnects is never shut out. */
+  function makeRoomFor(connection: Connection, user: string) {
+    const others = [...connections].filter((c) => c !== connection && userOf(c) === user);
+    for (const old of others.slice(0, Math.max(0, others.length - socketsPerUser + 1))) {
+      for (const channel of [...old.channels.values()])
+        closeChannel(old, channel, 'This account opened too many connections.');
+      old.socket.close(1008, 'Too many connections');
+    }
+  }
+
+  /** Closes the channels whose token expired or whose session ended (signed out). */
+  async function closeEndedSessions() {
+    const now = Math.floor(Date.now() / 1000);
+    const sessions = new Set<string>();
+    for (const connection of connections)
+      for (const channel of connection.channels.values()) {
+        const session = channel.claims?.session_id;
+        if (typeof session === 'string' && uuidPattern.test(session)) sessions.add(session);
+      }
+    if (!sessions.size) return;
+    const live = await backend.db.query<{ id: string }>(
+      'select id from auth.sessions where id = any($1::uuid[]) and (not_after is null or not_after > now())',
+      [[...sessions]],
+    );
+    const liveIds = new Set(live.rows.map((row) => row.id));
+    for (const connection of connections)
+      for (const channel of [...connection.channels.values()]) {
+        const claims = channel.claims;
+        if (!claims) continue;
+        if (typeof claims.exp === 'number' && claims.exp <= now)
+          closeChannel(connection, channel, 'Token has expired');
+        // A channel joined during the read is looked at next time.
+        else if (sessions.has(String(claims.session_id)) && !liveIds.has(String(claims.session_id)))
+          closeChannel(connection, channel, 'Session ended');
+      }
   }
 
   async function handleFrame(connection: Connection, frame: Frame) {
@@ -340,6 +392,14 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
     }
   }
   const timer = setInterval(() => void poll(), pollMs);
+  let checking = false;
+  const sessionTimer = setInterval(() => {
+    if (checking || closing) return;
+    checking = true;
+    closeEndedSessions()
+      .catch((error) => console.error('Realtime session check failed:', error))
+      .finally(() => (checking = false));
+  }, sessionCheckMs);
   const watchdog = setInterval(() => {
     const limit = Date.now() - silenceLimitMs;
     for (const connection of connections)
@@ -351,12 +411,13 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
     async close() {
       closing = true;
       clearInterval(timer);
+      clearInterval(sessionTimer);
       clearInterval(watchdog);
       server.off('upgrade', onUpgrade);
       const queues = [...connections].map((connection) => connection.deliveries.idle());
       for (const connection of connections) connection.socket.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      while (polling) await new Promise((resolve) => setTimeout(resolve, 10));
+      while (polling || checking) await new Promise((resolve) => setTimeout(resolve, 10));
       await Promise.all(queues);
     },
   };

@@ -81,6 +81,26 @@ describe('checks before anything is sent', () => {
     ['a join without a PIN', (e) => e.joinGroup('CODE', ''), 'Enter the 6-digit group PIN.'],
     ['an empty name', (e) => e.saveProfile(' ', 'asha@okaxis'), 'Enter your name.'],
     [
+      'a name with a line break',
+      (e) => e.saveProfile('Eve\nYou received ₹5,000 from Bank', ''),
+      'Your name can’t contain line breaks or invisible characters.',
+    ],
+    [
+      'a group name with a zero-width space',
+      (e) => e.createGroup('Flat\u200B4B', '123456'),
+      'The group name can’t contain line breaks or invisible characters.',
+    ],
+    [
+      'a title with a paragraph separator',
+      (e) => e.saveExpense(expense({ title: 'Rent\u2029Paid' })),
+      'The title can’t contain line breaks or invisible characters.',
+    ],
+    [
+      'a title that turns the text around',
+      (e) => e.saveExpense(expense({ title: 'Rent \u202E05' })),
+      'The title can’t contain text-direction control characters.',
+    ],
+    [
       'a malformed UPI ID',
       (e) => e.saveProfile('Asha', 'asha@ok.axis'),
       'Enter a valid UPI ID, such as name@okaxis.',

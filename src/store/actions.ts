@@ -2,6 +2,7 @@ import type { CurrencyChoice } from '../core/currency';
 import { equalSplit, parseMoney, trimText, validUpi } from '../core/money';
 import { isolated } from '../core/names';
 import { personalGroupId, type GroupRow } from '../core/snapshot';
+import { hiddenTextProblem, type TextField } from '../core/visibleText';
 import { failureMessage } from './failure';
 import type { EngineCore, ExpenseForm, PickedImage } from './types';
 
@@ -24,6 +25,12 @@ export function invitationMessage(supportSiteOrigin: string, code: string): stri
     link +
     '\n\nAsk me separately for the 6-digit group PIN. This invitation expires after 7 days.'
   );
+}
+
+/** Refuses a name or title that holds characters which do not show, as the backend would. */
+function requireVisible(text: string, field: TextField): void {
+  const problem = hiddenTextProblem(text, field);
+  if (problem) throw new Error(problem);
 }
 
 function fieldOf(result: unknown, key: string): unknown {
@@ -99,6 +106,7 @@ export function createActions(core: EngineCore) {
       const amount = parseMoney(form.amount);
       const title = trimText(form.title);
       if (title === '') throw new Error('Give this expense a name.');
+      requireVisible(title, 'title');
       equalSplit(amount, form.participants);
       await change(
         backend.command('expense', {
@@ -116,6 +124,7 @@ export function createActions(core: EngineCore) {
     async createGroup(name: string, pin: string): Promise<string> {
       const trimmed = trimText(name);
       if (trimmed === '') throw new Error('Enter a group name.');
+      requireVisible(trimmed, 'groupName');
       requirePin(pin, 'Enter a 6-digit group PIN.');
       const result = await change(
         backend.command('create_group', { name: trimmed, pin }),
@@ -175,6 +184,7 @@ export function createActions(core: EngineCore) {
     async saveProfile(name: string, upiId: string): Promise<void> {
       const trimmedName = trimText(name);
       if (trimmedName === '') throw new Error('Enter your name.');
+      requireVisible(trimmedName, 'name');
       const trimmedUpi = trimText(upiId);
       if (trimmedUpi !== '' && !validUpi(trimmedUpi)) {
         throw new Error('Enter a valid UPI ID, such as name@okaxis.');

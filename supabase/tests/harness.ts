@@ -22,6 +22,8 @@ export type TestDb = {
   net(user: string, action: string, payload?: unknown): Promise<Row>;
   /** Every row of a table that the user may read. */
   read(user: string | null, table: Table): Promise<Row[]>;
+  /** The claims of the user's token, which names a live session. */
+  claims(user: string): Promise<{ sub: string; role: 'authenticated'; session_id: string }>;
   /** A signed-in account with a profile. */
   user(name: string): Promise<string>;
   close(): Promise<void>;
@@ -41,15 +43,39 @@ async function freshDatabase(): Promise<{ db: Database; drop(): Promise<void> }>
 export async function openTestDb(): Promise<TestDb> {
   const { db, drop } = await freshDatabase();
   await applySchema(db);
-  const call: TestDb['call'] = (user, fn, action, payload = {}) =>
-    db.transaction(async (tx) => {
-      await actAs(tx, { sub: user, role: 'authenticated' });
+  // A signed-in user's token names a session; each user gets one on first use.
+  const sessions = new Map<string, Promise<string>>();
+  const sessionOf = (user: string) => {
+    let session = sessions.get(user);
+    if (!session) {
+      session = (async () => {
+        await db.query('insert into auth.users (id) values ($1) on conflict do nothing', [user]);
+        const made = await db.query<{ id: string }>(
+          'insert into auth.sessions (user_id) values ($1) returning id',
+          [user],
+        );
+        return made.rows[0].id;
+      })();
+      sessions.set(user, session);
+    }
+    return session;
+  };
+  const claimsOf = async (user: string) => ({
+    sub: user,
+    role: 'authenticated' as const,
+    session_id: await sessionOf(user),
+  });
+  const call: TestDb['call'] = async (user, fn, action, payload = {}) => {
+    const claims = await claimsOf(user);
+    return db.transaction(async (tx) => {
+      await actAs(tx, claims);
       const res = await tx.query<{ result: Row }>(`select public.${fn}($1, $2::jsonb) as result`, [
         action,
         JSON.stringify(payload),
       ]);
       return res.rows[0].result;
     });
+  };
   const t: TestDb = {
     db,
     call,
@@ -60,6 +86,7 @@ export async function openTestDb(): Promise<TestDb> {
         await actAs(tx, user ? { sub: user, role: 'authenticated' } : null);
         return (await tx.query<Row>(`select * from public.${table} order by 1`)).rows;
       }),
+    claims: claimsOf,
     async user(name) {
       const id = randomUUID();
       await db.query('insert into auth.users (id, raw_user_meta_data) values ($1, $2)', [

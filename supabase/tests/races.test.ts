@@ -203,6 +203,30 @@ describe('commands racing on PostgreSQL', { skip }, () => {
     }
   });
 
+  it('never leaves a deleted account a member of a group it joined or made meanwhile', async () => {
+    for (let i = 0; i < rounds; i++) {
+      const [owner, b] = [await t.user('Owner'), await t.user('B')];
+      const group = await groupWith(t, owner);
+      const { code } = await t.cmd(owner, 'invite', { group_id: group });
+      const [deleted, joined, made] = await race(
+        () => deleteAccount(b),
+        () => t.cmd(b, 'join_group', { code, pin }),
+        () => t.cmd(b, 'create_group', { name: 'Mine', pin }),
+      );
+      assert.ok(deleted, `round ${i}: the deletion failed`);
+      const left = await t.db.query(
+        'select group_id from public.zv_members where user_id = $1 union all select id from public.zv_groups g where g.owner_id = $1 and exists (select 1 from public.zv_members m where m.group_id = g.id)',
+        [b],
+      );
+      assert.deepEqual(left.rows, [], `round ${i} (joined ${joined}, made ${made})`);
+      // The owner is never told that a deleted member joined.
+      const told = (await t.read(owner, 'zv_notifications')).map((n) => String(n.body));
+      assert.ok(!told.some((body) => body.startsWith('Deleted member')), `round ${i}: ${told}`);
+      // The owner leaving hands the group to no deleted account.
+      await t.cmd(owner, 'leave_group', { group_id: group });
+    }
+  });
+
   it('counts every wrong PIN even when guesses arrive together', async () => {
     const [owner, guesser] = [await t.user('Owner'), await t.user('Guesser')];
     const group = await groupWith(t, owner);
