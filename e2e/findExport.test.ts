@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 import Papa from 'papaparse';
 import type { Browser, Page } from 'playwright-core';
 
+import { money } from '../src/core/money';
 import { printToPdf } from './pdf';
 import {
   assertControlsLabelled,
@@ -48,6 +49,8 @@ const seeded: Seeded[] = [];
 /** Titles of the expenses on which Isha owes an unpaid share, or must confirm a payment. */
 const needsIsha = new Set<string>();
 let settlementCount = 0;
+/** Expenses whose share of Isha's was paid and confirmed. */
+const paidShares = new Set<string>();
 
 const categories = ['Food', 'Groceries', 'Bills', 'Travel', 'Rent'];
 const hyperlink = '=HYPERLINK("x")';
@@ -125,6 +128,7 @@ before(async () => {
       await arjun.command('review_claim', { claim_id: c.id, accept: true });
     }
     needsIsha.delete(row.title);
+    paidShares.add(row.id);
     settlementCount += 1;
   }
   // Arjun reports paying his share of the hyperlink bill: it waits for Isha.
@@ -333,7 +337,29 @@ test('search, filters and export', async (t) => {
     assert.ok(text.indexOf('Balances') > text.indexOf('Settlements'));
     for (const name of ['Isha Rao', 'Arjun Mehta', 'Meera Iyer'])
       assert.ok(balances.includes(name), name);
-    assert.match(balances, /(Gets back|Owes) ₹/);
+    // Each member's net over the open shares, worked out from what was seeded.
+    const net = new Map<string, number>();
+    for (const e of seeded) {
+      for (const [uid, share] of e.shares) {
+        if (uid === e.payer.uid || (uid === isha.uid && paidShares.has(e.id))) continue;
+        net.set(e.payer.uid, (net.get(e.payer.uid) ?? 0) + share);
+        net.set(uid, (net.get(uid) ?? 0) - share);
+      }
+    }
+    for (const [who, name] of [
+      [isha, 'Isha Rao'],
+      [arjun, 'Arjun Mehta'],
+      [meera, 'Meera Iyer'],
+    ] as const) {
+      const n = net.get(who.uid) ?? 0;
+      const line =
+        n > 0
+          ? `${name} Gets back ${money(n)}`
+          : n < 0
+            ? `${name} Owes ${money(-n)}`
+            : `${name} Settled`;
+      assert.ok(balances.includes(line), line);
+    }
   });
 
   await step('the personal history downloads from the personal report', async () => {

@@ -66,7 +66,7 @@ export function ActivityTab() {
                     payer={profileById.get(e.payer_id)}
                     place={
                       e.group_id === null
-                        ? 'Just me'
+                        ? undefined
                         : isolated(groupById.get(e.group_id)?.name ?? '')
                     }
                   />
@@ -120,7 +120,7 @@ export function ActivityTab() {
 type RowProps = {
   expense: ExpenseRow;
   payer: ProfileRow | undefined;
-  /** The group, or "Just me", where results span every group. */
+  /** The group's name, where results span every group; a personal row says so already. */
   place?: string;
 };
 
