@@ -51,6 +51,12 @@ export function queryWords(query: string): string[] {
     .filter((word) => word !== '');
 }
 
+/** An expense's note: rows carry none yet, so it reads as empty until they do. */
+export function expenseNote(expense: ExpenseRow): string {
+  const note = (expense as { note?: unknown }).note;
+  return typeof note === 'string' ? note : '';
+}
+
 export type SearchEntry = {
   expense: ExpenseRow;
   /** Title, note, category, payer's, participants' and group's names, folded, one a line. */
@@ -131,9 +137,9 @@ export function searchIndex(source: SearchSource, uid: Id | null): SearchIndex {
     }
     for (const id of involved) if (id !== uid) people.add(id);
     categories.add(expense.category);
-    const note = (expense as { note?: unknown }).note;
+    const note = expenseNote(expense);
     let text = `${foldForSearch(expense.title)}\n${fold(expense.category)}\n${fold(group?.name ?? '')}`;
-    if (typeof note === 'string' && note !== '') text += `\n${foldForSearch(note)}`;
+    if (note !== '') text += `\n${foldForSearch(note)}`;
     for (const id of involved) text += `\n${name(id)}`;
     entries.push({
       expense,

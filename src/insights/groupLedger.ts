@@ -9,6 +9,7 @@ import type {
   Snapshot,
   Timestamp,
 } from '../core/snapshot';
+import { expenseNote } from '../core/expenseSearch';
 import { rowsById, splitsByExpenseId } from '../core/snapshotIndex';
 
 export type LedgerPerson = { id: Id; name: string };
@@ -105,10 +106,9 @@ export function groupLedger(snapshot: Snapshot, groupId: Id): GroupLedger | unde
       move(expense.payer_id, s.amount);
       move(s.debtor_id, -s.amount);
     }
-    const note = (expense as { note?: unknown }).note;
     return {
       expense,
-      note: typeof note === 'string' ? note : '',
+      note: expenseNote(expense),
       payer: nameOf(expense.payer_id),
       shares,
       settled,

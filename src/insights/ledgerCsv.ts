@@ -1,12 +1,8 @@
 // The CSV files the app hands out: a group's ledger and the user's personal history.
+import { expenseNote } from '../core/expenseSearch';
 import type { ExpenseRow, Id } from '../core/snapshot';
 import { csvDocument, isoDay, rupees } from './csv';
 import type { GroupLedger } from './groupLedger';
-
-const noteOf = (expense: ExpenseRow) => {
-  const note = (expense as { note?: unknown }).note;
-  return typeof note === 'string' ? note : '';
-};
 
 /**
  * One row per expense (its members' shares in columns of their own), a blank line, then one
@@ -72,6 +68,12 @@ export function personalHistoryCsv(expenses: readonly ExpenseRow[], uid: Id): st
     .map(({ expense }) => expense);
   return csvDocument([
     ['Date', 'Title', 'Category', 'Note', 'Amount (INR)'],
-    ...mine.map((e) => [isoDay(e.created_at), e.title, e.category, noteOf(e), rupees(e.amount)]),
+    ...mine.map((e) => [
+      isoDay(e.created_at),
+      e.title,
+      e.category,
+      expenseNote(e),
+      rupees(e.amount),
+    ]),
   ]);
 }
