@@ -21,7 +21,7 @@ const homeFields = [
   'contextFriends',
 ] as const satisfies readonly (keyof ScreenView)[];
 
-function screenInput(snapshot: Snapshot) {
+export function screenInput(snapshot: Snapshot) {
   return {
     snapshot,
     uid: viewerId,

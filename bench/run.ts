@@ -6,6 +6,7 @@ import { commandBenchmarks, realtimeBenchmark } from './commands';
 import { coreBenchmarks } from './core';
 import { summary } from './measure';
 import { readBenchmarks } from './reads';
+import { searchBenchmarks } from './search';
 
 async function onEngine(engine: Engine) {
   const bench = await startBench(engine);
@@ -28,6 +29,7 @@ async function main() {
   );
   const only = process.argv[2];
   if (!only || only === 'core') await coreBenchmarks();
+  if (!only || only === 'core' || only === 'search') await searchBenchmarks();
   if (!only || only === 'pglite') await onEngine('PGlite');
   if ((!only || only === 'postgres') && process.env.DATABASE_URL) await onEngine('PostgreSQL');
   else if (!process.env.DATABASE_URL) console.log('\nDATABASE_URL is not set: PostgreSQL skipped.');

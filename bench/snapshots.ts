@@ -26,8 +26,15 @@ const stamp = (minute: number) => new Date(Date.UTC(2026, 0, 1) + minute * 60_00
 
 export const viewerId = id(0, 0);
 
-/** The viewer's snapshot with `splits` splits: four to an expense, in `groups` groups. */
-export function syntheticSnapshot(splits: number, groups = 4, membersPerGroup = 10): Snapshot {
+const titles = ['Chai', 'Groceries', 'Rent', 'Café lunch', 'Taxi', 'Electricity bill', 'Dinner'];
+
+/** The viewer's snapshot with `splits` splits, `perExpense` to an expense, in `groups` groups. */
+export function syntheticSnapshot(
+  splits: number,
+  groups = 4,
+  membersPerGroup = 10,
+  perExpense = 4,
+): Snapshot {
   const people = [
     viewerId,
     ...Array.from({ length: groups * (membersPerGroup - 1) }, (_, i) => id(1, i)),
@@ -58,7 +65,7 @@ export function syntheticSnapshot(splits: number, groups = 4, membersPerGroup = 
     a.group_id === b.group_id ? (a.user_id < b.user_id ? -1 : 1) : a.group_id < b.group_id ? -1 : 1,
   );
 
-  const expenseCount = Math.ceil(splits / 4);
+  const expenseCount = Math.ceil(splits / perExpense);
   const expenses: ExpenseRow[] = [];
   const splitRows: SplitRow[] = [];
   const claims: ClaimRow[] = [];
@@ -70,8 +77,8 @@ export function syntheticSnapshot(splits: number, groups = 4, membersPerGroup = 
     const share = 100 + (x % 900);
     const expense: ExpenseRow = {
       id: id(3, x),
-      title: `Expense ${x}`,
-      amount: share * 4,
+      title: `${titles[x % titles.length]} ${x}`,
+      amount: share * perExpense,
       category: 'Other',
       group_id: groupRows[g].id,
       payer_id: memberOf(g, payerSlot),
@@ -79,9 +86,9 @@ export function syntheticSnapshot(splits: number, groups = 4, membersPerGroup = 
       created_at: stamp(x),
     };
     expenses.push(expense);
-    for (let p = 0; p < 4 && splitRows.length < splits; p++) {
+    for (let p = 0; p < perExpense && splitRows.length < splits; p++) {
       const debtor = memberOf(g, (payerSlot + p * 3) % membersPerGroup);
-      const n = x * 4 + p;
+      const n = x * perExpense + p;
       const split: SplitRow = {
         id: id(4, n),
         expense_id: expense.id,

@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import type { Amount, ExpenseRow, Id } from '../core/snapshot';
 import { Button, C, Chip, S, Text } from '../ui';
 import { rangeBudget, type RangeBudget } from './budgets';
+import { ExportButtons } from './ExportButtons';
+import { exportPersonalCsv } from './ledgerDownload';
 import { downloadFailure, downloadReport } from './reportDownload';
 import { reportScale } from './reportHtml';
 import { ranges, spendingReport, type ReportRange } from './spendingReport';
@@ -50,6 +52,15 @@ export function PersonalReport({ uid, expenses, money }: Props) {
       </View>
       {/* A new range is a new period view: a fresh now, report, budget and error. */}
       <ReportPeriod key={range} uid={uid} expenses={expenses} money={money} range={range} />
+      <ExportButtons
+        actions={[
+          {
+            label: 'Export as CSV',
+            icon: 'document-text-outline',
+            run: () => exportPersonalCsv(expenses, uid),
+          },
+        ]}
+      />
     </View>
   );
 }

@@ -1,42 +1,130 @@
+import { useDeferredValue, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
+import { filterExpenses, filtering } from '../core/expenseSearch';
+import { money } from '../core/money';
+import { isolated } from '../core/names';
 import type { ExpenseRow, ProfileRow } from '../core/snapshot';
 import { rowsById } from '../core/snapshotIndex';
 import { Button, categoryIcons, Empty, Icon, S, Tappable, Text } from '../ui';
+import { ActivitySearch, noQuery, queryFilters, type ActivityQuery } from './ActivitySearch';
 import { expenseRow } from './expenseRow';
 import { useShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, TabTitle, toneColor } from './TabParts';
 
+// Rows drawn for a search at most; the count and totals still cover every match.
+const shownResults = 100;
+
 export function ActivityTab() {
   const { view, store } = useShell();
+  const [query, setQuery] = useState<ActivityQuery>(noQuery);
+  // The field answers every key at once; the list follows as soon as it can.
+  const filters = useDeferredValue(useMemo(() => queryFilters(query), [query]));
+  const index = view.expenseSearchIndex;
+  const found = useMemo(
+    () => (filtering(filters) ? filterExpenses(index, filters) : null),
+    [index, filters],
+  );
   // Payer names for every row, through the snapshot's own index.
   const profileById = rowsById(store.data.profiles);
-  const expenses = view.contextExpenses;
+  const groupById = rowsById(store.data.groups);
+  const fmt = (amount: number) => money(amount, store.currencySymbol);
+  const clear = () => setQuery(noQuery);
+
   return (
     <>
       <TabTitle>Activity</TabTitle>
       <ContextChips />
-      <Text variant="h3" accessibilityRole="header">
-        Expense history
-      </Text>
-      <RowsCard>
-        {expenses.length > 0 ? (
-          expenses.map((e) => (
-            <ActivityRow key={e.id} expense={e} payer={profileById.get(e.payer_id)} />
-          ))
-        ) : (
-          <Empty
-            icon="receipt-outline"
-            title="Nothing here yet"
-            body="Your expenses will appear here."
-          />
-        )}
-      </RowsCard>
+      <ActivitySearch
+        query={query}
+        onChange={setQuery}
+        groups={store.data.groups}
+        categories={index.categories}
+        people={index.people}
+        profiles={store.data.profiles}
+      />
+      {found ? (
+        <>
+          <View style={{ gap: 2 }} accessibilityLiveRegion="polite">
+            <Text variant="h3" accessibilityRole="header">
+              {found.entries.length === 1 ? '1 expense' : `${found.entries.length} expenses`}
+            </Text>
+            {found.entries.length > 0 ? (
+              <Text variant="small">
+                {`You paid ${fmt(found.totalPaid)} · Your share ${fmt(found.totalShare)}`}
+              </Text>
+            ) : null}
+          </View>
+          <RowsCard>
+            {found.entries.length > 0 ? (
+              found.entries
+                .slice(0, shownResults)
+                .map(({ expense: e }) => (
+                  <ActivityRow
+                    key={e.id}
+                    expense={e}
+                    payer={profileById.get(e.payer_id)}
+                    place={
+                      e.group_id === null
+                        ? undefined
+                        : isolated(groupById.get(e.group_id)?.name ?? '')
+                    }
+                  />
+                ))
+            ) : (
+              <View style={{ gap: 12 }}>
+                <Empty
+                  icon="search-outline"
+                  title="No expenses match."
+                  body="Try other words, or clear the filters."
+                />
+                <Button
+                  label="Clear filters"
+                  icon="close-circle-outline"
+                  variant="secondary"
+                  onPress={clear}
+                />
+              </View>
+            )}
+          </RowsCard>
+          {found.entries.length > shownResults ? (
+            <Text variant="small" style={{ textAlign: 'center' }}>
+              {`Showing the newest ${shownResults}. Type more to narrow the list.`}
+            </Text>
+          ) : null}
+        </>
+      ) : (
+        <>
+          <Text variant="h3" accessibilityRole="header">
+            Expense history
+          </Text>
+          <RowsCard>
+            {view.contextExpenses.length > 0 ? (
+              view.contextExpenses.map((e) => (
+                <ActivityRow key={e.id} expense={e} payer={profileById.get(e.payer_id)} />
+              ))
+            ) : (
+              <Empty
+                icon="receipt-outline"
+                title="Nothing here yet"
+                body="Your expenses will appear here."
+              />
+            )}
+          </RowsCard>
+        </>
+      )}
     </>
   );
 }
 
-function ActivityRow({ expense, payer }: { expense: ExpenseRow; payer: ProfileRow | undefined }) {
+type RowProps = {
+  expense: ExpenseRow;
+  payer: ProfileRow | undefined;
+  /** The group's name, where results span every group; a personal row says so already. */
+  place?: string;
+};
+
+function ActivityRow({ expense, payer, place }: RowProps) {
   const { view, store, nav } = useShell();
   const row = expenseRow({
     expense,
@@ -52,7 +140,6 @@ function ActivityRow({ expense, payer }: { expense: ExpenseRow; payer: ProfileRo
   return (
     <View style={{ gap: 8 }}>
       <Tappable
-        role="button"
         label={row.detailsLabel}
         onPress={() => nav.openSheet('expense', { expenseId: expense.id })}
         style={S.row}
@@ -64,7 +151,7 @@ function ActivityRow({ expense, payer }: { expense: ExpenseRow; payer: ProfileRo
           <Text variant="itemTitle" style={{ lineHeight: 19 }} numberOfLines={2}>
             {expense.title}
           </Text>
-          <Text variant="small">{row.subtitle}</Text>
+          <Text variant="small">{place ? `${place} · ${row.subtitle}` : row.subtitle}</Text>
         </View>
         <Text variant="amount" style={{ color }}>
           {row.amountText}

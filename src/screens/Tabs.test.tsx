@@ -247,6 +247,38 @@ describe('Activity', () => {
   });
 });
 
+describe('Activity search', () => {
+  it('searches every group, narrows with chips, and clears back to the history', () => {
+    renderTab('Activity', fakeStore({ data: shared }), group);
+    const shown = () =>
+      screen
+        .getAllByRole('button', { name: /^View .* details$/ })
+        .map((r) => r.props.accessibilityLabel);
+    fireEvent.changeText(screen.getByLabelText('Search expenses'), 'RAVI');
+    // Ravi paid Groceries and Cab, shares Rent, and is on the Goa trip's Ferry.
+    expect(shown()).toEqual([
+      'View Ferry details',
+      'View Cab details',
+      'View Groceries details',
+      'View Rent details',
+    ]);
+    expect(screen.getByText('4 expenses')).toBeTruthy();
+    expect(screen.getByText('Goa trip · You paid ₹500 · 5 Mar 2025, 9:34 am')).toBeTruthy();
+    fireEvent.press(byLabel('Group'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Flat 4B' }));
+    expect(shown()).toEqual(['View Cab details', 'View Groceries details', 'View Rent details']);
+    expect(screen.getByText('You paid ₹300 · Your share ₹350')).toBeTruthy();
+    fireEvent.press(byLabel('Needs me'));
+    expect(shown()).toEqual(['View Cab details', 'View Groceries details']);
+    fireEvent.press(byLabel('Clear group filter'));
+    fireEvent.changeText(screen.getByLabelText('Search expenses'), 'ravi ferry');
+    expect(screen.getByText('No expenses match.')).toBeTruthy();
+    fireEvent.press(byLabel('Clear filters'));
+    expect(screen.getByText('Expense history')).toBeTruthy();
+    expect(screen.getByLabelText('Search expenses').props.value).toBe('');
+  });
+});
+
 describe('Groups', () => {
   it('a card per group opens its details; create and join open their sheets', () => {
     const calls = renderTab('Groups', fakeStore({ data: shared }));

@@ -1,7 +1,10 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
 
+import { money } from '../core/money';
 import type { ProfileRow } from '../core/snapshot';
+import { ExportButtons } from '../insights/ExportButtons';
+import { exportGroupCsv, printGroupLedger } from '../insights/ledgerDownload';
 import { useShell } from '../shell/ShellContext';
 import { Avatar, Button, C, Chip, Row, S, Tappable, Text } from '../ui';
 import { useGroupView } from './groupView';
@@ -57,6 +60,23 @@ export function GroupDetailsSheet({ args: { groupId } }: { args: { groupId: stri
         icon="receipt-outline"
         variant="secondary"
         onPress={() => openers.showGroup(groupId, 'Home')}
+      />
+      <ExportButtons
+        actions={[
+          {
+            label: 'Export as CSV',
+            icon: 'document-text-outline',
+            run: () => exportGroupCsv(store.data, group.id),
+          },
+          {
+            label: 'Export as PDF',
+            icon: 'print-outline',
+            run: () =>
+              printGroupLedger(store.data, group.id, (amount) =>
+                money(amount, store.currencySymbol),
+              ),
+          },
+        ]}
       />
       <Button
         label="Leave group"

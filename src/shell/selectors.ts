@@ -1,5 +1,6 @@
 // What the main screen and its sheets show, derived from the snapshot, the signed-in user and
 // the screen state. Every function here is pure; `selectorsView.ts` caches them per render.
+import { searchIndex, type SearchIndex } from '../core/expenseSearch';
 import { debts, netBalancesFromDebts, type Debt, type NetBalance } from '../core/ledger';
 import {
   personalGroupId,
@@ -129,6 +130,22 @@ export function contextExpenses(
     return personal ? e.group_id === null : e.group_id === selectedGroupId;
   });
   return newestFirst(live, (e) => e.created_at);
+}
+
+/** What Activity's search and filters run over: built once a snapshot, read per keystroke. */
+export function expenseSearchIndex(
+  expenses: readonly ExpenseRow[],
+  splits: readonly SplitRow[],
+  profiles: readonly ProfileRow[],
+  groups: readonly GroupRow[],
+  claims: readonly ClaimRow[],
+  netSettlements: readonly NetSettlementRow[],
+  uid: Uid,
+): SearchIndex {
+  return searchIndex(
+    { expenses, splits, profiles, groups, claims, net_settlements: netSettlements },
+    signedIn(uid) ? uid : null,
+  );
 }
 
 // Counts and lookups over the whole snapshot

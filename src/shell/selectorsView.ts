@@ -1,6 +1,7 @@
 // The main screen renders again on every change of the store (busy, a toast, a sync), so the
 // selectors that scan whole tables keep their last result and recompute only when one of their
 // inputs changes. What a sheet alone shows, the sheet works out itself.
+import type { SearchIndex } from '../core/expenseSearch';
 import type { Debt, NetBalance } from '../core/ledger';
 import type {
   Amount,
@@ -55,6 +56,7 @@ export type ScreenView = {
   ownedGroupCount: number;
   myNotifications: NotificationRow[];
   contextExpenses: ExpenseRow[];
+  expenseSearchIndex: SearchIndex;
   splitsByExpense: Map<Id, SplitRow[]>;
   pendingClaimSplitIds: Set<Id>;
   pendingNetSplitIds: Set<Id>;
@@ -84,6 +86,7 @@ export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
   const ownedGroupCount = memoLast(sel.ownedGroupCount);
   const myNotifications = memoLast(sel.myNotifications);
   const contextExpenses = memoLast(sel.contextExpenses);
+  const expenseSearchIndex = memoLast(sel.expenseSearchIndex);
   const splitsByExpense = memoLast(sel.splitsByExpense);
   const pendingClaimSplitIds = memoLast(sel.pendingClaimSplitIds);
   const pendingNetSplitIds = memoLast(sel.pendingNetSplitIds);
@@ -139,6 +142,17 @@ export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
       },
       get contextExpenses() {
         return contextExpenses(snap.expenses, snap.groups, selectedGroupId);
+      },
+      get expenseSearchIndex() {
+        return expenseSearchIndex(
+          snap.expenses,
+          snap.splits,
+          snap.profiles,
+          snap.groups,
+          snap.claims,
+          snap.net_settlements,
+          uid,
+        );
       },
       get splitsByExpense() {
         return splitsByExpense(snap.splits);

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { Tappable } from './Tappable';
@@ -29,6 +29,10 @@ type Props = {
   compact?: boolean;
   /** The accessible name, when it says more than the caption. */
   accessibilityLabel?: string;
+  /** While selected, a close control after the caption takes the choice away (a filter). */
+  onClear?: () => void;
+  /** The close control's accessible name, "Clear group filter". */
+  clearLabel?: string;
 };
 
 /** The one chip of the app: a rounded choice, selected or not. */
@@ -44,17 +48,20 @@ export function Chip({
   grow = false,
   compact = false,
   accessibilityLabel,
+  onClear,
+  clearLabel,
 }: Props) {
   const captionColor = selected ? C.white : (color ?? C.muted);
   const state = role === 'radio' ? { checked: selected } : { selected, expanded };
-  return (
-    <Tappable
-      role={role}
-      label={accessibilityLabel ?? label}
-      state={state}
-      onPress={onPress}
-      style={[chip.base, listItem && chip.listItem, grow && chip.grow, selected && chip.selected]}
-    >
+  const look = [
+    chip.base,
+    listItem && chip.listItem,
+    grow && chip.grow,
+    compact && chip.compact,
+    selected && chip.selected,
+  ];
+  const caption = (
+    <>
       <Text
         variant="chipText"
         numberOfLines={1}
@@ -63,6 +70,25 @@ export function Chip({
         {label}
       </Text>
       {icon ? <ChipIcon name={icon} color={captionColor} listItem={listItem} /> : null}
+    </>
+  );
+  const press = { role, label: accessibilityLabel ?? label, state, onPress };
+  if (selected && onClear) {
+    // Two controls in one chip: the choice, and the close control that takes it away.
+    return (
+      <View style={[look, chip.clearable]}>
+        <Tappable {...press} style={chip.clearablePress}>
+          {caption}
+        </Tappable>
+        <Tappable label={clearLabel} onPress={onClear} hitSlop={8} style={chip.clear}>
+          <Icon name="close" size={15} color={C.white} />
+        </Tappable>
+      </View>
+    );
+  }
+  return (
+    <Tappable {...press} style={look}>
+      {caption}
     </Tappable>
   );
 }
@@ -88,5 +114,15 @@ const chip = StyleSheet.create({
   listItem: { justifyContent: 'flex-start' },
   grow: { flex: 1 },
   compact: { paddingHorizontal: 14 },
+  clearable: { paddingHorizontal: 0, gap: 0 },
+  clearablePress: {
+    minHeight: 42,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 14,
+    flexShrink: 1,
+  },
+  clear: { minHeight: 42, justifyContent: 'center', paddingRight: 12, paddingLeft: 2 },
   selected: { backgroundColor: C.ink, borderColor: C.ink },
 });

@@ -1,0 +1,79 @@
+// The CSV files the app hands out: a group's ledger and the user's personal history.
+import { expenseNote } from '../core/expenseSearch';
+import type { ExpenseRow, Id } from '../core/snapshot';
+import { csvDocument, isoDay, rupees } from './csv';
+import type { GroupLedger } from './groupLedger';
+
+/**
+ * One row per expense (its members' shares in columns of their own), a blank line, then one
+ * row per settlement under a header of its own.
+ */
+export function groupLedgerCsv(ledger: GroupLedger): string {
+  const rows: string[][] = [
+    [
+      'Date',
+      'Title',
+      'Category',
+      'Note',
+      'Amount (INR)',
+      'Paid by',
+      ...ledger.people.map((p) => `${p.name} (INR)`),
+      'Status',
+    ],
+  ];
+  for (const e of ledger.expenses) {
+    rows.push([
+      isoDay(e.expense.created_at),
+      e.expense.title,
+      e.expense.category,
+      e.note,
+      rupees(e.expense.amount),
+      e.payer,
+      ...e.shares.map((share) => (share === null ? '' : rupees(share))),
+      e.settled ? 'Settled' : 'Open',
+    ]);
+  }
+  rows.push([]);
+  // A settlement row carries no time of confirmation, so that column stays empty for now.
+  rows.push(['Settlement date', 'From', 'To', 'Amount (INR)', 'How', 'Confirmed at', 'Status']);
+  for (const s of ledger.settlements) {
+    rows.push([
+      isoDay(s.created_at),
+      s.from,
+      s.to,
+      rupees(s.amount),
+      s.how,
+      '',
+      s.confirmed ? 'Confirmed' : 'Awaiting confirmation',
+    ]);
+  }
+  return csvDocument(rows);
+}
+
+/** The user's live personal expenses, oldest first. */
+export function personalHistoryCsv(expenses: readonly ExpenseRow[], uid: Id): string {
+  const mine = expenses
+    .map((expense, index) => ({ expense, index }))
+    .filter(
+      ({ expense }) => expense.group_id === null && expense.payer_id === uid && !expense.voided,
+    )
+    .sort(
+      (a, b) =>
+        (a.expense.created_at < b.expense.created_at
+          ? -1
+          : a.expense.created_at > b.expense.created_at
+            ? 1
+            : 0) || a.index - b.index,
+    )
+    .map(({ expense }) => expense);
+  return csvDocument([
+    ['Date', 'Title', 'Category', 'Note', 'Amount (INR)'],
+    ...mine.map((e) => [
+      isoDay(e.created_at),
+      e.title,
+      e.category,
+      expenseNote(e),
+      rupees(e.amount),
+    ]),
+  ]);
+}
