@@ -203,3 +203,24 @@ describe('Space on the web build', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a filter chip', () => {
+  it('offers its close control only while a choice is made', () => {
+    const onClear = jest.fn();
+    const chip = (selected: boolean) => (
+      <Chip
+        label={selected ? 'Flat 4B' : 'Group'}
+        selected={selected}
+        onPress={() => undefined}
+        onClear={onClear}
+        clearLabel="Clear group filter"
+      />
+    );
+    const { rerender } = render(chip(false));
+    expect(screen.queryByRole('button', { name: 'Clear group filter' })).toBeNull();
+    rerender(chip(true));
+    expect(screen.getByRole('button', { name: 'Flat 4B', selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear group filter' }));
+    expect(onClear).toHaveBeenCalledTimes(1);
+  });
+});
