@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 
 import { displayName } from '../core/names';
 import type { Snapshot } from '../core/snapshot';
-import type { ArgSpec, ArgsOf, SheetName } from '../shell/navigation';
+import type { ArgKinds, ArgsOf, SheetName } from '../shell/navigation';
 import { findById } from '../shell/selectors';
 import { AddExpenseSheet } from './AddExpenseSheet';
 import { AdminConfirmSheet } from './AdminConfirmSheet';
@@ -31,13 +31,13 @@ import { SingleCashSheet } from './SingleCashSheet';
 /** The header text, fixed or worked out from the arguments and the snapshot. */
 type Title<A> = string | ((args: A, data: Snapshot) => string);
 
-export type SheetEntry<S extends ArgSpec> = {
+export type SheetEntry<S extends ArgKinds> = {
   title: Title<ArgsOf<S>>;
   args: S;
   Component: ComponentType<{ args: NoInfer<ArgsOf<S>> }>;
 };
 
-const sheet = <S extends ArgSpec>(entry: SheetEntry<S>) => entry;
+const sheet = <S extends ArgKinds>(entry: SheetEntry<S>) => entry;
 
 const none = {};
 const group = { groupId: 'text' } as const;
@@ -124,12 +124,12 @@ export function isSheetName(name: string): name is SheetName {
 }
 
 /** The entry of a sheet, with its arguments as the route spells them. */
-export function sheetEntry(name: SheetName): SheetEntry<ArgSpec> {
-  // Each entry's component takes its own arguments; the overlay reads them by the same spec.
-  return sheetRegistry[name] as unknown as SheetEntry<ArgSpec>;
+export function sheetEntry(name: SheetName): SheetEntry<ArgKinds> {
+  // Each entry's component takes its own arguments; the overlay reads them by the same kinds.
+  return sheetRegistry[name] as unknown as SheetEntry<ArgKinds>;
 }
 
 /** The sheet's header text for these arguments. */
-export function sheetTitle(entry: SheetEntry<ArgSpec>, args: ArgsOf<ArgSpec>, data: Snapshot) {
+export function sheetTitle(entry: SheetEntry<ArgKinds>, args: ArgsOf<ArgKinds>, data: Snapshot) {
   return typeof entry.title === 'string' ? entry.title : entry.title(args, data);
 }

@@ -28,11 +28,11 @@ describe('route parameters', () => {
     );
   });
 
-  it('keeps every other parameter as an argument of the sheet, and reads it back by its spec', () => {
+  it('keeps every other parameter as an argument of the sheet, and reads it back by its kinds', () => {
     const read = readNavParams({ modal: 'singleCash', personId: 'u2', splitId: ['s1', 's2'] });
     expect(read.args).toEqual({ personId: 'u2', splitId: 's1' });
-    const spec = { personId: 'text', splitId: 'text', closeAfterPay: 'flag' } as const;
-    expect(readArgs(spec, read.args)).toEqual({
+    const kinds = { personId: 'text', splitId: 'text', closeAfterPay: 'flag' } as const;
+    expect(readArgs(kinds, read.args)).toEqual({
       personId: 'u2',
       splitId: 's1',
       closeAfterPay: false,
@@ -42,7 +42,7 @@ describe('route parameters', () => {
       personId: 'u2',
       closeAfterPay: '1',
     });
-    expect(readArgs(spec, { closeAfterPay: '1' })).toEqual({
+    expect(readArgs(kinds, { closeAfterPay: '1' })).toEqual({
       personId: '',
       splitId: '',
       closeAfterPay: true,

@@ -6,8 +6,8 @@ import { personalGroupId } from '../core/snapshot';
 
 /** How a sheet's argument is kept in the route: as text, or as a flag ("1" or absent). */
 export type ArgKind = 'text' | 'flag';
-export type ArgSpec = Readonly<Record<string, ArgKind>>;
-export type ArgsOf<S extends ArgSpec> = { [K in keyof S]: S[K] extends 'flag' ? boolean : string };
+export type ArgKinds = Readonly<Record<string, ArgKind>>;
+export type ArgsOf<S extends ArgKinds> = { [K in keyof S]: S[K] extends 'flag' ? boolean : string };
 
 /**
  * Each sheet's arguments by its name. The sheet registry (`src/sheets/registry.ts`) fills it
@@ -80,10 +80,10 @@ export function routerParams(
   };
 }
 
-/** A sheet's arguments read back from the route by its spec; a missing one reads as empty. */
-export function readArgs<S extends ArgSpec>(spec: S, args: RouteArgs): ArgsOf<S> {
+/** A sheet's arguments read back from the route by their kinds; a missing one reads as empty. */
+export function readArgs<S extends ArgKinds>(kinds: S, args: RouteArgs): ArgsOf<S> {
   const out: Record<string, string | boolean> = {};
-  for (const [key, kind] of Object.entries(spec)) {
+  for (const [key, kind] of Object.entries(kinds)) {
     out[key] = kind === 'flag' ? args[key] === '1' : (args[key] ?? '');
   }
   return out as ArgsOf<S>;
