@@ -189,6 +189,21 @@ describe('sheets and the back button', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
+  it('opens the sheet a link or a reload names, with its arguments from the route', () => {
+    const data = {
+      ...empty,
+      profiles: [
+        { id: me, name: 'Asha Rao', upi_id: '', avatar_url: null, deleted: false },
+        { id: friend, name: 'Divya', upi_id: '', avatar_url: null, deleted: false },
+      ],
+    } as Snapshot;
+    const main = renderMain(fakeStore({ data }), { modal: 'person', args: { personId: friend } });
+    expect(screen.getByRole('header', { name: 'Divya' })).toBeTruthy();
+    // Closing takes the friend's argument away with the friend's sheet.
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(main.params()).toEqual({ tab: '', modal: '', invite: '', args: {} });
+  });
+
   it('follows the back rule: close the sheet, then go Home, then let the platform act', () => {
     const press = backHandlers();
     const main = renderMain(fakeStore(), { tab: 'Profile', modal: 'privacy' });
