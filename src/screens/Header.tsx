@@ -1,7 +1,7 @@
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { ProfileRow } from '../core/snapshot';
-import { Avatar, Icon, S } from '../ui';
+import { Avatar, Icon, S, Tappable } from '../ui';
 import { Brand } from './Brand';
 
 type Props = {
@@ -45,14 +45,14 @@ function HeaderButton({
   children: React.ReactNode;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <Tappable
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [S.iconButton, pressed && S.headerActionPressed]}
+      style={S.iconButton}
+      pressedStyle={S.headerActionPressed}
     >
       {children}
       {dot ? <View style={S.dot} /> : null}
-    </Pressable>
+    </Tappable>
   );
 }

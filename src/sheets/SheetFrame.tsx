@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, ScrollView, View } from 'react-native';
 
-import { Icon, S, SheetSurface, Text, useReducedMotion } from '../ui';
+import { Icon, S, SheetSurface, Tappable, Text, useReducedMotion } from '../ui';
 
 type Props = {
   visible: boolean;
@@ -76,14 +76,14 @@ export function SheetFrame(props: Props) {
             ) : (
               <View style={S.grow} />
             )}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
+            <Tappable
+              label="Close"
               onPress={onDismiss}
-              style={({ pressed }) => [S.iconButton, pressed && S.headerActionPressed]}
+              style={S.iconButton}
+              pressedStyle={S.headerActionPressed}
             >
               <Icon name="close" size={24} />
-            </Pressable>
+            </Tappable>
           </View>
           <ScrollView
             ref={scroll}

@@ -23,6 +23,8 @@ export type TappableProps = {
   dimWhenDisabled?: boolean;
   /** Points beyond its edges that still take a touch, for a small target such as a link. */
   hitSlop?: number;
+  /** A look of its own while pressed, instead of dimming (an icon button's tint). */
+  pressedStyle?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
 };
@@ -59,6 +61,7 @@ export function Tappable({
   style,
   dimWhenDisabled = false,
   hitSlop,
+  pressedStyle,
   testID,
   children,
 }: TappableProps) {
@@ -76,10 +79,11 @@ export function Tappable({
       onPress={onPress}
       testID={testID}
       hitSlop={hitSlop}
-      style={({ pressed }) => [
-        style,
-        { opacity: pressed || (dimWhenDisabled && disabled) ? opacity.pressed : 1 },
-      ]}
+      style={({ pressed }) =>
+        pressedStyle
+          ? [style, pressed && pressedStyle]
+          : [style, { opacity: pressed || (dimWhenDisabled && disabled) ? opacity.pressed : 1 }]
+      }
     >
       {children}
     </Pressable>
