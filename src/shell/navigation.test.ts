@@ -10,7 +10,7 @@ import {
   routerParams,
   type NavParams,
 } from './navigation';
-import { createNavigator } from './navigator';
+import { createNavigator, type Navigator } from './navigator';
 
 const params = (p: Partial<NavParams>): NavParams => ({
   tab: '',
@@ -19,6 +19,20 @@ const params = (p: Partial<NavParams>): NavParams => ({
   args: {},
   ...p,
 });
+
+// Never run: `npm run typecheck` holds these, each of which must fail to compile.
+export function refusedByTheCompiler(nav: Navigator) {
+  // @ts-expect-error a sheet the registry does not hold
+  nav.openSheet('nope');
+  // @ts-expect-error a sheet opened without the arguments it needs
+  nav.openSheet('person');
+  // @ts-expect-error an argument the sheet does not take
+  nav.openSheet('person', { personID: 'u2' });
+  // @ts-expect-error a flag given as text
+  nav.openSheet('singleCash', { personId: 'u2', splitId: 's1', closeAfterPay: '1' });
+  // @ts-expect-error arguments for a sheet that takes none
+  nav.openSheet('privacy', { personId: 'u2' });
+}
 
 describe('route parameters', () => {
   it('reads absent parameters as empty text and repeated ones by their first value', () => {
