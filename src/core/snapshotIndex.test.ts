@@ -85,7 +85,7 @@ describe('lookups by other keys', () => {
     expect(splitsByExpenseId(splits)).toBe(index);
   });
 
-  it('give each split its pending claim, the later one when there are two', () => {
+  it('give each split the position of its pending claim, the later one when there are two', () => {
     const claims = [
       claim('c1', 's1', 'pending'),
       claim('c2', 's1', 'pending'),
@@ -93,6 +93,7 @@ describe('lookups by other keys', () => {
       claim('c4', 's3', 'accepted'),
     ];
     const index = pendingClaimsBySplit(claims);
-    expect([...index.entries()].map(([splitId, c]) => [splitId, c.id])).toEqual([['s1', 'c2']]);
+    expect([...index.bySplit.entries()]).toEqual([['s1', 1]]);
+    expect([...index.repeated.entries()]).toEqual([['s1', [0, 1]]]);
   });
 });

@@ -45,11 +45,30 @@ export const splitsByExpenseId = cachedBy((splits: readonly SplitRow[]) => {
   return index;
 });
 
-/** The pending claim of each split; of two on one split, the later one wins. */
-export const pendingClaimsBySplit = cachedBy((claims: readonly ClaimRow[]) => {
-  const index = new Map<Id, ClaimRow>();
-  for (const claim of claims) if (claim.status === 'pending') index.set(claim.split_id, claim);
-  return index as ReadonlyMap<Id, ClaimRow>;
+/** Where the pending claims stand in their list: positions, never copies of the rows. */
+export type PendingClaims = {
+  /** Each split's pending claim; of two on one split, the later one wins. */
+  readonly bySplit: ReadonlyMap<Id, number>;
+  /** Every pending claim of a split that has more than one, in list order; empty otherwise. */
+  readonly repeated: ReadonlyMap<Id, readonly number[]>;
+};
+
+/** The pending claims by split; only pending ones are indexed. */
+export const pendingClaimsBySplit = cachedBy((claims: readonly ClaimRow[]): PendingClaims => {
+  const bySplit = new Map<Id, number>();
+  const repeated = new Map<Id, number[]>();
+  for (let i = 0; i < claims.length; i++) {
+    const claim = claims[i];
+    if (claim.status !== 'pending') continue;
+    const earlier = bySplit.get(claim.split_id);
+    if (earlier !== undefined) {
+      const list = repeated.get(claim.split_id);
+      if (list) list.push(i);
+      else repeated.set(claim.split_id, [earlier, i]);
+    }
+    bySplit.set(claim.split_id, i);
+  }
+  return { bySplit, repeated };
 });
 
 // Rows arrive in ascending id order (that is how the backend is read, and how the device

@@ -203,6 +203,7 @@ describe('typing in the form', () => {
   it('works out none of the table-wide figures again', async () => {
     const tableWide = [
       'myProfile',
+      'myLedger',
       'myDebts',
       'myBalances',
       'contextFriends',

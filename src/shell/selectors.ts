@@ -1,7 +1,16 @@
 // What the main screen and its sheets show, derived from the snapshot, the signed-in user and
 // the screen state. Every function here is pure; `selectorsView.ts` caches them per render.
-import { debts, netBalancesFromDebts, type Debt, type NetBalance } from '../core/ledger';
 import {
+  debts,
+  ledger,
+  netBalancesFromDebts,
+  type ClaimReview,
+  type Debt,
+  type Ledger,
+  type NetBalance,
+} from '../core/ledger';
+import {
+  empty,
   personalGroupId,
   type Amount,
   type ClaimRow,
@@ -33,7 +42,7 @@ export type LedgerEntry = {
   claim: ClaimRow | undefined;
 };
 
-export type ClaimReview = { claim: ClaimRow; split: SplitRow; expense: ExpenseRow };
+export type { ClaimReview };
 
 // Sorting helpers
 
@@ -71,6 +80,11 @@ export function myProfile(profiles: readonly ProfileRow[], uid: Uid): ProfileRow
 
 export function myDebts(snapshot: Snapshot, uid: Uid): Debt[] {
   return signedIn(uid) ? debts(snapshot, uid) : [];
+}
+
+/** `myDebts`, `myBalances` and `claimsToReview` from one pass over the splits. */
+export function myLedger(snapshot: Snapshot, uid: Uid): Ledger {
+  return signedIn(uid) ? ledger(snapshot, uid) : { debts: [], balances: [], reviews: [] };
 }
 
 export function myBalances(list: readonly Debt[]): NetBalance[] {
@@ -155,7 +169,7 @@ export function splitsByExpense(splits: readonly SplitRow[]): Map<Id, SplitRow[]
 }
 
 export function pendingClaimSplitIds(claims: readonly ClaimRow[]): Set<Id> {
-  return new Set(pendingClaimsBySplit(claims).keys());
+  return new Set(pendingClaimsBySplit(claims).bySplit.keys());
 }
 
 export function pendingNetSplitIds(settlements: readonly NetSettlementRow[]): Set<Id> {
@@ -269,19 +283,7 @@ export function claimsToReview(
   expenses: readonly ExpenseRow[],
   uid: Uid,
 ): ClaimReview[] {
-  if (!signedIn(uid)) return [];
-  const expenseById = rowsById(expenses);
-  const reviews: ClaimReview[] = [];
-  for (const claim of claims) {
-    if (claim.status !== 'pending') continue;
-    // Few claims against many splits: each split is searched for, with no index built.
-    const split = findRowById(splits, claim.split_id);
-    if (!split || split.paid) continue;
-    const expense = expenseById.get(split.expense_id);
-    if (!expense || expense.voided || expense.payer_id !== uid) continue;
-    reviews.push({ claim, split, expense });
-  }
-  return newestFirst(reviews, (r) => r.claim.created_at);
+  return myLedger({ ...empty, claims, splits, expenses }, uid).reviews;
 }
 
 // The group sheets
