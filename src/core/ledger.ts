@@ -47,21 +47,37 @@ export interface Ledger {
   reviews: ClaimReview[];
 }
 
-// Balances by group (personal expenses under "personal"), then by person.
-type BalanceIndex = Map<Id, Map<Id, NetBalance>>;
+type BalanceIndex = {
+  /** By group (personal expenses under "personal"), then by person. */
+  byId: Map<Id, Map<Id, NetBalance>>;
+  /**
+   * The same balances by the person's profile row: one lookup of an object, where the ids
+   * of a snapshot just read are new strings that each have to be hashed first.
+   */
+  byProfile: Map<ProfileRow, NetBalance[]>;
+};
 
-function addToBalance(index: BalanceIndex, balances: NetBalance[], debt: Debt): void {
+const newBalanceIndex = (): BalanceIndex => ({ byId: new Map(), byProfile: new Map() });
+
+function balanceFor(index: BalanceIndex, balances: NetBalance[], debt: Debt): NetBalance {
   const personId = debt.receivable ? debt.split.debtor_id : debt.expense.payer_id;
   const groupId = debt.expense.group_id;
+  const person = debt.person;
+  let known = person && index.byProfile.get(person);
+  if (known) {
+    for (const balance of known) {
+      if (balance.groupId === groupId && balance.personId === personId) return balance;
+    }
+  }
   const groupKey = groupId ?? personalGroupId;
-  let people = index.get(groupKey);
-  if (!people) index.set(groupKey, (people = new Map()));
+  let people = index.byId.get(groupKey);
+  if (!people) index.byId.set(groupKey, (people = new Map()));
   let balance = people.get(personId);
   if (!balance) {
     balance = {
       groupId,
       personId,
-      person: debt.person,
+      person,
       youOwe: 0,
       owedToYou: 0,
       net: 0,
@@ -71,6 +87,15 @@ function addToBalance(index: BalanceIndex, balances: NetBalance[], debt: Debt): 
     people.set(personId, balance);
     balances.push(balance);
   }
+  if (person) {
+    if (!known) index.byProfile.set(person, (known = []));
+    known.push(balance);
+  }
+  return balance;
+}
+
+function addToBalance(index: BalanceIndex, balances: NetBalance[], debt: Debt): void {
+  const balance = balanceFor(index, balances, debt);
   if (debt.receivable) balance.owedToYou += debt.split.amount;
   else balance.youOwe += debt.split.amount;
   balance.entries.push(debt);
@@ -83,10 +108,9 @@ function pass(snapshot: Snapshot, userId: Id, fold: boolean): Ledger {
   const profiles = rowsById(snapshot.profiles);
   const claims = snapshot.claims;
   const pending = pendingClaimsBySplit(claims);
-  const anyPending = pending.bySplit.size > 0;
 
   const result: Debt[] = [];
-  const index: BalanceIndex = new Map();
+  const index = newBalanceIndex();
   const balances: NetBalance[] = [];
   // Positions of the claims to review, each beside its split and expense.
   const reviewed: { at: number; split: SplitRow; expense: ExpenseRow }[] = [];
@@ -97,8 +121,8 @@ function pass(snapshot: Snapshot, userId: Id, fold: boolean): Ledger {
     const debtor = split.debtor_id;
     const receivable = payer === userId;
     if (!receivable && debtor !== userId) continue;
-    const at = anyPending ? pending.bySplit.get(split.id) : undefined;
-    if (fold && receivable && at !== undefined) {
+    const at = pending.positionOf(split.id);
+    if (fold && receivable && at >= 0) {
       for (const each of pending.repeated.get(split.id) ?? [at]) {
         reviewed.push({ at: each, split, expense });
       }
@@ -110,7 +134,7 @@ function pass(snapshot: Snapshot, userId: Id, fold: boolean): Ledger {
       expense,
       receivable,
       person: profiles.get(receivable ? debtor : payer),
-      claim: at === undefined ? undefined : claims[at],
+      claim: at < 0 ? undefined : claims[at],
     };
     result.push(debt);
     if (fold) addToBalance(index, balances, debt);
@@ -136,7 +160,7 @@ export function ledger(snapshot: Snapshot, userId: Id): Ledger {
 
 /** Folds debts into one balance per group and person, in order of first occurrence. */
 export function netBalancesFromDebts(list: readonly Debt[]): NetBalance[] {
-  const index: BalanceIndex = new Map();
+  const index = newBalanceIndex();
   const balances: NetBalance[] = [];
   for (const debt of list) addToBalance(index, balances, debt);
   return balances;

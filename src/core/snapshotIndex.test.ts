@@ -93,7 +93,18 @@ describe('lookups by other keys', () => {
       claim('c4', 's3', 'accepted'),
     ];
     const index = pendingClaimsBySplit(claims);
-    expect([...index.bySplit.entries()]).toEqual([['s1', 1]]);
+    expect(['s1', 's2', 's3', ''].map(index.positionOf)).toEqual([1, -1, -1, -1]);
     expect([...index.repeated.entries()]).toEqual([['s1', [0, 1]]]);
+    expect(index.size).toBe(2);
+  });
+
+  it('tell apart splits whose ids begin alike', () => {
+    const ids = Array.from(
+      { length: 40 },
+      (_, i) => `11111111-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    );
+    const index = pendingClaimsBySplit(ids.map((id, i) => claim(`c${i}`, id, 'pending')));
+    expect(ids.map(index.positionOf)).toEqual(ids.map((_, i) => i));
+    expect(index.positionOf('11111111-0000-4000-8000-999999999999')).toBe(-1);
   });
 });

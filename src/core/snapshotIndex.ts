@@ -47,28 +47,59 @@ export const splitsByExpenseId = cachedBy((splits: readonly SplitRow[]) => {
 
 /** Where the pending claims stand in their list: positions, never copies of the rows. */
 export type PendingClaims = {
-  /** Each split's pending claim; of two on one split, the later one wins. */
-  readonly bySplit: ReadonlyMap<Id, number>;
+  readonly size: number;
+  /** The position of the split's pending claim, the later one of two; -1 when it has none. */
+  positionOf(splitId: Id): number;
   /** Every pending claim of a split that has more than one, in list order; empty otherwise. */
   readonly repeated: ReadonlyMap<Id, readonly number[]>;
 };
 
-/** The pending claims by split; only pending ones are indexed. */
+// A few leading characters are enough to spread UUIDs, which are random from the start.
+function textHash(text: string): number {
+  let hash = text.length;
+  const end = Math.min(text.length, 8);
+  for (let i = 0; i < end; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
+  return hash >>> 0;
+}
+
+/**
+ * The pending claims by split; only pending ones are indexed. An open-addressed table of
+ * positions rather than a Map: on a snapshot just read, every id is a new string, and a Map
+ * of them costs several times as much to build as the whole table of positions.
+ */
 export const pendingClaimsBySplit = cachedBy((claims: readonly ClaimRow[]): PendingClaims => {
-  const bySplit = new Map<Id, number>();
+  let size = 0;
+  for (const claim of claims) if (claim.status === 'pending') size++;
+  let slots = 16;
+  while (slots < size * 2) slots *= 2;
+  const mask = slots - 1;
+  // Position + 1 of the claim in each slot; 0 is an empty slot.
+  const table = new Int32Array(slots);
   const repeated = new Map<Id, number[]>();
+  const slotOf = (splitId: Id) => {
+    let slot = textHash(splitId) & mask;
+    while (table[slot] !== 0 && claims[table[slot] - 1].split_id !== splitId) {
+      slot = (slot + 1) & mask;
+    }
+    return slot;
+  };
   for (let i = 0; i < claims.length; i++) {
     const claim = claims[i];
     if (claim.status !== 'pending') continue;
-    const earlier = bySplit.get(claim.split_id);
-    if (earlier !== undefined) {
+    const slot = slotOf(claim.split_id);
+    const earlier = table[slot] - 1;
+    if (earlier >= 0) {
       const list = repeated.get(claim.split_id);
       if (list) list.push(i);
       else repeated.set(claim.split_id, [earlier, i]);
     }
-    bySplit.set(claim.split_id, i);
+    table[slot] = i + 1;
   }
-  return { bySplit, repeated };
+  return {
+    size,
+    positionOf: (splitId) => (size === 0 ? -1 : table[slotOf(splitId)] - 1),
+    repeated,
+  };
 });
 
 // Rows arrive in ascending id order (that is how the backend is read, and how the device

@@ -24,12 +24,7 @@ import {
   type Snapshot,
   type SplitRow,
 } from '../core/snapshot';
-import {
-  findRowById,
-  pendingClaimsBySplit,
-  rowsById,
-  splitsByExpenseId,
-} from '../core/snapshotIndex';
+import { findRowById, rowsById, splitsByExpenseId } from '../core/snapshotIndex';
 
 /** The signed-in user's id; null or empty when nobody is signed in. */
 export type Uid = Id | null;
@@ -48,21 +43,24 @@ export type { ClaimReview };
 
 /**
  * Sorts a copy by `compare`, keeping input order for ties whatever the engine's sort does.
+ * Positions are sorted, not wrappers, so a long list costs no object per row.
  */
 export function stableSort<T>(rows: readonly T[], compare: (a: T, b: T) => number): T[] {
-  return rows
-    .map((row, index) => ({ row, index }))
-    .sort((a, b) => compare(a.row, b.row) || a.index - b.index)
-    .map(({ row }) => row);
+  const order = Array.from(rows.keys());
+  order.sort((a, b) => compare(rows[a], rows[b]) || a - b);
+  return order.map((i) => rows[i]);
 }
 
 /** Descending by the timestamp text, compared code unit by code unit, ties in input order. */
 export function newestFirst<T>(rows: readonly T[], stamp: (row: T) => string): T[] {
-  return stableSort(rows, (a, b) => {
-    const x = stamp(a);
-    const y = stamp(b);
-    return x < y ? 1 : x > y ? -1 : 0;
+  const stamps = rows.map(stamp);
+  const order = Array.from(rows.keys());
+  order.sort((a, b) => {
+    const x = stamps[a];
+    const y = stamps[b];
+    return x < y ? 1 : x > y ? -1 : a - b;
   });
+  return order.map((i) => rows[i]);
 }
 
 /** The first row in snapshot order with this id; an empty id matches nothing. */
@@ -135,13 +133,13 @@ export function contextExpenses(
   groups: readonly GroupRow[],
   selectedGroupId: string,
 ): ExpenseRow[] {
-  const known = new Set(groups.map((g) => g.id));
-  const personal = selectedGroupId === personalGroupId;
-  const live = expenses.filter((e) => {
-    if (e.voided) return false;
-    if (e.group_id !== null && !known.has(e.group_id)) return false;
-    return personal ? e.group_id === null : e.group_id === selectedGroupId;
-  });
+  // Personal expenses need no known group; a group's need only that one group known.
+  const live =
+    selectedGroupId === personalGroupId
+      ? expenses.filter((e) => !e.voided && e.group_id === null)
+      : groups.some((g) => g.id === selectedGroupId)
+        ? expenses.filter((e) => !e.voided && e.group_id === selectedGroupId)
+        : [];
   return newestFirst(live, (e) => e.created_at);
 }
 
@@ -169,7 +167,9 @@ export function splitsByExpense(splits: readonly SplitRow[]): Map<Id, SplitRow[]
 }
 
 export function pendingClaimSplitIds(claims: readonly ClaimRow[]): Set<Id> {
-  return new Set(pendingClaimsBySplit(claims).bySplit.keys());
+  const ids = new Set<Id>();
+  for (const claim of claims) if (claim.status === 'pending') ids.add(claim.split_id);
+  return ids;
 }
 
 export function pendingNetSplitIds(settlements: readonly NetSettlementRow[]): Set<Id> {
