@@ -52,9 +52,18 @@ export async function watchTables(db: Database): Promise<Map<string, WatchedTabl
     const args = primaryKey.map((name) => `'${name.replace(/'/g, "''")}'`).join(', ');
     await db.transaction((tx) =>
       tx.query(
-        `drop trigger if exists zv_local_realtime on public.${ident(table)};
-         create trigger zv_local_realtime after insert or update on public.${ident(table)}
-           for each row execute function local_backend.capture_change(${args});`,
+        // One trigger per event, since a transition table serves only one; the row-level
+        // trigger of older data folders goes.
+        `drop trigger if exists zv_local_realtime on public.${ident(table)};\n` +
+          ['insert', 'update']
+            .map(
+              (event) =>
+                `drop trigger if exists zv_local_realtime_${event} on public.${ident(table)};
+               create trigger zv_local_realtime_${event} after ${event} on public.${ident(table)}
+                 referencing new table as changed
+                 for each statement execute function local_backend.capture_change(${args});`,
+            )
+            .join('\n'),
       ),
     );
     watched.set(table, { columns: columns.rows, primaryKey });

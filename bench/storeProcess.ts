@@ -1,0 +1,45 @@
+// A process that holds the store as the app does after a start: the device copy loaded,
+// the first screen worked out, and the copy saved again as after a read from the network.
+// It prints how much memory it needed at its peak. Started by `memory.ts`.
+import { createSnapshotCache } from '../src/backend/snapshotCache';
+import { createScreenSelectors } from '../src/shell/selectorsView';
+import { fileStore } from './fileStore';
+import { viewerId } from './snapshots';
+
+async function main() {
+  const cache = createSnapshotCache(fileStore(process.argv[2]));
+  const started = process.memoryUsage().rss;
+  const snapshot = await cache.loadCachedSnapshot(viewerId);
+  if (!snapshot) throw new Error('no saved copy to load');
+  const view = createScreenSelectors()({
+    snapshot,
+    uid: viewerId,
+    state: {
+      selectedGroupId: snapshot.groups[0].id,
+      selectedPersonId: '',
+      selectedExpenseId: '',
+      selectedSplitId: '',
+      leaveGroupId: '',
+      detailGroupId: '',
+      targetMemberId: '',
+    },
+    activeSheet: null,
+  });
+  const shown = [view.totalToGive, view.myNotifications.length, view.pendingReviewCount];
+  await cache.saveCachedSnapshot(viewerId, snapshot);
+  const held = process.memoryUsage();
+  console.log(
+    JSON.stringify({
+      peak: process.resourceUsage().maxRSS * 1024,
+      started,
+      heap: held.heapUsed,
+      splits: snapshot.splits.length,
+      shown,
+    }),
+  );
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
