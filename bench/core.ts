@@ -4,6 +4,7 @@ import { personalGroupId, snapshotFromStored, type Snapshot } from '../src/core/
 import { rowsById } from '../src/core/snapshotIndex';
 import { createScreenSelectors, type ScreenView } from '../src/shell/selectorsView';
 import { median, ms, report, section, sideBySideFresh, times } from './measure';
+import { memoryBenchmark } from './memory';
 import { syntheticSnapshot, viewerId } from './snapshots';
 
 // What the main screen reads on its first render on Home: the bar and header, then the
@@ -110,4 +111,5 @@ export async function coreBenchmarks(): Promise<void> {
       }),
     });
   }
+  await memoryBenchmark(title, 400_000);
 }

@@ -9,7 +9,9 @@ import { viewerId } from './snapshots';
 async function main() {
   const cache = createSnapshotCache(fileStore(process.argv[2]));
   const started = process.memoryUsage().rss;
+  let at = performance.now();
   const snapshot = await cache.loadCachedSnapshot(viewerId);
+  const load = performance.now() - at;
   if (!snapshot) throw new Error('no saved copy to load');
   const view = createScreenSelectors()({
     snapshot,
@@ -26,7 +28,9 @@ async function main() {
     activeSheet: null,
   });
   const shown = [view.totalToGive, view.myNotifications.length, view.pendingReviewCount];
+  at = performance.now();
   await cache.saveCachedSnapshot(viewerId, snapshot);
+  const save = performance.now() - at;
   const held = process.memoryUsage();
   console.log(
     JSON.stringify({
@@ -34,6 +38,8 @@ async function main() {
       started,
       heap: held.heapUsed,
       splits: snapshot.splits.length,
+      load,
+      save,
       shown,
     }),
   );

@@ -7,6 +7,7 @@
 // come from a damaged device copy. Pending claims by split follow the ledger's own rule
 // instead: the later claim wins.
 import type { ClaimRow, Id, SplitRow } from './snapshot';
+import { textHash } from './textPool';
 
 function cachedBy<K extends object, V>(
   build: (key: K) => V,
@@ -53,14 +54,6 @@ export type PendingClaims = {
   /** Every pending claim of a split that has more than one, in list order; empty otherwise. */
   readonly repeated: ReadonlyMap<Id, readonly number[]>;
 };
-
-// A few leading characters are enough to spread UUIDs, which are random from the start.
-function textHash(text: string): number {
-  let hash = text.length;
-  const end = Math.min(text.length, 8);
-  for (let i = 0; i < end; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
-  return hash >>> 0;
-}
 
 /**
  * The pending claims by split; only pending ones are indexed. An open-addressed table of
