@@ -5,7 +5,7 @@ import { rowsById } from '../src/core/snapshotIndex';
 import { createScreenSelectors, type ScreenView } from '../src/shell/selectorsView';
 import { median, ms, report, section, sideBySideFresh, times } from './measure';
 import { memoryBenchmark } from './memory';
-import { syntheticSnapshot, viewerId } from './snapshots';
+import { screenInput, syntheticSnapshot, viewerId } from './snapshots';
 
 // What the main screen reads on its first render on Home: the bar and header, then the
 // group's standing in a group, or the personal list under "Just me".
@@ -22,23 +22,6 @@ const homeFields = {
   group: [...shared, 'contextBalances', 'contextToGive', 'contextToGetBack', 'contextFriends'],
   personal: [...shared, 'contextExpenses'],
 } satisfies Record<string, readonly (keyof ScreenView)[]>;
-
-function screenInput(snapshot: Snapshot, selectedGroupId: string) {
-  return {
-    snapshot,
-    uid: viewerId,
-    state: {
-      selectedGroupId,
-      selectedPersonId: '',
-      selectedExpenseId: '',
-      selectedSplitId: '',
-      leaveGroupId: '',
-      detailGroupId: '',
-      targetMemberId: '',
-    },
-    activeSheet: null,
-  };
-}
 
 const readAll = (view: ScreenView, fields: readonly (keyof ScreenView)[]) =>
   fields.map((field) => view[field]);

@@ -173,3 +173,21 @@ export function syntheticSnapshot(splits: number): Snapshot {
     notifications: byId(notifications),
   };
 }
+
+/** The screen's inputs on Home, signed in as the viewer, with the given group chosen. */
+export function screenInput(snapshot: Snapshot, selectedGroupId: string) {
+  return {
+    snapshot,
+    uid: viewerId,
+    state: {
+      selectedGroupId,
+      selectedPersonId: '',
+      selectedExpenseId: '',
+      selectedSplitId: '',
+      leaveGroupId: '',
+      detailGroupId: '',
+      targetMemberId: '',
+    },
+    activeSheet: null,
+  };
+}

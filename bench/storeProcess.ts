@@ -4,7 +4,7 @@
 import { createSnapshotCache } from '../src/backend/snapshotCache';
 import { createScreenSelectors } from '../src/shell/selectorsView';
 import { fileStore } from './fileStore';
-import { viewerId } from './snapshots';
+import { screenInput, viewerId } from './snapshots';
 
 async function main() {
   const cache = createSnapshotCache(fileStore(process.argv[2]));
@@ -13,20 +13,7 @@ async function main() {
   const snapshot = await cache.loadCachedSnapshot(viewerId);
   const load = performance.now() - at;
   if (!snapshot) throw new Error('no saved copy to load');
-  const view = createScreenSelectors()({
-    snapshot,
-    uid: viewerId,
-    state: {
-      selectedGroupId: snapshot.groups[0].id,
-      selectedPersonId: '',
-      selectedExpenseId: '',
-      selectedSplitId: '',
-      leaveGroupId: '',
-      detailGroupId: '',
-      targetMemberId: '',
-    },
-    activeSheet: null,
-  });
+  const view = createScreenSelectors()(screenInput(snapshot, snapshot.groups[0].id));
   const shown = [view.totalToGive, view.myNotifications.length, view.pendingReviewCount];
   at = performance.now();
   await cache.saveCachedSnapshot(viewerId, snapshot);

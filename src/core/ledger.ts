@@ -47,6 +47,24 @@ export interface Ledger {
   reviews: ClaimReview[];
 }
 
+/** A balance with nothing in it yet. */
+export function zeroBalance(
+  groupId: Id | null,
+  personId: Id,
+  person: ProfileRow | undefined,
+): NetBalance {
+  return {
+    groupId,
+    personId,
+    person,
+    youOwe: 0,
+    owedToYou: 0,
+    net: 0,
+    entries: [],
+    pendingCount: 0,
+  };
+}
+
 type BalanceIndex = {
   /** By group (personal expenses under "personal"), then by person. */
   byId: Map<Id, Map<Id, NetBalance>>;
@@ -74,16 +92,7 @@ function balanceFor(index: BalanceIndex, balances: NetBalance[], debt: Debt): Ne
   if (!people) index.byId.set(groupKey, (people = new Map()));
   let balance = people.get(personId);
   if (!balance) {
-    balance = {
-      groupId,
-      personId,
-      person,
-      youOwe: 0,
-      owedToYou: 0,
-      net: 0,
-      entries: [],
-      pendingCount: 0,
-    };
+    balance = zeroBalance(groupId, personId, person);
     people.set(personId, balance);
     balances.push(balance);
   }

@@ -4,6 +4,7 @@ import {
   debts,
   ledger,
   netBalancesFromDebts,
+  zeroBalance,
   type ClaimReview,
   type Debt,
   type Ledger,
@@ -239,16 +240,7 @@ export function friendBalance(
   const open = balances.find((b) => b.personId === selectedPersonId);
   if (open) return open;
   if (ledger.length === 0) return undefined;
-  return {
-    groupId: selectedGroupId,
-    personId: selectedPersonId,
-    person,
-    youOwe: 0,
-    owedToYou: 0,
-    net: 0,
-    entries: [],
-    pendingCount: 0,
-  };
+  return zeroBalance(selectedGroupId, selectedPersonId, person);
 }
 
 export function pendingNetSettlement(

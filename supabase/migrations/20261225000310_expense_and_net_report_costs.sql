@@ -26,24 +26,18 @@ begin
 end
 $$;
 
-create function zv_private.split_people_exist() returns trigger
+-- The people a statement's new shares or notices name.
+create function zv_private.people_exist() returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
 begin
-  perform zv_private.require_profiles(array(select a.debtor_id from added a), 'zv_splits', 'zv_splits_debtor_id_fkey');
-  return null;
-end
-$$;
-
-create function zv_private.notice_people_exist() returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  perform zv_private.require_profiles(array(select a.user_id from added a), 'zv_notifications', 'zv_notifications_user_id_fkey');
+  if tg_table_name = 'zv_splits' then
+    perform zv_private.require_profiles(array(select a.debtor_id from added a), tg_table_name, tg_argv[0]);
+  else
+    perform zv_private.require_profiles(array(select a.user_id from added a), tg_table_name, tg_argv[0]);
+  end if;
   return null;
 end
 $$;
@@ -61,12 +55,14 @@ end
 $$;
 
 create trigger zv_splits_people_exist after insert on public.zv_splits
-  referencing new table as added for each statement execute function zv_private.split_people_exist();
+  referencing new table as added for each statement
+  execute function zv_private.people_exist('zv_splits_debtor_id_fkey');
 create trigger zv_splits_person_changed after update of debtor_id on public.zv_splits
   for each row when (old.debtor_id is distinct from new.debtor_id)
   execute function zv_private.person_changed('debtor_id', 'zv_splits_debtor_id_fkey');
 create trigger zv_notifications_people_exist after insert on public.zv_notifications
-  referencing new table as added for each statement execute function zv_private.notice_people_exist();
+  referencing new table as added for each statement
+  execute function zv_private.people_exist('zv_notifications_user_id_fkey');
 create trigger zv_notifications_person_changed after update of user_id on public.zv_notifications
   for each row when (old.user_id is distinct from new.user_id)
   execute function zv_private.person_changed('user_id', 'zv_notifications_user_id_fkey');
