@@ -47,16 +47,17 @@ create table if not exists local_backend.changes (
 alter table local_backend.changes add column if not exists row_data jsonb;
 
 -- Records which rows changed and how they were written; subscribers read the rows
--- themselves, under their own rights. One insert per statement, from its transition table:
--- a command that writes a hundred rows records them in one go.
+-- themselves, under their own rights. One record per statement, with the key's columns
+-- and the list of rows from its transition table: a command that writes a hundred rows
+-- records them in one row.
 create or replace function local_backend.capture_change() returns trigger
 language plpgsql security definer set search_path = pg_catalog
 as $$
 begin
   insert into local_backend.changes (schema_name, table_name, change_type, pk, row_data)
-  select tg_table_schema, tg_table_name, tg_op,
-         (select jsonb_object_agg(col, c.rec -> col) from unnest(tg_argv) col), c.rec
-  from (select to_jsonb(n) as rec from changed n) c;
+  select tg_table_schema, tg_table_name, tg_op, to_jsonb(tg_argv), jsonb_agg(to_jsonb(n))
+  from changed n
+  having count(*) > 0;
   return null;
 end
 $$;

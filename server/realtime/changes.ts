@@ -86,23 +86,36 @@ export function changeReader(db: Database) {
         schema_name: string;
         table_name: string;
         change_type: 'INSERT' | 'UPDATE';
-        pk: Record<string, unknown>;
-        row_data: Record<string, unknown> | null;
+        /** The key's column names, or one row's key in records from before. */
+        pk: string[] | Record<string, unknown>;
+        row_data: Record<string, unknown> | Record<string, unknown>[] | null;
         commit_timestamp: string;
       }>(
         `with taken as (delete from local_backend.changes returning *)
          select id, schema_name, table_name, change_type, pk, row_data, commit_timestamp
          from taken order by id`,
       );
-      return found.rows.map((row) => ({
-        id: row.id,
-        schema: row.schema_name,
-        table: row.table_name,
-        type: row.change_type,
-        pk: row.pk,
-        ...(row.row_data ? { row: row.row_data } : {}),
-        commitTimestamp: row.commit_timestamp,
-      }));
+      // A statement's changes come as one record: the key's columns and the rows written.
+      // Records from before that hold one row and its key each.
+      return found.rows.flatMap((row) => {
+        const base = {
+          id: row.id,
+          schema: row.schema_name,
+          table: row.table_name,
+          type: row.change_type,
+          commitTimestamp: row.commit_timestamp,
+        };
+        if (!Array.isArray(row.pk)) {
+          const written = row.row_data as Record<string, unknown> | null;
+          return [{ ...base, pk: row.pk, ...(written ? { row: written } : {}) }];
+        }
+        const columns = row.pk;
+        return (row.row_data as Record<string, unknown>[]).map((written) => ({
+          ...base,
+          pk: Object.fromEntries(columns.map((column) => [column, written[column]])),
+          row: written,
+        }));
+      });
     },
   };
 }
