@@ -124,8 +124,10 @@ function pass(snapshot: Snapshot, userId: Id, fold: boolean): Ledger {
   // Positions of the claims to review, each beside its split and expense.
   const reviewed: { at: number; split: SplitRow; expense: ExpenseRow }[] = [];
   for (const split of snapshot.splits) {
+    // Most of a long history is paid: those splits cost no lookup.
+    if (split.paid) continue;
     const expense = expenses.get(split.expense_id);
-    if (!expense || expense.voided || split.paid) continue;
+    if (!expense || expense.voided) continue;
     const payer = expense.payer_id;
     const debtor = split.debtor_id;
     const receivable = payer === userId;

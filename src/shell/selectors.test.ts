@@ -166,6 +166,31 @@ describe('the selected context', () => {
     ];
     expect(sel.contextExpenses(expenses, [], 'personal').map((e) => e.id)).toEqual(['b', 'a', 'c']);
   });
+
+  it.each<[string, string[], number[]]>([
+    [
+      'one shape, digits past the fifteenth deciding',
+      [
+        '2026-01-01T09:00:00.000002+00:00',
+        '2026-01-01T09:00:00.000010+00:00',
+        '2026-01-01T09:00:00.000002+00:00',
+      ],
+      [1, 0, 2],
+    ],
+    [
+      'mixed shapes, compared as texts',
+      ['2026-01-01T09:00:00.5+00:00', '2026-01-01T09:00:00+00:00', '2026-01-01T09:00:00.12+00:00'],
+      [0, 2, 1],
+    ],
+    [
+      'the same length, other characters',
+      ['2026-01-01T09', '2026-01-01 10', '2026-01-01T08'],
+      [0, 2, 1],
+    ],
+  ])('orders by the text for %s', (_, stamps, expected) => {
+    const rows = stamps.map((at, i) => ({ i, at }));
+    expect(sel.newestFirst(rows, (r) => r.at).map((r) => r.i)).toEqual(expected);
+  });
 });
 
 describe('counts and lookups', () => {

@@ -52,15 +52,56 @@ export function stableSort<T>(rows: readonly T[], compare: (a: T, b: T) => numbe
   return order.map((i) => rows[i]);
 }
 
+/**
+ * Numbers that order like the texts, when every text has one shape: the same length, digits
+ * in the same places and the same other characters, as the backend's timestamps have. The
+ * digits go into two numbers of at most 15 each. Null for texts of mixed shapes.
+ */
+function orderKeys(texts: readonly string[]): { high: Float64Array; low: Float64Array } | null {
+  const shape = texts[0];
+  if (shape === undefined || shape.length > 40) return null;
+  const isDigit = (code: number) => code >= 48 && code <= 57;
+  const high = new Float64Array(texts.length);
+  const low = new Float64Array(texts.length);
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i];
+    if (typeof text !== 'string' || text.length !== shape.length) return null;
+    let h = 0;
+    let l = 0;
+    let digits = 0;
+    for (let j = 0; j < text.length; j++) {
+      const code = text.charCodeAt(j);
+      const expected = shape.charCodeAt(j);
+      if (isDigit(expected)) {
+        if (!isDigit(code)) return null;
+        if (digits++ < 15) h = h * 10 + (code - 48);
+        else l = l * 10 + (code - 48);
+      } else if (code !== expected) return null;
+    }
+    if (digits > 30) return null;
+    high[i] = h;
+    low[i] = l;
+  }
+  return { high, low };
+}
+
 /** Descending by the timestamp text, compared code unit by code unit, ties in input order. */
 export function newestFirst<T>(rows: readonly T[], stamp: (row: T) => string): T[] {
   const stamps = rows.map(stamp);
   const order = Array.from(rows.keys());
-  order.sort((a, b) => {
-    const x = stamps[a];
-    const y = stamps[b];
-    return x < y ? 1 : x > y ? -1 : a - b;
-  });
+  // Comparing numbers side by side in two arrays, rather than texts scattered over the heap,
+  // keeps a sort of tens of thousands of rows out of the memory's way.
+  const keys = orderKeys(stamps);
+  if (keys) {
+    const { high, low } = keys;
+    order.sort((a, b) => high[b] - high[a] || low[b] - low[a] || a - b);
+  } else {
+    order.sort((a, b) => {
+      const x = stamps[a];
+      const y = stamps[b];
+      return x < y ? 1 : x > y ? -1 : a - b;
+    });
+  }
   return order.map((i) => rows[i]);
 }
 
