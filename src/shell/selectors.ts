@@ -85,23 +85,66 @@ function orderKeys(texts: readonly string[]): { high: Float64Array; low: Float64
   return { high, low };
 }
 
+/**
+ * Positions sorted by the keys, largest first, equal keys in position order: a radix sort
+ * of the keys' bits, a few passes over arrays of numbers where a sort with a comparison
+ * function makes twenty calls a row.
+ */
+function largestFirst(high: Float64Array, low: Float64Array): Int32Array {
+  const n = high.length;
+  let order = new Int32Array(n);
+  let next = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  const counts = new Int32Array(1 << 16);
+  // Least significant digit first; each pass keeps the order of the one before for equal
+  // digits. Keys are whole numbers below 10^15 (50 bits); the digits are those of
+  // (10^15 - key), so that ascending digits give descending keys, split into two 32-bit
+  // halves once so that each pass takes 16 bits with a shift.
+  const words: Uint32Array[] = [];
+  for (const keys of [low, high]) {
+    const under = new Uint32Array(n);
+    const over = new Uint32Array(n);
+    for (let i = 0; i < n; i++) {
+      const value = 1e15 - keys[i];
+      over[i] = Math.floor(value / 2 ** 32);
+      under[i] = value - over[i] * 2 ** 32;
+    }
+    words.push(under, over);
+  }
+  for (const word of words) {
+    for (const shift of [0, 16]) {
+      counts.fill(0);
+      for (let i = 0; i < n; i++) counts[(word[i] >>> shift) & 0xffff]++;
+      // A pass where every digit is the same changes nothing.
+      if (counts[(word[0] >>> shift) & 0xffff] === n) continue;
+      let at = 0;
+      for (let d = 0; d < counts.length; d++) {
+        const c = counts[d];
+        counts[d] = at;
+        at += c;
+      }
+      for (let i = 0; i < n; i++) {
+        const row = order[i];
+        next[counts[(word[row] >>> shift) & 0xffff]++] = row;
+      }
+      [order, next] = [next, order];
+    }
+  }
+  return order;
+}
+
 /** Descending by the timestamp text, compared code unit by code unit, ties in input order. */
 export function newestFirst<T>(rows: readonly T[], stamp: (row: T) => string): T[] {
   const stamps = rows.map(stamp);
+  // A radix pass costs as much as a comparison sort of a few thousand rows.
+  const keys = rows.length >= 2000 ? orderKeys(stamps) : null;
+  if (keys) return Array.from(largestFirst(keys.high, keys.low), (i) => rows[i]);
   const order = Array.from(rows.keys());
-  // Comparing numbers side by side in two arrays, rather than texts scattered over the heap,
-  // keeps a sort of tens of thousands of rows out of the memory's way.
-  const keys = orderKeys(stamps);
-  if (keys) {
-    const { high, low } = keys;
-    order.sort((a, b) => high[b] - high[a] || low[b] - low[a] || a - b);
-  } else {
-    order.sort((a, b) => {
-      const x = stamps[a];
-      const y = stamps[b];
-      return x < y ? 1 : x > y ? -1 : a - b;
-    });
-  }
+  order.sort((a, b) => {
+    const x = stamps[a];
+    const y = stamps[b];
+    return x < y ? 1 : x > y ? -1 : a - b;
+  });
   return order.map((i) => rows[i]);
 }
 
