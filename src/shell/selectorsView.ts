@@ -102,8 +102,8 @@ const noLedger = Object.freeze([]) as unknown as sel.LedgerEntry[];
  */
 export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
   const myProfile = memoLast(sel.myProfile);
-  const myDebts = memoLast(sel.myDebts);
-  const myBalances = memoLast(sel.myBalances);
+  // Debts, balances and the claims to review come from one pass over the splits.
+  const myLedger = memoLast(sel.myLedger);
   const totals = memoLast((balances: readonly NetBalance[]) => ({
     toGive: sel.totalToGive(balances),
     toGetBack: sel.totalToGetBack(balances),
@@ -122,7 +122,6 @@ export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
   const pendingNetSplitIds = memoLast(sel.pendingNetSplitIds);
   const friendLedger = memoLast(sel.friendLedger);
   const pendingNetSettlement = memoLast(sel.pendingNetSettlement);
-  const claimsToReview = memoLast(sel.claimsToReview);
   const leaveAmounts = memoLast(sel.leaveAmounts);
   const groupMembersSorted = memoLast(sel.groupMembersSorted);
   const memberOpenAmount = memoLast(sel.memberOpenAmount);
@@ -139,8 +138,8 @@ export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
   const splitExpenseFor = memoLast(sel.selectedSplitExpense);
 
   return ({ snapshot: snap, uid, state, activeSheet }) => {
-    const debts = () => myDebts(snap, uid);
-    const balances = () => myBalances(debts());
+    const debts = () => myLedger(snap, uid).debts;
+    const balances = () => myLedger(snap, uid).balances;
     const inContext = () => contextBalances(balances(), state.selectedGroupId);
     const person = () => personFor(snap.profiles, state.selectedPersonId);
     const split = () => splitFor(snap.splits, state.selectedSplitId);
@@ -157,7 +156,7 @@ export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
             activeSheet,
           )
         : noLedger;
-    const reviews = () => claimsToReview(snap.claims, snap.splits, snap.expenses, uid);
+    const reviews = () => myLedger(snap, uid).reviews;
     const netReviews = () => netSettlementsToReview(snap.net_settlements, uid);
     const detail = () => detailFor(snap.groups, state.detailGroupId);
     const members = () =>
