@@ -1,3 +1,8 @@
-import { App } from '../screens/App';
+import { App, AppAhead } from '../screens/App';
 
-export default App;
+// The web export renders this route in Node, which has no window.
+const renderedAhead = typeof window === 'undefined';
+
+export default function Index() {
+  return renderedAhead ? <AppAhead /> : <App />;
+}

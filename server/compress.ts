@@ -1,0 +1,53 @@
+// Text answers go out compressed when the browser takes it: brotli, else gzip. Bodies this
+// small gain nothing from it.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { IncomingHttpHeaders } from 'node:http';
+
+const smallest = 1024;
+
+const textTypes = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/;
+
+/** Prefers brotli, then gzip, among what `Accept-Encoding` allows (a q of 0 refuses). */
+export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  const allowed = new Set<string>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q && Number(q.slice(2)) === 0) continue;
+    if (name) allowed.add(name);
+  }
+  if (allowed.has('br')) return 'br';
+  if (allowed.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+export type Encoded = { body: Buffer; headers: Record<string, string> };
+
+/**
+ * The body as it should be sent to this request: compressed for a text type the browser
+ * accepts compressed, as it is otherwise. `Vary` goes out either way, so that a cache
+ * keeps the two apart.
+ */
+export function encodeFor(
+  requestHeaders: IncomingHttpHeaders,
+  contentType: string,
+  body: Buffer,
+): Encoded {
+  const vary = { Vary: 'Accept-Encoding' };
+  if (!textTypes.test(contentType) || body.length < smallest) return { body, headers: vary };
+  const encoding = chooseEncoding(requestHeaders['accept-encoding']?.toString());
+  if (encoding === 'br') {
+    const params = {
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    };
+    return {
+      body: brotliCompressSync(body, { params }),
+      headers: { ...vary, 'Content-Encoding': 'br' },
+    };
+  }
+  if (encoding === 'gzip') {
+    return { body: gzipSync(body), headers: { ...vary, 'Content-Encoding': 'gzip' } };
+  }
+  return { body, headers: vary };
+}
