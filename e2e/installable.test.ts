@@ -87,7 +87,7 @@ test('the web build installs and opens offline with the saved data', async (t) =
     await shot('offline-activity-link');
     // An address the build has no page for still gets the app, not the browser's error page.
     await page.goto(`${siteUrl}/no/such/page`);
-    await visible(page.locator('#root *'));
+    await visible(page.getByText('Page could not be found.'));
     await shot('offline-unknown-address');
     await context.setOffline(false);
   });

@@ -56,21 +56,21 @@ function expoExport(folder: string, env: NodeJS.ProcessEnv): Promise<void> {
 /**
  * The service worker: every file of the build in its precache, so a reload without network
  * is answered from it. A navigation to any in-app address gets its page, with the query
- * ignored (`/join?code=…` is `/join.html`), or the start page for an address the build has
- * no page for; the app's own router takes it from there.
+ * ignored (`/join?code=…` is `/join.html`), or for an address the build has no page for,
+ * the page rendered for such addresses, as the static server answers it.
  */
 export async function writeServiceWorker(folder: string): Promise<{ count: number; size: number }> {
   const { count, size, warnings } = await generateSW({
     globDirectory: folder,
     globPatterns: ['**/*.{html,js,css,json,webmanifest,ttf,png,svg,ico}'],
-    globIgnores: ['sw.js', '_sitemap.html', '+not-found.html'],
+    globIgnores: ['sw.js', '_sitemap.html'],
     swDest: path.join(folder, 'sw.js'),
     // The bundle and the icon fonts are past Workbox's 2 MiB default.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Bundled files carry their content hash in their names.
     dontCacheBustURLsMatching: /^_expo\/static\/|^assets\//,
     ignoreURLParametersMatching: [/.*/],
-    navigateFallback: '/index.html',
+    navigateFallback: '/+not-found.html',
     inlineWorkboxRuntime: true,
     // A new build takes over at once; every file it needs is already in its precache.
     skipWaiting: true,

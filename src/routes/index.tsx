@@ -1,8 +1,17 @@
+import { useSyncExternalStore } from 'react';
+
 import { App, AppAhead } from '../screens/App';
 
-// The web export renders this route in Node, which has no window.
-const renderedAhead = typeof window === 'undefined';
+const unchanging = () => () => {};
 
+// The web export renders this route ahead in Node, with no device or backend. Hydrating,
+// the browser reads the server's value and draws the same; the app starts right after.
+// Without a page rendered ahead (the phone) the app starts at once.
 export default function Index() {
-  return renderedAhead ? <AppAhead /> : <App />;
+  const started = useSyncExternalStore(
+    unchanging,
+    () => true,
+    () => false,
+  );
+  return started ? <App /> : <AppAhead />;
 }

@@ -14,13 +14,9 @@ export function App() {
 
 /**
  * The index route as the web export renders it ahead, where there is neither a device to
- * read nor a backend: the startup screen, which is also the browser's first render before
- * the store has read the device, so the page hydrates without a mismatch.
+ * read nor a backend: the brand standing still. The browser's first render draws the same,
+ * so the page hydrates without a mismatch, and the app takes over from it.
  */
 export function AppAhead() {
-  return (
-    <SafeAreaProvider>
-      <StartupAnimation />
-    </SafeAreaProvider>
-  );
+  return <StartupAnimation still />;
 }
