@@ -1,11 +1,12 @@
-// Text answers go out compressed when the browser takes it: brotli, else gzip. Bodies this
-// small gain nothing from it.
+// Text answers (and TrueType fonts, which shrink by half) go out compressed when the browser
+// takes it: brotli, else gzip. Bodies this small gain nothing from it.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { IncomingHttpHeaders } from 'node:http';
 
 const smallest = 1024;
 
-const textTypes = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/;
+const compressible =
+  /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml|font\/ttf)/;
 
 /** Prefers brotli, then gzip, among what `Accept-Encoding` allows (a q of 0 refuses). */
 export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
@@ -34,7 +35,7 @@ export function encodeFor(
   body: Buffer,
 ): Encoded {
   const vary = { Vary: 'Accept-Encoding' };
-  if (!textTypes.test(contentType) || body.length < smallest) return { body, headers: vary };
+  if (!compressible.test(contentType) || body.length < smallest) return { body, headers: vary };
   const encoding = chooseEncoding(requestHeaders['accept-encoding']?.toString());
   if (encoding === 'br') {
     const params = {
