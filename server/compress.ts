@@ -1,7 +1,12 @@
 // Text answers (and TrueType fonts, which shrink by half) go out compressed when the browser
 // takes it: brotli, else gzip. Bodies this small gain nothing from it.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { IncomingHttpHeaders } from 'node:http';
+
+// In the thread pool: a large bundle never holds up the answers to other requests.
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 
 const smallest = 1024;
 
@@ -24,31 +29,37 @@ export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | unde
 
 export type Encoded = { body: Buffer; headers: Record<string, string> };
 
+export type Encoding = ReturnType<typeof chooseEncoding>;
+
 /**
- * The body as it should be sent to this request: compressed for a text type the browser
- * accepts compressed, as it is otherwise. `Vary` goes out either way, so that a cache
- * keeps the two apart.
+ * The body in `encoding` if its type gains from it, as it is otherwise. `Vary` goes out
+ * either way, so that a cache keeps the two apart.
  */
-export function encodeFor(
-  requestHeaders: IncomingHttpHeaders,
-  contentType: string,
+export async function encode(
   body: Buffer,
-): Encoded {
+  contentType: string,
+  encoding: Encoding,
+): Promise<Encoded> {
   const vary = { Vary: 'Accept-Encoding' };
   if (!compressible.test(contentType) || body.length < smallest) return { body, headers: vary };
-  const encoding = chooseEncoding(requestHeaders['accept-encoding']?.toString());
   if (encoding === 'br') {
     const params = {
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     };
-    return {
-      body: brotliCompressSync(body, { params }),
-      headers: { ...vary, 'Content-Encoding': 'br' },
-    };
+    return { body: await brotli(body, { params }), headers: { ...vary, 'Content-Encoding': 'br' } };
   }
   if (encoding === 'gzip') {
-    return { body: gzipSync(body), headers: { ...vary, 'Content-Encoding': 'gzip' } };
+    return { body: await gzipped(body), headers: { ...vary, 'Content-Encoding': 'gzip' } };
   }
   return { body, headers: vary };
+}
+
+/** The body as it should be sent to a request with these headers. */
+export function encodeFor(
+  requestHeaders: IncomingHttpHeaders,
+  contentType: string,
+  body: Buffer,
+): Promise<Encoded> {
+  return encode(body, contentType, chooseEncoding(requestHeaders['accept-encoding']?.toString()));
 }

@@ -108,14 +108,14 @@ export async function loadSite(opts: { folder?: string; webAppOrigin: string }):
     if (/\.(css|js)$/.test(address)) texts.set(address, await readFile(file, 'utf8'));
   }
   texts.set('/site-config.js', settingsScript);
-  const reply = (
+  const reply = async (
     req: IncomingMessage,
     res: ServerResponse,
     body: string | Buffer,
     extra: Record<string, string>,
   ) => {
     const type = extra['Content-Type'];
-    const encoded = encodeFor(req.headers, type, Buffer.from(body));
+    const encoded = await encodeFor(req.headers, type, Buffer.from(body));
     send(res, 200, encoded.body, { ...headers, ...extra, ...encoded.headers });
   };
   return {
@@ -123,12 +123,12 @@ export async function loadSite(opts: { folder?: string; webAppOrigin: string }):
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
       const address = url.pathname;
       if (address === '/site-config.js') {
-        reply(req, res, settingsScript, { 'Content-Type': types['.js'] });
+        await reply(req, res, settingsScript, { 'Content-Type': types['.js'] });
         return true;
       }
       const icon = files.get('/icon.svg');
       if (address === faviconAddress && icon !== undefined) {
-        reply(req, res, await readFile(icon), { 'Content-Type': types['.svg'] });
+        await reply(req, res, await readFile(icon), { 'Content-Type': types['.svg'] });
         return true;
       }
       const file = files.get(address);
@@ -146,11 +146,11 @@ export async function loadSite(opts: { folder?: string; webAppOrigin: string }):
       const type = types[path.extname(file)];
       if (path.extname(file) === '.html') {
         const inlined = inlinePage(body.toString('utf8'), (at) => texts.get(at));
-        reply(req, res, inlined.page, {
+        await reply(req, res, inlined.page, {
           'Content-Type': type,
           'Content-Security-Policy': inlined.policy,
         });
-      } else reply(req, res, body, { 'Content-Type': type });
+      } else await reply(req, res, body, { 'Content-Type': type });
       return true;
     },
   };

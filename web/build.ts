@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { cutIconFonts } from './iconFonts';
 import { root, sourceStamp } from './sources';
 
 /** Kept in the build folder; a dot file, so it is neither precached nor served. */
@@ -67,8 +68,9 @@ export async function writeServiceWorker(folder: string): Promise<{ count: numbe
     swDest: path.join(folder, 'sw.js'),
     // The bundle and the icon fonts are past Workbox's 2 MiB default.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    // Bundled files carry their content hash in their names.
-    dontCacheBustURLsMatching: /^_expo\/static\/|^assets\//,
+    // Bundled scripts carry their content hash in their names. The fonts under assets/ do
+    // not: they are cut after the export, under the names of the whole fonts.
+    dontCacheBustURLsMatching: /^_expo\/static\//,
     ignoreURLParametersMatching: [/.*/],
     navigateFallback: '/+not-found.html',
     inlineWorkboxRuntime: true,
@@ -90,6 +92,7 @@ export async function buildWebApp(folder: string, env: NodeJS.ProcessEnv = proce
   // No stamp while the folder is half-written: an interrupted build is never taken as current.
   rmSync(path.join(folder, stampFile), { force: true });
   await expoExport(folder, env);
+  cutIconFonts(folder);
   const precache = await writeServiceWorker(folder);
   if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
   writeFileSync(path.join(folder, stampFile), JSON.stringify({ sources: stamp } satisfies Stamp));

@@ -1,11 +1,11 @@
 // Serves an exported web build as any static host would: its files by address, a route's
 // page for an address without `.html`, compressed text, long caching for hashed files.
 // Nothing outside the folder and no dot file is ever read.
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { encodeFor, type Encoded } from '../server/compress';
+import { chooseEncoding, encode, type Encoded, type Encoding } from '../server/compress';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,8 +20,9 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-// Bundled files carry their content hash in their names, so they never change in place.
-const immutable = /^\/(_expo\/static|assets)\//;
+// Bundled scripts carry their content hash in their names, so they never change in place.
+// Fonts do not: a build cuts them to its glyphs under the same names.
+const immutable = /^\/_expo\/static\//;
 
 export type WebServer = { url: string; stop(): Promise<void> };
 
@@ -55,11 +56,23 @@ function resolve(base: string, pathname: string): { file: string; status: number
   return start ? { file: start, status: 200 } : undefined;
 }
 
+/** Answers requests for the build in `folder`; `warm()` compresses every file ahead. */
 export function webHandler(folder: string) {
   const base = path.resolve(folder);
-  // Compressed bodies by file, encoding and modification time: the bundle is compressed once.
-  const encoded = new Map<string, Encoded>();
-  return (req: IncomingMessage, res: ServerResponse) => {
+  // Compressed bodies by file, encoding and modification time: each is compressed once.
+  const encoded = new Map<string, Promise<Encoded>>();
+  const encodedFile = (file: string, encoding: Encoding) => {
+    const key = `${file}\0${encoding}\0${statSync(file).mtimeMs}`;
+    let body = encoded.get(key);
+    if (!body) {
+      const type = types[path.extname(file)] ?? 'application/octet-stream';
+      body = encode(readFileSync(file), type, encoding);
+      encoded.set(key, body);
+    }
+    return body;
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -77,13 +90,8 @@ export function webHandler(folder: string) {
       return;
     }
     const type = types[path.extname(found.file)] ?? 'application/octet-stream';
-    const accept = String(req.headers['accept-encoding'] ?? '');
-    const key = `${found.file}\0${accept}\0${statSync(found.file).mtimeMs}`;
-    let body = encoded.get(key);
-    if (!body) {
-      body = encodeFor(req.headers, type, readFileSync(found.file));
-      encoded.set(key, body);
-    }
+    const encoding = chooseEncoding(req.headers['accept-encoding']?.toString());
+    const body = await encodedFile(found.file, encoding);
     res.writeHead(found.status, {
       'Content-Type': type,
       'Content-Length': String(body.body.length),
@@ -94,6 +102,27 @@ export function webHandler(folder: string) {
       ...body.headers,
     });
     res.end(req.method === 'HEAD' ? undefined : body.body);
+  };
+
+  return {
+    handle: (req: IncomingMessage, res: ServerResponse) => {
+      handle(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    },
+    /** Compresses every file of the build for the browsers' usual encoding, in the background. */
+    warm: () => {
+      try {
+        for (const entry of readdirSync(base, { recursive: true, withFileTypes: true })) {
+          if (entry.isFile() && !entry.name.startsWith('.')) {
+            encodedFile(path.join(entry.parentPath, entry.name), 'br').catch(() => undefined);
+          }
+        }
+      } catch {
+        // No build there yet; requests compress as they come.
+      }
+    },
   };
 }
 
@@ -117,7 +146,7 @@ export async function serveWebBuild(
   folder: string,
   opts: { port?: number } = {},
 ): Promise<WebServer> {
-  const handler = webHandler(folder);
+  const { handle: handler, warm } = webHandler(folder);
   const v4 = createServer(handler);
   const port = await listen(v4, opts.port ?? 0, '127.0.0.1');
   const servers = [v4];
@@ -128,6 +157,7 @@ export async function serveWebBuild(
   } catch {
     // No IPv6 loopback here: 127.0.0.1 serves alone.
   }
+  warm();
   return {
     url: `http://127.0.0.1:${port}`,
     stop: () =>
