@@ -43,6 +43,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'bench/.web-build/*',
       'android/*',
       'ios/*',
       '.data/*',
