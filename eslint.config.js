@@ -46,6 +46,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'bench/.web-build/*',
       'android/*',
       'ios/*',
       '.data/*',

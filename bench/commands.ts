@@ -4,7 +4,7 @@ import type { Gateway } from '../src/backend/gateway';
 import type { Engine } from '../src/store/engine';
 import { deviceEngine } from '../src/store/testing/liveUsers';
 import { friendSql, type BenchBackend } from './backend';
-import { median, ms, report, section, sideBySide, times } from './measure';
+import { median, ms, report, section, times } from './measure';
 import { benchId, viewerSql } from './seed';
 
 const seeding = (script: string) =>
@@ -44,51 +44,53 @@ async function seedCommandGroups(bench: BenchBackend) {
 /** Thrown to roll a measured call back, so that it can run again on the same rows. */
 class RolledBack extends Error {}
 
+// Times one call inside the database, from the statement's start to its end, so that no
+// round trip or commit is in the figure.
+const timerSql = `
+  create schema if not exists zv_bench;
+  create or replace function zv_bench.timed(procedure text, action text, payload jsonb)
+  returns double precision language plpgsql as $$
+  declare
+    started timestamptz := clock_timestamp();
+  begin
+    execute format('select public.%I($1, $2)', procedure) using action, payload;
+    return extract(epoch from clock_timestamp() - started) * 1000;
+  end
+  $$;
+  grant usage on schema zv_bench to authenticated;
+  grant execute on function zv_bench.timed(text, text, jsonb) to authenticated;`;
+
+/** Turns the local backend's change capture off or on, on every table that has it. */
+async function changeCapture(bench: BenchBackend, on: boolean) {
+  const found = await bench.db.query<{ name: string; trigger: string }>(
+    `select c.relname::text as name, t.tgname::text as trigger
+     from pg_trigger t join pg_class c on c.oid = t.tgrelid
+     where t.tgname like 'zv_local_realtime%'`,
+  );
+  const verb = on ? 'enable' : 'disable';
+  for (const { name, trigger } of found.rows) {
+    await bench.db.query(`alter table public.${name} ${verb} trigger ${trigger}`);
+  }
+}
+
+const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 export async function commandBenchmarks(bench: BenchBackend, viewerId: string): Promise<void> {
-  const title = section(`Commands on ${bench.engine}`);
+  const title = section(`Commands on ${bench.engine}, timed inside the database`);
   const groups = await seedCommandGroups(bench);
+  await bench.db.query(timerSql);
   const crowd = (await bench.db.query<{ id: string }>(`select ${benchId('cg', 0)}::text as id`))
     .rows[0].id;
-  const expense = (participants: string[]) => () =>
-    bench.asUser(viewerId, (tx) =>
-      tx.query(`select public.zv_command('expense', $1::jsonb)`, [
-        JSON.stringify({
-          id: randomUUID(),
-          title: 'Dinner',
-          amount: 100_000,
-          category: 'Other',
-          group_id: crowd,
-          participants,
-        }),
-      ]),
-    );
-  // The local backend's change capture is a trigger on the notifications table, which a
-  // hosted database does not have; it is left out of what the database itself costs.
-  await bench.db.query('alter table public.zv_notifications disable trigger zv_local_realtime');
-  const pair = await sideBySide(
-    15,
-    expense([viewerId, ...groups.crowd]),
-    expense([viewerId, groups.crowd[0]]),
-  );
-  await bench.db.query('alter table public.zv_notifications enable trigger zv_local_realtime');
-  report({
-    section: title,
-    name: 'expense with 100 participants at the database ÷ with 2',
-    value: `${times(pair.ratio)} (${ms(pair.first)} against ${ms(pair.second)})`,
-    goal: '≤ 3×',
-    met: pair.ratio <= 3,
-  });
-
-  // The call alone, inside a transaction that is then rolled back.
-  let took = 0;
-  const netReport = async () => {
+  /** One call as the viewer, rolled back so that the next one finds the same rows. */
+  const timed = async (procedure: string, action: string, payload: object) => {
+    let took = 0;
     await bench
       .asUser(viewerId, async (tx) => {
-        const started = performance.now();
-        await tx.query(`select public.zv_net_settlement('report', $1::jsonb)`, [
-          JSON.stringify({ group_id: groups.owed, recipient_id: groups.friend, amount: 50_000 }),
-        ]);
-        took = performance.now() - started;
+        const found = await tx.query<{ ms: number }>(
+          'select zv_bench.timed($1, $2, $3::jsonb) as ms',
+          [procedure, action, JSON.stringify(payload)],
+        );
+        took = found.rows[0].ms;
         throw new RolledBack();
       })
       .catch((error) => {
@@ -96,16 +98,54 @@ export async function commandBenchmarks(bench: BenchBackend, viewerId: string): 
       });
     return took;
   };
+  const expense = (participants: string[]) =>
+    timed('zv_command', 'expense', {
+      id: randomUUID(),
+      title: 'Dinner',
+      amount: 100_000,
+      category: 'Other',
+      group_id: crowd,
+      participants,
+    });
+  // With and without the local backend's change capture, which a hosted database does not
+  // have (its feed reads the write-ahead log).
+  for (const capture of [true, false]) {
+    if (!capture) await changeCapture(bench, false);
+    const many: number[] = [];
+    const two: number[] = [];
+    await expense([viewerId, ...groups.crowd]);
+    await expense([viewerId, groups.crowd[0]]);
+    for (let i = 0; i < 15; i++) {
+      many.push(await expense([viewerId, ...groups.crowd]));
+      two.push(await expense([viewerId, groups.crowd[0]]));
+    }
+    const perParticipant = ((middle(many) - middle(two)) / 98) * 1000;
+    report({
+      section: title,
+      name: `expense, per participant beyond the second${capture ? ' (with the local backend’s change capture)' : ' (without it, as on a hosted database)'}`,
+      value: `${perParticipant.toFixed(0)} µs (100 participants ${ms(middle(many))}, 2 participants ${ms(middle(two))}; ${times(middle(many) / middle(two))})`,
+      ...(bench.engine === 'PostgreSQL' && capture
+        ? { goal: '≤ 40 µs', met: perParticipant <= 40 }
+        : {}),
+    });
+  }
+  await changeCapture(bench, true);
+
+  const report500: number[] = [];
+  const netReport = () =>
+    timed('zv_net_settlement', 'report', {
+      group_id: groups.owed,
+      recipient_id: groups.friend,
+      amount: 50_000,
+    });
   await netReport();
-  const times500: number[] = [];
-  for (let i = 0; i < 15; i++) times500.push(await netReport());
-  times500.sort((a, b) => a - b);
-  const net = times500[7];
+  for (let i = 0; i < 15; i++) report500.push(await netReport());
+  const net = middle(report500);
   report({
     section: title,
     name: 'net report over 500 shares',
     value: ms(net),
-    ...(bench.engine === 'PostgreSQL' ? { goal: '≤ 8 ms', met: net <= 8 } : {}),
+    ...(bench.engine === 'PostgreSQL' ? { goal: '≤ 4 ms', met: net <= 4 } : {}),
   });
 }
 

@@ -53,6 +53,37 @@ export async function sideBySide(
   return { first: mid(a), second: mid(b), ratio: mid(a) / mid(b) };
 }
 
+/**
+ * Like `sideBySide`, but each timed call gets its own input from `prepare`, made outside the
+ * timer: a new snapshot per call, with nothing cached on its lists or rows.
+ */
+export async function sideBySideFresh<T>(
+  runs: number,
+  prepare: () => T,
+  first: (input: T) => unknown,
+  second: (input: T) => unknown,
+): Promise<{ first: number; second: number; ratio: number }> {
+  const timed = (task: (input: T) => unknown) => {
+    let input: T | null = prepare();
+    gc?.();
+    const started = performance.now();
+    task(input);
+    const took = performance.now() - started;
+    input = null;
+    return took;
+  };
+  timed(first);
+  timed(second);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    a.push(timed(first));
+    b.push(timed(second));
+  }
+  const mid = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return { first: mid(a), second: mid(b), ratio: mid(a) / mid(b) };
+}
+
 export type Figure = {
   section: string;
   name: string;

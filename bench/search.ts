@@ -1,10 +1,10 @@
 // Activity's search over 20 000 expenses and 100 000 splits: the index is built once per
 // snapshot; a keystroke re-filters it, through the screen's own selectors.
+import { snapshotFromStored } from '../src/core/snapshot';
 import { filterExpenses, noFilters, type ExpenseFilters } from '../src/core/expenseSearch';
 import { createScreenSelectors } from '../src/shell/selectorsView';
-import { screenInput } from './core';
 import { median, ms, report, section } from './measure';
-import { freshCopy, syntheticSnapshot } from './snapshots';
+import { screenInput, syntheticSnapshot } from './snapshots';
 
 // Typing "chai 12", then narrowing with "Needs me" and a group: each step one keystroke.
 const keystrokes = (groupKey: string): Partial<ExpenseFilters>[] => [
@@ -16,9 +16,12 @@ const keystrokes = (groupKey: string): Partial<ExpenseFilters>[] => [
 
 export async function searchBenchmarks(): Promise<void> {
   const title = section('Activity search, on a snapshot in memory');
-  const base = syntheticSnapshot(100_000, 4, 10, 5);
-  const snapshot = freshCopy(base);
-  const input = screenInput(snapshot);
+  const base = syntheticSnapshot(100_000, 5);
+  // Fresh lists each time, as the device copy gives them.
+  const text = JSON.stringify(base);
+  const freshCopy = () => snapshotFromStored(JSON.parse(text))!;
+  const snapshot = freshCopy();
+  const input = screenInput(snapshot, snapshot.groups[0].id);
   const label = `${snapshot.expenses.length / 1000}k expenses, ${snapshot.splits.length / 1000}k splits`;
 
   const build = await median(
@@ -27,7 +30,7 @@ export async function searchBenchmarks(): Promise<void> {
     true,
   );
   function freshInput() {
-    return { ...input, snapshot: freshCopy(base) };
+    return { ...input, snapshot: freshCopy() };
   }
   report({ section: title, name: `${label}: the search index, once a snapshot`, value: ms(build) });
 

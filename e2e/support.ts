@@ -1,8 +1,6 @@
 // Shared pieces of the browser journeys: the browser, the exported web build, a static
 // server for it, and the steps every journey takes.
-import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import assert from 'node:assert/strict';
@@ -18,6 +16,9 @@ import {
   type Page,
 } from 'playwright-core';
 import WebSocket from 'ws';
+
+import { buildWebApp } from '../web/build';
+import { serveWebBuild, type WebServer } from '../web/serve';
 
 export const root = path.resolve(__dirname, '..');
 export const artifacts = path.join(__dirname, 'artifacts');
@@ -45,94 +46,26 @@ export function findChromium(): string {
 
 export type WebBuild = { folder: string; remove(): void };
 
-/**
- * Exports the web build against the given backend, into `into` or a fresh folder. The
- * bundler's cache lives in a private temporary folder and starts empty: the backend's
- * address is inlined at build time, and a shared cache would hand back a bundle built for
- * an earlier address.
- */
-export function exportWebBuild(env: Record<string, string>, into?: string): Promise<WebBuild> {
-  const work = mkdtempSync(path.join(tmpdir(), 'zelvany-web-'));
-  const folder = into ?? path.join(work, 'site');
-  const cache = path.join(work, 'tmp');
-  mkdirSync(cache);
-  const remove = () => rmSync(work, { recursive: true, force: true });
-  return new Promise((resolve, reject) => {
-    execFile(
-      'npx',
-      ['expo', 'export', '-p', 'web', '--clear', '--output-dir', folder],
-      {
-        cwd: root,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache, ...env },
-        maxBuffer: 64 * 1024 * 1024,
-      },
-      (error, stdout, stderr) => {
-        if (error) {
-          remove();
-          reject(new Error(`The web export failed:\n${stdout}\n${stderr}`));
-        } else if (into) {
-          rmSync(cache, { recursive: true, force: true });
-          resolve({ folder, remove: () => rmSync(folder, { recursive: true, force: true }) });
-        } else resolve({ folder, remove });
-      },
-    );
-  });
+/** Makes the installable web build against the given backend, into `into` or a fresh folder. */
+export async function exportWebBuild(
+  env: Record<string, string>,
+  into?: string,
+): Promise<WebBuild> {
+  const folder = into ?? mkdtempSync(path.join(tmpdir(), 'zelvany-web-'));
+  const remove = () => rmSync(folder, { recursive: true, force: true });
+  try {
+    await buildWebApp(folder, { ...process.env, ...env });
+  } catch (error) {
+    if (!into) remove();
+    throw error;
+  }
+  return { folder, remove };
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
+export type StaticSite = WebServer;
 
-export type StaticSite = { url: string; stop(): Promise<void> };
-
-/**
- * Serves a folder on 127.0.0.1. Paths that name no file get index.html, as a single-page
- * host does; nothing outside the folder is ever read.
- */
-export function serveFolder(folder: string): Promise<StaticSite> {
-  const base = path.resolve(folder);
-  const server: Server = createServer((req, res) => {
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = path.resolve(base, '.' + pathname);
-    const inside = file === base || file.startsWith(base + path.sep);
-    if (!inside || !existsSync(file) || !statSync(file).isFile()) {
-      file = path.join(base, 'index.html');
-    }
-    res.writeHead(200, {
-      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
-    });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (!address || typeof address === 'string') return reject(new Error('No port.'));
-      resolve({
-        url: `http://127.0.0.1:${address.port}`,
-        stop: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
-}
+/** Serves a web build on 127.0.0.1, as `npm start` does. */
+export const serveFolder = (folder: string): Promise<StaticSite> => serveWebBuild(folder);
 
 // ---------------------------------------------------------------------------------------
 // What every journey uses. e2e/run.ts starts one backend and one served web build for the
@@ -167,17 +100,37 @@ const fullScreenAdsOffKey = 'zv_sample_full_screen_ads';
 /**
  * A fresh browser profile at phone size, collecting the page's uncaught errors. `options`
  * adds to the profile, for instance the phone's time zone. The sample full-screen ad stays
- * off unless `sampleFullScreenAds` asks for it.
+ * off unless `sampleFullScreenAds` asks for it. The build's service worker is blocked unless
+ * `serviceWorkers: 'allow'` asks for it: requests it answers would pass by `route()`, with
+ * which journeys stand in for a failing backend.
  */
 export async function newPhone(
   browser: Browser,
   options: BrowserContextOptions & { sampleFullScreenAds?: boolean } = {},
 ): Promise<Phone> {
   const { sampleFullScreenAds, ...contextOptions } = options;
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    ...contextOptions,
+  const context = await browser.newContext({ ...phoneProfile, ...contextOptions });
+  return preparePhone(context, sampleFullScreenAds);
+}
+
+const phoneProfile = { viewport: { width: 412, height: 915 }, serviceWorkers: 'block' } as const;
+
+/**
+ * A phone whose profile lives in `userDataDir`, as an installed app needs (Chromium never
+ * offers to install from an incognito profile, which `newPhone` makes). Its service worker
+ * runs.
+ */
+export async function newLastingPhone(userDataDir: string): Promise<Phone> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    ...phoneProfile,
+    serviceWorkers: 'allow',
   });
+  for (const page of context.pages()) await page.close();
+  return preparePhone(context, false);
+}
+
+async function preparePhone(context: BrowserContext, sampleFullScreenAds?: boolean) {
   if (!sampleFullScreenAds) {
     await context.addInitScript(
       (key) => window.localStorage.setItem(key, 'off'),

@@ -57,21 +57,18 @@ create table if not exists local_backend.changes (
 -- The changed row as written, so that a subscription's filter is checked before any read.
 alter table local_backend.changes add column if not exists row_data jsonb;
 
--- Records which row changed and how it was written; subscribers read the row themselves,
--- under their own rights.
+-- Records which rows changed and how they were written; subscribers read the rows
+-- themselves, under their own rights. One record per statement, with the key's columns
+-- and the list of rows from its transition table: a command that writes a hundred rows
+-- records them in one row.
 create or replace function local_backend.capture_change() returns trigger
 language plpgsql security definer set search_path = pg_catalog
 as $$
-declare
-  rec jsonb := to_jsonb(new);
-  pk jsonb := '{}'::jsonb;
-  col text;
 begin
-  foreach col in array tg_argv loop
-    pk := pk || jsonb_build_object(col, rec -> col);
-  end loop;
   insert into local_backend.changes (schema_name, table_name, change_type, pk, row_data)
-  values (tg_table_schema, tg_table_name, tg_op, pk, rec);
+  select tg_table_schema, tg_table_name, tg_op, to_jsonb(tg_argv), jsonb_agg(to_jsonb(n))
+  from changed n
+  having count(*) > 0;
   return null;
 end
 $$;

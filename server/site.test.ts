@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { readSettings } from './settings';
+import { siteFolder } from './site';
 import { siteIconFile, siteIconSvg } from './siteIcon';
 import { startTestServer, type TestServer } from './testing/inProcess';
 
@@ -67,6 +70,39 @@ describe('the support site', () => {
       await res.text(),
       /window\.zelvanySite = \{"webAppOrigin":"http:\/\/127\.0\.0\.1:19006"\};/,
     );
+  });
+
+  it('draws the join page with nothing to wait for: style and scripts inline, allowed by hash', async () => {
+    const res = await get('/join/?code=abc');
+    const page = await res.text();
+    const policy = res.headers.get('content-security-policy')!;
+    assert.doesNotMatch(page, /<link rel="stylesheet"|<script src=/);
+    const sha = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+    const styles = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
+    assert.deepEqual(styles, [readFileSync(path.join(siteFolder, 'site.css'), 'utf8')]);
+    assert.ok(policy.includes(`style-src 'self' ${sha(styles[0])};`), policy);
+    const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    assert.equal(scripts.length, 2);
+    assert.match(scripts[0], /"webAppOrigin":"http:\/\/127\.0\.0\.1:19006"/);
+    assert.equal(scripts[1], readFileSync(path.join(siteFolder, 'join', 'join.js'), 'utf8'));
+    assert.ok(policy.includes(`script-src 'self' ${sha(scripts[0])} ${sha(scripts[1])};`), policy);
+    // After the page's content, so that they fill the invitation in before the first paint.
+    assert.ok(page.indexOf('<script>') > page.indexOf('</main>'));
+  });
+
+  it('compresses its text for a browser that takes it, and answers the favicon address', async () => {
+    for (const address of ['/join/', '/site.css', '/join/join.js', '/privacy.html']) {
+      for (const encoding of ['br', 'gzip']) {
+        const res = await get(address, { headers: { 'Accept-Encoding': encoding } });
+        assert.equal(res.headers.get('content-encoding'), encoding, address);
+        assert.equal(res.headers.get('vary'), 'Accept-Encoding');
+        assert.ok((await res.text()).length > 1024, address);
+      }
+    }
+    const icon = await get('/favicon.ico');
+    assert.equal(icon.status, 200);
+    assert.equal(icon.headers.get('content-type'), 'image/svg+xml');
+    assert.equal(await icon.text(), readFileSync(siteIconFile, 'utf8'));
   });
 
   it('reads nothing outside the site folder', async () => {

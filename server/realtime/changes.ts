@@ -52,9 +52,18 @@ export async function watchTables(db: Database): Promise<Map<string, WatchedTabl
     const args = primaryKey.map((name) => `'${name.replace(/'/g, "''")}'`).join(', ');
     await db.transaction((tx) =>
       tx.query(
-        `drop trigger if exists zv_local_realtime on public.${ident(table)};
-         create trigger zv_local_realtime after insert or update on public.${ident(table)}
-           for each row execute function local_backend.capture_change(${args});`,
+        // One trigger per event, since a transition table serves only one; the row-level
+        // trigger of older data folders goes.
+        `drop trigger if exists zv_local_realtime on public.${ident(table)};\n` +
+          ['insert', 'update']
+            .map(
+              (event) =>
+                `drop trigger if exists zv_local_realtime_${event} on public.${ident(table)};
+               create trigger zv_local_realtime_${event} after ${event} on public.${ident(table)}
+                 referencing new table as changed
+                 for each statement execute function local_backend.capture_change(${args});`,
+            )
+            .join('\n'),
       ),
     );
     watched.set(table, { columns: columns.rows, primaryKey });
@@ -77,23 +86,36 @@ export function changeReader(db: Database) {
         schema_name: string;
         table_name: string;
         change_type: 'INSERT' | 'UPDATE';
-        pk: Record<string, unknown>;
-        row_data: Record<string, unknown> | null;
+        /** The key's column names, or one row's key in records from before. */
+        pk: string[] | Record<string, unknown>;
+        row_data: Record<string, unknown> | Record<string, unknown>[] | null;
         commit_timestamp: string;
       }>(
         `with taken as (delete from local_backend.changes returning *)
          select id, schema_name, table_name, change_type, pk, row_data, commit_timestamp
          from taken order by id`,
       );
-      return found.rows.map((row) => ({
-        id: row.id,
-        schema: row.schema_name,
-        table: row.table_name,
-        type: row.change_type,
-        pk: row.pk,
-        ...(row.row_data ? { row: row.row_data } : {}),
-        commitTimestamp: row.commit_timestamp,
-      }));
+      // A statement's changes come as one record: the key's columns and the rows written.
+      // Records from before that hold one row and its key each.
+      return found.rows.flatMap((row) => {
+        const base = {
+          id: row.id,
+          schema: row.schema_name,
+          table: row.table_name,
+          type: row.change_type,
+          commitTimestamp: row.commit_timestamp,
+        };
+        if (!Array.isArray(row.pk)) {
+          const written = row.row_data as Record<string, unknown> | null;
+          return [{ ...base, pk: row.pk, ...(written ? { row: written } : {}) }];
+        }
+        const columns = row.pk;
+        return (row.row_data as Record<string, unknown>[]).map((written) => ({
+          ...base,
+          pk: Object.fromEntries(columns.map((column) => [column, written[column]])),
+          row: written,
+        }));
+      });
     },
   };
 }

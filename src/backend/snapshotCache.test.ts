@@ -48,8 +48,24 @@ function slowStore() {
       await flush();
       return next.what;
     },
+    /** Lets every write finish, one at a time, until none is left; never more than one waits. */
+    async finishAll() {
+      const done: string[] = [];
+      for (;;) {
+        await flush();
+        expect(waiting.length).toBeLessThanOrEqual(1);
+        const next = waiting.shift();
+        if (!next) return done;
+        next.settle();
+        done.push(next.what);
+      }
+    },
   };
 }
+
+/** What another start of the app would load from these values. */
+const loadFrom = (values: Map<string, string>, user = userA) =>
+  createSnapshotCache(memoryStore(Object.fromEntries(values))).loadCachedSnapshot(user);
 
 describe('loadCachedSnapshot', () => {
   const stored = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
@@ -126,15 +142,11 @@ describe('the chain of writes of one user', () => {
         : cache.clearCachedSnapshot(userA),
     );
     // The second write may not start before the first has finished.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(slow.waiting).toHaveLength(1);
-    await slow.finishNext();
-    await slow.finishNext();
+    const writes = await slow.finishAll();
     await Promise.all(done);
-    const left = slow.values.get(key(userA));
-    expect(left === undefined ? undefined : JSON.parse(left).snapshot.profiles[0].name).toBe(
-      expected,
-    );
+    expect(writes.length).toBeGreaterThan(2);
+    expect((await loadFrom(slow.values))?.profiles[0].name).toBe(expected);
+    if (expected === undefined) expect(slow.values.size).toBe(0);
   });
 
   it('runs the next write after a failed one', async () => {
@@ -145,7 +157,7 @@ describe('the chain of writes of one user', () => {
     const failure = expect(failed).rejects.toThrow('disk full');
     await slow.finishNext(new Error('disk full'));
     await failure;
-    await slow.finishNext();
+    await slow.finishAll();
     await expect(next).resolves.toBeUndefined();
     await expect(cache.loadCachedSnapshot(userA)).resolves.toEqual(snapshotWith('Asha'));
   });
@@ -165,7 +177,7 @@ describe('the chain of writes of one user', () => {
     const cache = createSnapshotCache(slow.store);
     const saved = cache.saveCachedSnapshot(userA, snapshotWith('Asha'));
     const load = cache.loadCachedSnapshot(userA);
-    await slow.finishNext();
+    await slow.finishAll();
     await saved;
     await expect(load).resolves.toEqual(snapshotWith('Asha'));
   });
@@ -179,5 +191,54 @@ describe('the chain of writes of one user', () => {
     expect(slow.waiting.map((w) => w.what)).toEqual([`set ${key(userA)}`, `set ${key(userB)}`]);
     await slow.finishNext();
     await slow.finishNext();
+  });
+});
+
+describe('a big copy', () => {
+  const big = (name: string): Snapshot => ({
+    ...snapshotWith(name),
+    splits: Array.from({ length: 20_000 }, (_, i) => ({
+      id: `s-${String(i).padStart(6, '0')}`,
+      expense_id: `e-${i % 50}`,
+      debtor_id: userA,
+      amount: 100 + i,
+      paid: i % 3 === 0,
+    })),
+  });
+
+  it('is kept in pieces that each stay small, and reads back whole', async () => {
+    const store = memoryStore();
+    const cache = createSnapshotCache(store);
+    await cache.saveCachedSnapshot(userA, big('Asha'));
+    const longest = Math.max(...[...store.values.values()].map((v) => v.length));
+    expect(store.values.size).toBeGreaterThan(4);
+    expect(longest).toBeLessThan(300 * 1024);
+    await expect(cache.loadCachedSnapshot(userA)).resolves.toEqual(big('Asha'));
+  });
+
+  it('leaves no pieces of an older copy, of a write that failed half way, or after a clear', async () => {
+    const store = memoryStore();
+    // Counts down the writes left before the disk fills up.
+    let left = Infinity;
+    const failing: KeyValueStore = {
+      ...store,
+      setItem: (k, v) =>
+        --left < 0 ? Promise.reject(new Error('disk full')) : store.setItem(k, v),
+    };
+    const cache = createSnapshotCache(failing);
+    await cache.saveCachedSnapshot(userA, big('Ravi'));
+    const first = new Set(store.values.keys());
+    left = 3;
+    await expect(cache.saveCachedSnapshot(userA, big('Asha'))).rejects.toThrow('disk full');
+    // As with one value written over, a write that failed leaves the copy before it.
+    await expect(cache.loadCachedSnapshot(userA)).resolves.toEqual(big('Ravi'));
+    left = Infinity;
+    await cache.saveCachedSnapshot(userA, snapshotWith('Asha'));
+    await expect(cache.loadCachedSnapshot(userA)).resolves.toEqual(snapshotWith('Asha'));
+    // Only the manifest and one piece per list are left.
+    expect(store.values.size).toBe(9);
+    expect([...store.values.keys()].filter((k) => first.has(k) && k !== key(userA))).toEqual([]);
+    await cache.clearCachedSnapshot(userA);
+    expect(store.values.size).toBe(0);
   });
 });

@@ -130,7 +130,7 @@ export function searchIndex(source: SearchSource, uid: Id | null): SearchIndex {
     const involved = [expense.payer_id];
     for (const s of splits) {
       if (s.debtor_id === uid && own === undefined) own = s;
-      if (paidByMe && !s.paid && (pendingClaims.has(s.id) || waitingNet.has(s.id))) {
+      if (paidByMe && !s.paid && (pendingClaims.positionOf(s.id) >= 0 || waitingNet.has(s.id))) {
         waitsForMe = true;
       }
       if (!involved.includes(s.debtor_id)) involved.push(s.debtor_id);

@@ -1,4 +1,4 @@
-import { debts, netBalances, netBalancesFromDebts, type Debt } from './ledger';
+import { debts, ledger, netBalances, netBalancesFromDebts, type Debt } from './ledger';
 import {
   empty,
   type ClaimRow,
@@ -222,5 +222,49 @@ describe('netBalances', () => {
       splits: [split('e1', asha, 300), split('e2', me, 500)],
     });
     expect(netBalances(data, me)).toEqual(netBalancesFromDebts(debts(data, me)));
+  });
+});
+
+describe('ledger', () => {
+  it('gives the debts and balances of the two steps, and the pending claims on the user’s bills', () => {
+    const mine = [split('e1', asha, 300), split('e1', bilal, 300), split('e1', me, 300)];
+    const theirs = [split('e2', me, 500), split('e2', bilal, 500)];
+    const gone = split('e3', asha, 100);
+    const at = (day: number) => `2026-01-0${day}T00:00:00+00:00`;
+    const stamped = (id: string, splitId: string, status: string, day: number) => ({
+      ...claim(id, splitId, status),
+      created_at: at(day),
+    });
+    const data = snapshot({
+      expenses: [
+        expense('e1', me, 'g1'),
+        expense('e2', asha, 'g1'),
+        expense('e3', me, 'g1', { voided: true }),
+      ],
+      splits: [...theirs, ...mine, gone],
+      claims: [
+        stamped('c-bilal', mine[1].id, 'pending', 2),
+        // Two pending on one split (a damaged copy): both are for review, the later one attaches.
+        stamped('c-asha-1', mine[0].id, 'pending', 2),
+        stamped('c-asha-2', mine[0].id, 'pending', 1),
+        stamped('c-asha-no', mine[0].id, 'rejected', 3),
+        // On the user's own unpaid share: no debt, still for review.
+        stamped('c-own', mine[2].id, 'pending', 3),
+        // On what the user owes, and on a cancelled expense: not for the user to review.
+        stamped('c-theirs', theirs[0].id, 'pending', 4),
+        stamped('c-void', gone.id, 'pending', 4),
+      ],
+    });
+    const result = ledger(data, me);
+    expect(result.debts).toEqual(debts(data, me));
+    expect(result.balances).toEqual(netBalancesFromDebts(result.debts));
+    expect(result.debts.find((d) => d.split === mine[0])?.claim?.id).toBe('c-asha-2');
+    expect(result.reviews.map((r) => [r.claim.id, r.split.id, r.expense.id])).toEqual([
+      ['c-own', mine[2].id, 'e1'],
+      ['c-bilal', mine[1].id, 'e1'],
+      ['c-asha-1', mine[0].id, 'e1'],
+      ['c-asha-2', mine[0].id, 'e1'],
+    ]);
+    expect(ledger(snapshot({}), me)).toEqual({ debts: [], balances: [], reviews: [] });
   });
 });

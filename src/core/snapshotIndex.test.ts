@@ -85,7 +85,7 @@ describe('lookups by other keys', () => {
     expect(splitsByExpenseId(splits)).toBe(index);
   });
 
-  it('give each split its pending claim, the later one when there are two', () => {
+  it('give each split the position of its pending claim, the later one when there are two', () => {
     const claims = [
       claim('c1', 's1', 'pending'),
       claim('c2', 's1', 'pending'),
@@ -93,6 +93,18 @@ describe('lookups by other keys', () => {
       claim('c4', 's3', 'accepted'),
     ];
     const index = pendingClaimsBySplit(claims);
-    expect([...index.entries()].map(([splitId, c]) => [splitId, c.id])).toEqual([['s1', 'c2']]);
+    expect(['s1', 's2', 's3', ''].map(index.positionOf)).toEqual([1, -1, -1, -1]);
+    expect([...index.repeated.entries()]).toEqual([['s1', [0, 1]]]);
+    expect(index.size).toBe(2);
+  });
+
+  it('tell apart splits whose ids begin alike', () => {
+    const ids = Array.from(
+      { length: 40 },
+      (_, i) => `11111111-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    );
+    const index = pendingClaimsBySplit(ids.map((id, i) => claim(`c${i}`, id, 'pending')));
+    expect(ids.map(index.positionOf)).toEqual(ids.map((_, i) => i));
+    expect(index.positionOf('11111111-0000-4000-8000-999999999999')).toBe(-1);
   });
 });

@@ -7,6 +7,7 @@
 // come from a damaged device copy. Pending claims by split follow the ledger's own rule
 // instead: the later claim wins.
 import type { ClaimRow, Id, SplitRow } from './snapshot';
+import { textHash } from './textPool';
 
 function cachedBy<K extends object, V>(
   build: (key: K) => V,
@@ -45,11 +46,53 @@ export const splitsByExpenseId = cachedBy((splits: readonly SplitRow[]) => {
   return index;
 });
 
-/** The pending claim of each split; of two on one split, the later one wins. */
-export const pendingClaimsBySplit = cachedBy((claims: readonly ClaimRow[]) => {
-  const index = new Map<Id, ClaimRow>();
-  for (const claim of claims) if (claim.status === 'pending') index.set(claim.split_id, claim);
-  return index as ReadonlyMap<Id, ClaimRow>;
+/** Where the pending claims stand in their list: positions, never copies of the rows. */
+export type PendingClaims = {
+  readonly size: number;
+  /** The position of the split's pending claim, the later one of two; -1 when it has none. */
+  positionOf(splitId: Id): number;
+  /** Every pending claim of a split that has more than one, in list order; empty otherwise. */
+  readonly repeated: ReadonlyMap<Id, readonly number[]>;
+};
+
+/**
+ * The pending claims by split; only pending ones are indexed. An open-addressed table of
+ * positions rather than a Map: on a snapshot just read, every id is a new string, and a Map
+ * of them costs several times as much to build as the whole table of positions.
+ */
+export const pendingClaimsBySplit = cachedBy((claims: readonly ClaimRow[]): PendingClaims => {
+  let size = 0;
+  for (const claim of claims) if (claim.status === 'pending') size++;
+  let slots = 16;
+  while (slots < size * 2) slots *= 2;
+  const mask = slots - 1;
+  // Position + 1 of the claim in each slot; 0 is an empty slot.
+  const table = new Int32Array(slots);
+  const repeated = new Map<Id, number[]>();
+  const slotOf = (splitId: Id) => {
+    let slot = textHash(splitId) & mask;
+    while (table[slot] !== 0 && claims[table[slot] - 1].split_id !== splitId) {
+      slot = (slot + 1) & mask;
+    }
+    return slot;
+  };
+  for (let i = 0; i < claims.length; i++) {
+    const claim = claims[i];
+    if (claim.status !== 'pending') continue;
+    const slot = slotOf(claim.split_id);
+    const earlier = table[slot] - 1;
+    if (earlier >= 0) {
+      const list = repeated.get(claim.split_id);
+      if (list) list.push(i);
+      else repeated.set(claim.split_id, [earlier, i]);
+    }
+    table[slot] = i + 1;
+  }
+  return {
+    size,
+    positionOf: (splitId) => (size === 0 ? -1 : table[slotOf(splitId)] - 1),
+    repeated,
+  };
 });
 
 // Rows arrive in ascending id order (that is how the backend is read, and how the device

@@ -7,10 +7,27 @@ import { AppIcon } from './AppIcon';
 
 const wordmarkEase = Easing.bezier(0.2, 0.75, 0.2, 1);
 
-/** The brand while the account loads; `waiting` adds the spinner once the user is known. */
-export function StartupAnimation({ waiting = false }: { waiting?: boolean }) {
+// Set once the brand has stood still on the page rendered ahead: the screen that takes over
+// from it shows the brand where it already is instead of playing the entrance again.
+let broughtInAlready = false;
+
+/**
+ * The brand while the account loads; `waiting` adds the spinner once the user is known.
+ * `still` draws it without the entrance, as the web export renders it ahead of the script.
+ */
+export function StartupAnimation({
+  waiting = false,
+  still: drawnStill = false,
+}: {
+  waiting?: boolean;
+  still?: boolean;
+}) {
   const reducedMotion = useReducedMotion();
-  const still = waiting || reducedMotion;
+  const [arrivedStill] = useState(broughtInAlready);
+  const still = waiting || drawnStill || arrivedStill || reducedMotion;
+  useEffect(() => {
+    if (drawnStill) broughtInAlready = true;
+  }, [drawnStill]);
   const [opacity] = useState(() => new Animated.Value(still ? 1 : 0));
   const [offset] = useState(() => new Animated.Value(still ? 0 : 9));
 

@@ -212,6 +212,7 @@ describe('typing in the form', () => {
   it('works out none of the table-wide figures again', async () => {
     const tableWide = [
       'myProfile',
+      'myLedger',
       'myDebts',
       'myBalances',
       'contextFriends',

@@ -166,6 +166,50 @@ describe('the selected context', () => {
     ];
     expect(sel.contextExpenses(expenses, [], 'personal').map((e) => e.id)).toEqual(['b', 'a', 'c']);
   });
+
+  it.each<[string, string[], number[]]>([
+    [
+      'one shape, digits past the fifteenth deciding',
+      [
+        '2026-01-01T09:00:00.000002+00:00',
+        '2026-01-01T09:00:00.000010+00:00',
+        '2026-01-01T09:00:00.000002+00:00',
+      ],
+      [1, 0, 2],
+    ],
+    [
+      'mixed shapes, compared as texts',
+      ['2026-01-01T09:00:00.5+00:00', '2026-01-01T09:00:00+00:00', '2026-01-01T09:00:00.12+00:00'],
+      [0, 2, 1],
+    ],
+    [
+      'the same length, other characters',
+      ['2026-01-01T09', '2026-01-01 10', '2026-01-01T08'],
+      [0, 2, 1],
+    ],
+  ])('orders by the text for %s', (_, stamps, expected) => {
+    // Long lists take another way than short ones: both are checked.
+    for (const copies of [1, 1000]) {
+      const rows = Array.from({ length: copies }, () => stamps)
+        .flat()
+        .map((at, i) => ({ i, at }));
+      const byText = [...rows].sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : a.i - b.i));
+      expect(sel.newestFirst(rows, (r) => r.at)).toEqual(byText);
+      if (copies === 1) expect(byText.map((r) => r.i)).toEqual(expected);
+    }
+  });
+
+  it('orders thousands of timestamps of one shape as their texts', () => {
+    let seed = 7;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0);
+    const rows = Array.from({ length: 5000 }, (_, i) => {
+      const micros = String(next() % 1000).padStart(6, '0');
+      const day = String(1 + (next() % 28)).padStart(2, '0');
+      return { i, at: `2026-02-${day}T0${next() % 10}:00:00.${micros}+00:00` };
+    });
+    const byText = [...rows].sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : a.i - b.i));
+    expect(sel.newestFirst(rows, (r) => r.at)).toEqual(byText);
+  });
 });
 
 describe('counts and lookups', () => {

@@ -1,8 +1,18 @@
 // What the main screen and its sheets show, derived from the snapshot, the signed-in user and
 // the screen state. Every function here is pure; `selectorsView.ts` caches them per render.
 import { searchIndex, type SearchIndex } from '../core/expenseSearch';
-import { debts, netBalancesFromDebts, type Debt, type NetBalance } from '../core/ledger';
 import {
+  debts,
+  ledger,
+  netBalancesFromDebts,
+  zeroBalance,
+  type ClaimReview,
+  type Debt,
+  type Ledger,
+  type NetBalance,
+} from '../core/ledger';
+import {
+  empty,
   personalGroupId,
   type Amount,
   type ClaimRow,
@@ -16,12 +26,7 @@ import {
   type Snapshot,
   type SplitRow,
 } from '../core/snapshot';
-import {
-  findRowById,
-  pendingClaimsBySplit,
-  rowsById,
-  splitsByExpenseId,
-} from '../core/snapshotIndex';
+import { findRowById, rowsById, splitsByExpenseId } from '../core/snapshotIndex';
 
 /** The signed-in user's id; null or empty when nobody is signed in. */
 export type Uid = Id | null;
@@ -34,27 +39,114 @@ export type LedgerEntry = {
   claim: ClaimRow | undefined;
 };
 
-export type ClaimReview = { claim: ClaimRow; split: SplitRow; expense: ExpenseRow };
+export type { ClaimReview };
 
 // Sorting helpers
 
 /**
  * Sorts a copy by `compare`, keeping input order for ties whatever the engine's sort does.
+ * Positions are sorted, not wrappers, so a long list costs no object per row.
  */
 export function stableSort<T>(rows: readonly T[], compare: (a: T, b: T) => number): T[] {
-  return rows
-    .map((row, index) => ({ row, index }))
-    .sort((a, b) => compare(a.row, b.row) || a.index - b.index)
-    .map(({ row }) => row);
+  const order = Array.from(rows.keys());
+  order.sort((a, b) => compare(rows[a], rows[b]) || a - b);
+  return order.map((i) => rows[i]);
+}
+
+/**
+ * Numbers that order like the texts, when every text has one shape: the same length, digits
+ * in the same places and the same other characters, as the backend's timestamps have. The
+ * digits go into two numbers of at most 15 each. Null for texts of mixed shapes.
+ */
+function orderKeys(texts: readonly string[]): { high: Float64Array; low: Float64Array } | null {
+  const shape = texts[0];
+  if (shape === undefined || shape.length > 40) return null;
+  const isDigit = (code: number) => code >= 48 && code <= 57;
+  const high = new Float64Array(texts.length);
+  const low = new Float64Array(texts.length);
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i];
+    if (typeof text !== 'string' || text.length !== shape.length) return null;
+    let h = 0;
+    let l = 0;
+    let digits = 0;
+    for (let j = 0; j < text.length; j++) {
+      const code = text.charCodeAt(j);
+      const expected = shape.charCodeAt(j);
+      if (isDigit(expected)) {
+        if (!isDigit(code)) return null;
+        if (digits++ < 15) h = h * 10 + (code - 48);
+        else l = l * 10 + (code - 48);
+      } else if (code !== expected) return null;
+    }
+    if (digits > 30) return null;
+    high[i] = h;
+    low[i] = l;
+  }
+  return { high, low };
+}
+
+/**
+ * Positions sorted by the keys, largest first, equal keys in position order: a radix sort
+ * of the keys' bits, a few passes over arrays of numbers where a sort with a comparison
+ * function makes twenty calls a row.
+ */
+function largestFirst(high: Float64Array, low: Float64Array): Int32Array {
+  const n = high.length;
+  let order = new Int32Array(n);
+  let next = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  const counts = new Int32Array(1 << 16);
+  // Least significant digit first; each pass keeps the order of the one before for equal
+  // digits. Keys are whole numbers below 10^15 (50 bits); the digits are those of
+  // (10^15 - key), so that ascending digits give descending keys, split into two 32-bit
+  // halves once so that each pass takes 16 bits with a shift.
+  const words: Uint32Array[] = [];
+  for (const keys of [low, high]) {
+    const under = new Uint32Array(n);
+    const over = new Uint32Array(n);
+    for (let i = 0; i < n; i++) {
+      const value = 1e15 - keys[i];
+      over[i] = Math.floor(value / 2 ** 32);
+      under[i] = value - over[i] * 2 ** 32;
+    }
+    words.push(under, over);
+  }
+  for (const word of words) {
+    for (const shift of [0, 16]) {
+      counts.fill(0);
+      for (let i = 0; i < n; i++) counts[(word[i] >>> shift) & 0xffff]++;
+      // A pass where every digit is the same changes nothing.
+      if (counts[(word[0] >>> shift) & 0xffff] === n) continue;
+      let at = 0;
+      for (let d = 0; d < counts.length; d++) {
+        const c = counts[d];
+        counts[d] = at;
+        at += c;
+      }
+      for (let i = 0; i < n; i++) {
+        const row = order[i];
+        next[counts[(word[row] >>> shift) & 0xffff]++] = row;
+      }
+      [order, next] = [next, order];
+    }
+  }
+  return order;
 }
 
 /** Descending by the timestamp text, compared code unit by code unit, ties in input order. */
 export function newestFirst<T>(rows: readonly T[], stamp: (row: T) => string): T[] {
-  return stableSort(rows, (a, b) => {
-    const x = stamp(a);
-    const y = stamp(b);
-    return x < y ? 1 : x > y ? -1 : 0;
+  const stamps = rows.map(stamp);
+  // A radix pass costs as much as a comparison sort of a few thousand rows.
+  const keys = rows.length >= 2000 ? orderKeys(stamps) : null;
+  if (keys) return Array.from(largestFirst(keys.high, keys.low), (i) => rows[i]);
+  const order = Array.from(rows.keys());
+  order.sort((a, b) => {
+    const x = stamps[a];
+    const y = stamps[b];
+    return x < y ? 1 : x > y ? -1 : a - b;
   });
+  return order.map((i) => rows[i]);
 }
 
 /** The first row in snapshot order with this id; an empty id matches nothing. */
@@ -72,6 +164,11 @@ export function myProfile(profiles: readonly ProfileRow[], uid: Uid): ProfileRow
 
 export function myDebts(snapshot: Snapshot, uid: Uid): Debt[] {
   return signedIn(uid) ? debts(snapshot, uid) : [];
+}
+
+/** `myDebts`, `myBalances` and `claimsToReview` from one pass over the splits. */
+export function myLedger(snapshot: Snapshot, uid: Uid): Ledger {
+  return signedIn(uid) ? ledger(snapshot, uid) : { debts: [], balances: [], reviews: [] };
 }
 
 export function myBalances(list: readonly Debt[]): NetBalance[] {
@@ -122,13 +219,13 @@ export function contextExpenses(
   groups: readonly GroupRow[],
   selectedGroupId: string,
 ): ExpenseRow[] {
-  const known = new Set(groups.map((g) => g.id));
-  const personal = selectedGroupId === personalGroupId;
-  const live = expenses.filter((e) => {
-    if (e.voided) return false;
-    if (e.group_id !== null && !known.has(e.group_id)) return false;
-    return personal ? e.group_id === null : e.group_id === selectedGroupId;
-  });
+  // Personal expenses need no known group; a group's need only that one group known.
+  const live =
+    selectedGroupId === personalGroupId
+      ? expenses.filter((e) => !e.voided && e.group_id === null)
+      : groups.some((g) => g.id === selectedGroupId)
+        ? expenses.filter((e) => !e.voided && e.group_id === selectedGroupId)
+        : [];
   return newestFirst(live, (e) => e.created_at);
 }
 
@@ -172,7 +269,9 @@ export function splitsByExpense(splits: readonly SplitRow[]): Map<Id, SplitRow[]
 }
 
 export function pendingClaimSplitIds(claims: readonly ClaimRow[]): Set<Id> {
-  return new Set(pendingClaimsBySplit(claims).keys());
+  const ids = new Set<Id>();
+  for (const claim of claims) if (claim.status === 'pending') ids.add(claim.split_id);
+  return ids;
 }
 
 export function pendingNetSplitIds(settlements: readonly NetSettlementRow[]): Set<Id> {
@@ -242,16 +341,7 @@ export function friendBalance(
   const open = balances.find((b) => b.personId === selectedPersonId);
   if (open) return open;
   if (ledger.length === 0) return undefined;
-  return {
-    groupId: selectedGroupId,
-    personId: selectedPersonId,
-    person,
-    youOwe: 0,
-    owedToYou: 0,
-    net: 0,
-    entries: [],
-    pendingCount: 0,
-  };
+  return zeroBalance(selectedGroupId, selectedPersonId, person);
 }
 
 export function pendingNetSettlement(
@@ -286,19 +376,7 @@ export function claimsToReview(
   expenses: readonly ExpenseRow[],
   uid: Uid,
 ): ClaimReview[] {
-  if (!signedIn(uid)) return [];
-  const expenseById = rowsById(expenses);
-  const reviews: ClaimReview[] = [];
-  for (const claim of claims) {
-    if (claim.status !== 'pending') continue;
-    // Few claims against many splits: each split is searched for, with no index built.
-    const split = findRowById(splits, claim.split_id);
-    if (!split || split.paid) continue;
-    const expense = expenseById.get(split.expense_id);
-    if (!expense || expense.voided || expense.payer_id !== uid) continue;
-    reviews.push({ claim, split, expense });
-  }
-  return newestFirst(reviews, (r) => r.claim.created_at);
+  return myLedger({ ...empty, claims, splits, expenses }, uid).reviews;
 }
 
 // The group sheets

@@ -72,8 +72,8 @@ export type ScreenView = {
  */
 export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
   const myProfile = memoLast(sel.myProfile);
-  const myDebts = memoLast(sel.myDebts);
-  const myBalances = memoLast(sel.myBalances);
+  // Debts, balances and the claims to review come from one pass over the splits.
+  const myLedger = memoLast(sel.myLedger);
   const totals = memoLast((balances: readonly NetBalance[]) => ({
     toGive: sel.totalToGive(balances),
     toGetBack: sel.totalToGetBack(balances),
@@ -90,7 +90,6 @@ export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
   const splitsByExpense = memoLast(sel.splitsByExpense);
   const pendingClaimSplitIds = memoLast(sel.pendingClaimSplitIds);
   const pendingNetSplitIds = memoLast(sel.pendingNetSplitIds);
-  const claimsToReview = memoLast(sel.claimsToReview);
   // Cheap ones that still hand out lists: cached so that their identity stays put for
   // components that compare props.
   const contextBalances = memoLast(sel.contextBalances);
@@ -98,10 +97,10 @@ export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
   const groupFor = memoLast(sel.selectedGroup);
 
   return ({ snapshot: snap, uid, selectedGroupId }) => {
-    const debts = () => myDebts(snap, uid);
-    const balances = () => myBalances(debts());
+    const debts = () => myLedger(snap, uid).debts;
+    const balances = () => myLedger(snap, uid).balances;
     const inContext = () => contextBalances(balances(), selectedGroupId);
-    const reviews = () => claimsToReview(snap.claims, snap.splits, snap.expenses, uid);
+    const reviews = () => myLedger(snap, uid).reviews;
     const netReviews = () => netSettlementsToReview(snap.net_settlements, uid);
     return {
       get myProfile() {

@@ -230,6 +230,13 @@ describe(`zv_command on ${engineName}`, () => {
         [{ participants: [] }, 'Select between 1 and 100 unique participants.'],
         [{ participants: [a, a] }, 'Select between 1 and 100 unique participants.'],
         [{ participants: [a, 'someone'] }, 'Select between 1 and 100 unique participants.'],
+        [{ participants: [a, a.toUpperCase()] }, 'Select between 1 and 100 unique participants.'],
+        [{ participants: [a, null] }, 'Select between 1 and 100 unique participants.'],
+        [{ participants: [a, 5] }, 'Select between 1 and 100 unique participants.'],
+        [{ participants: [a, [b]] }, 'Select between 1 and 100 unique participants.'],
+        [{ participants: [`${a},${b}`] }, 'Select between 1 and 100 unique participants.'],
+        [{ participants: ['', `${a},${b}`] }, 'Select between 1 and 100 unique participants.'],
+        [{ participants: [a, `{${b}}`] }, 'Select between 1 and 100 unique participants.'],
         [{ participants: tooMany }, 'Select between 1 and 100 unique participants.'],
         [{ amount: 1 }, 'Amount must cover at least one paise per participant.'],
         [{ group_id: null }, 'A personal expense can only include you.'],
@@ -851,5 +858,45 @@ describe(`zv_command on ${engineName}`, () => {
         'This device could not be signed out of notifications.',
       );
     });
+  });
+});
+
+describe(`the people that shares and notices name, on ${engineName}`, () => {
+  it('must have profiles, which cannot go while a share names them and take their notices', async () => {
+    const a = await t.user('Asha');
+    const b = await t.user('Bilal');
+    const group = await groupWith(t, a, [b]);
+    const id = await expense(t, a, group, 600, [a, b]);
+    const nobody = randomUUID();
+    const broken = [
+      [
+        'insert into public.zv_splits (expense_id, debtor_id, amount, group_id) values ($1, $2, 1, $3)',
+        [id, nobody, group],
+      ],
+      [
+        'update public.zv_splits set debtor_id = $2 where expense_id = $1 and debtor_id = $3',
+        [id, nobody, b],
+      ],
+      [
+        "insert into public.zv_notifications (user_id, title, body) values ($1, 'T', 'B')",
+        [nobody],
+      ],
+      ['update public.zv_notifications set user_id = $1 where user_id = $2', [nobody, b]],
+      ['delete from public.zv_profiles where id = $1', [b]],
+      ['update public.zv_profiles set id = $1 where id = $2', [nobody, b]],
+    ] as const;
+    for (const [sql, params] of broken) {
+      const failure = await refusal(t.db.query(sql, [...params]));
+      assert.match(failure, /violates (a )?foreign key constraint/, sql);
+    }
+    // A profile that no share names may go, and its notices go with it.
+    const c = await t.user('Chitra');
+    await t.db.query(
+      "insert into public.zv_notifications (user_id, title, body) values ($1, 'T', 'B')",
+      [c],
+    );
+    await t.db.query('delete from public.zv_profiles where id = $1', [c]);
+    assert.equal(await count('public.zv_notifications where user_id = $1', [c]), 0);
+    assert.equal(await count('public.zv_notifications where user_id = $1', [b]), 1);
   });
 });
