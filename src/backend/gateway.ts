@@ -9,6 +9,7 @@ import {
 
 import type { Snapshot } from '../core/snapshot';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { feedEvent } from './feed';
 import { readSnapshot } from './snapshotReader';
 
 export type GatewaySettings = {
@@ -29,13 +30,6 @@ export interface AuthUser {
   user_metadata?: Record<string, unknown> | null;
 }
 
-export interface RowChangeSubscription {
-  event: 'INSERT' | 'UPDATE';
-  schema: 'public';
-  table: string;
-  filter?: string;
-}
-
 /** The app's one way to the backend: commands, reads, the session and realtime. */
 export type Gateway = {
   /** The one backend client. Reading it without a publishable key fails with the sign-in message. */
@@ -53,12 +47,12 @@ export type Gateway = {
   readProfileId(userId: string): Promise<string | null>;
   /** The `avatar_url` of the user's profile row, which must exist. */
   readAvatarUrl(userId: string): Promise<string | null>;
-  /** Opens a realtime channel; `onEvent` runs for each row change. Returns its removal. */
-  openChannel(
-    name: string,
-    subscriptions: readonly RowChangeSubscription[],
-    onEvent: () => void,
-  ): () => void;
+  /**
+   * Listens to a private topic that the database broadcasts to; `onEvent` runs for each
+   * message and each time the channel is joined again, after which earlier messages may
+   * have been missed. Returns its removal.
+   */
+  openChannel(topic: string, onEvent: () => void): () => void;
   /** Calls the account deletion function; fails unless the account was deleted. */
   deleteAccount(): Promise<void>;
 };
@@ -82,6 +76,7 @@ async function functionRefusal(error: unknown): Promise<unknown> {
 export function clientCalls(
   client: () => SupabaseClient,
 ): Omit<Gateway, 'client' | 'configured' | 'command' | 'netSettlementCommand' | 'fetchSnapshot'> {
+  const channels = new Map<string, { listeners: Set<() => void>; close(): void }>();
   return {
     onAuthUser(listener) {
       const { data } = client().auth.onAuthStateChange((_event, session) => {
@@ -124,19 +119,36 @@ export function clientCalls(
       return data.avatar_url ?? null;
     },
 
-    openChannel(name, subscriptions, onEvent) {
-      const db = client();
-      const channel = db.channel(name);
-      for (const { event, schema, table, filter } of subscriptions) {
-        channel.on(
-          'postgres_changes',
-          { event, schema, table, ...(filter ? { filter } : {}) },
-          () => onEvent(),
-        );
+    openChannel(topic, onEvent) {
+      // The client keeps one channel per topic: listeners of the same topic share it, and it
+      // goes once the last one leaves.
+      let shared = channels.get(topic);
+      if (!shared) {
+        const db = client();
+        const listeners = new Set<() => void>();
+        const channel = db.channel(topic, { config: { private: true } });
+        const tell = () => {
+          for (const listener of [...listeners]) listener();
+        };
+        channel.on('broadcast', { event: feedEvent }, tell);
+        channel.subscribe((status) => {
+          if (status === 'SUBSCRIBED') tell();
+        });
+        shared = {
+          listeners,
+          close: () => {
+            channels.delete(topic);
+            void db.removeChannel(channel);
+          },
+        };
+        channels.set(topic, shared);
       }
-      channel.subscribe();
+      const entry = shared;
+      const listener = () => onEvent();
+      entry.listeners.add(listener);
       return () => {
-        void db.removeChannel(channel);
+        entry.listeners.delete(listener);
+        if (entry.listeners.size === 0 && channels.get(topic) === entry) entry.close();
       };
     },
 

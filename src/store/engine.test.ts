@@ -95,7 +95,7 @@ describe('auth listener', () => {
     expect(fakes.deps.clearCachedSnapshot).toHaveBeenCalledWith('u1');
     expect(fakes.channels[0].closed).toBe(true);
     await settle();
-    expect(fakes.openChannels().map((c) => c.name)).toEqual(['zelvany-updates-u2-uuid-2']);
+    expect(fakes.openChannels().map((c) => c.name)).toEqual(['zv-user:u2']);
 
     firstRead.resolve(snapshotNamed('u1 live'));
     await settle();
@@ -259,16 +259,9 @@ describe('refresh', () => {
 });
 
 describe('sync loop', () => {
-  it('opens one channel with the four row-change subscriptions', async () => {
+  it('listens to the user’s own private topic, on one channel', async () => {
     const { fakes } = await signedIn('u1');
-    expect(fakes.channels).toHaveLength(1);
-    expect(fakes.channels[0].name).toBe('zelvany-updates-u1-uuid-1');
-    expect(fakes.channels[0].subscriptions).toEqual([
-      { event: 'INSERT', schema: 'public', table: 'zv_notifications', filter: 'user_id=eq.u1' },
-      { event: 'UPDATE', schema: 'public', table: 'zv_profiles' },
-      { event: 'INSERT', schema: 'public', table: 'zv_members' },
-      { event: 'UPDATE', schema: 'public', table: 'zv_members' },
-    ]);
+    expect(fakes.channels.map((c) => c.name)).toEqual(['zv-user:u1']);
   });
 
   it('collapses two feed events 100 ms apart into one read 250 ms after the second', async () => {

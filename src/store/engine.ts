@@ -3,13 +3,8 @@ import { trimText } from '../core/money';
 import { empty, type Snapshot } from '../core/snapshot';
 import { applyProfilePhoto, createActions, type Actions } from './actions';
 import { failureText } from './failure';
-import type {
-  EngineCore,
-  EngineDeps,
-  EngineState,
-  RowChangeSubscription,
-  TimerHandle,
-} from './types';
+import { feedTopic } from '../backend/feed';
+import type { EngineCore, EngineDeps, EngineState, TimerHandle } from './types';
 
 export const debounceMs = 250;
 export const pollMs = 90000;
@@ -66,20 +61,6 @@ export function firstProfileName(metadata: Record<string, unknown> | null | unde
   const cut = name.slice(0, profileNameLimit);
   // Half a surrogate pair is not valid text: the backend's JSON parser refuses it.
   return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
-}
-
-export function updateSubscriptions(userId: string): RowChangeSubscription[] {
-  return [
-    {
-      event: 'INSERT',
-      schema: 'public',
-      table: 'zv_notifications',
-      filter: `user_id=eq.${userId}`,
-    },
-    { event: 'UPDATE', schema: 'public', table: 'zv_profiles' },
-    { event: 'INSERT', schema: 'public', table: 'zv_members' },
-    { event: 'UPDATE', schema: 'public', table: 'zv_members' },
-  ];
 }
 
 interface SyncLoop {
@@ -289,11 +270,7 @@ export function createEngine(deps: EngineDeps): Engine {
       }, debounceMs);
     };
 
-    const closeChannel = backend.openChannel(
-      `zelvany-updates-${user}-${deps.randomUUID()}`,
-      updateSubscriptions(user),
-      scheduleRefresh,
-    );
+    const closeChannel = backend.openChannel(feedTopic(user), scheduleRefresh);
     const poll = timers.setInterval(() => {
       if (deps.appState.isActive()) scheduleRefresh();
     }, pollMs);

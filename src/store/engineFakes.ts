@@ -2,7 +2,7 @@
 // a test can hold open, and time runs on Jest's fake timers.
 import type { CurrencyChoice } from '../core/currency';
 import { empty, type Snapshot } from '../core/snapshot';
-import type { EngineDeps, PickedImage, RowChangeSubscription } from './types';
+import type { EngineDeps, PickedImage } from './types';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -34,7 +34,6 @@ export function snapshotNamed(name: string): Snapshot {
 
 export interface OpenChannel {
   name: string;
-  subscriptions: readonly RowChangeSubscription[];
   emit(): void;
   closed: boolean;
 }
@@ -67,15 +66,13 @@ export function createFakes(options: { configured?: boolean } = {}) {
       signOut: jest.fn<Promise<void>, ['local'?]>(async () => undefined),
       readProfileId: jest.fn(async (userId: string): Promise<string | null> => userId),
       readAvatarUrl: jest.fn<Promise<string | null>, [string]>(async () => null),
-      openChannel: jest.fn(
-        (name: string, subscriptions: readonly RowChangeSubscription[], onEvent: () => void) => {
-          const channel: OpenChannel = { name, subscriptions, emit: onEvent, closed: false };
-          channels.push(channel);
-          return () => {
-            channel.closed = true;
-          };
-        },
-      ),
+      openChannel: jest.fn((name: string, onEvent: () => void) => {
+        const channel: OpenChannel = { name, emit: onEvent, closed: false };
+        channels.push(channel);
+        return () => {
+          channel.closed = true;
+        };
+      }),
       deleteAccount: jest.fn(async (): Promise<void> => undefined),
     },
     signIn: jest.fn(async (): Promise<void> => undefined),
