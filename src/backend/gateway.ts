@@ -7,10 +7,11 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 
-import type { Snapshot } from '../core/snapshot';
+import type { Snapshot, SnapshotKey } from '../core/snapshot';
+import type { SnapshotChanges } from '../core/snapshotChanges';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { feedEvent } from './feed';
-import { readSnapshot } from './snapshotReader';
+import { readSnapshot, readWholeTable } from './snapshotReader';
 
 export type GatewaySettings = {
   backendUrl: string;
@@ -38,6 +39,12 @@ export type Gateway = {
   command(action: string, payload?: Payload): Promise<unknown>;
   netSettlementCommand(action: string, payload?: Payload): Promise<unknown>;
   fetchSnapshot(): Promise<Snapshot>;
+  /** Where a full read starts: taken before its first page. */
+  fetchCursor(): Promise<number>;
+  /** What the user may see that changed at or after the cursor. */
+  fetchChanges(since: number): Promise<SnapshotChanges>;
+  /** One whole table, as a full read would give it. */
+  fetchTable<K extends SnapshotKey>(key: K): Promise<Snapshot[K]>;
   /** Registers for auth state changes; the current state is reported soon after. */
   onAuthUser(listener: (userId: string | null) => void): () => void;
   currentUser(): Promise<AuthUser | null>;
@@ -75,7 +82,17 @@ async function functionRefusal(error: unknown): Promise<unknown> {
 /** The session, profile-row, realtime and deletion calls, over a client made on first use. */
 export function clientCalls(
   client: () => SupabaseClient,
-): Omit<Gateway, 'client' | 'configured' | 'command' | 'netSettlementCommand' | 'fetchSnapshot'> {
+): Omit<
+  Gateway,
+  | 'client'
+  | 'configured'
+  | 'command'
+  | 'netSettlementCommand'
+  | 'fetchSnapshot'
+  | 'fetchCursor'
+  | 'fetchChanges'
+  | 'fetchTable'
+> {
   const channels = new Map<string, { listeners: Set<() => void>; close(): void }>();
   return {
     onAuthUser(listener) {
@@ -198,6 +215,17 @@ export function createGateway(settings: GatewaySettings): Gateway {
     command: (action, payload) => call('zv_command', action, payload),
     netSettlementCommand: (action, payload) => call('zv_net_settlement', action, payload),
     fetchSnapshot: async () => readSnapshot(theClient()),
+    async fetchCursor() {
+      const { data, error } = await theClient().rpc('zv_cursor', {});
+      if (error) throw error;
+      return Number(data);
+    },
+    async fetchChanges(since) {
+      const { data, error } = await theClient().rpc('zv_changes', { since });
+      if (error) throw error;
+      return data as SnapshotChanges;
+    },
+    fetchTable: (key) => readWholeTable(theClient(), key),
     ...clientCalls(theClient),
   };
 }

@@ -264,34 +264,38 @@ describe('sync loop', () => {
     expect(fakes.channels.map((c) => c.name)).toEqual(['zv-user:u1']);
   });
 
-  it('collapses two feed events 100 ms apart into one read 250 ms after the second', async () => {
+  it('reads a burst of feed events once, 30 ms after its first, and a later event again', async () => {
     const { fakes, fetch } = await signedIn();
     fetch.mockClear();
     const [channel] = fakes.channels;
     channel.emit();
-    await jest.advanceTimersByTimeAsync(100);
+    await jest.advanceTimersByTimeAsync(20);
     channel.emit();
-    await jest.advanceTimersByTimeAsync(249);
+    await jest.advanceTimersByTimeAsync(9);
     expect(fetch).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     expect(fetch).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1000);
     expect(fetch).toHaveBeenCalledTimes(1);
+    channel.emit();
+    await jest.advanceTimersByTimeAsync(30);
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 
   it('polls every 90 seconds in the foreground only, and reads at once on return', async () => {
     const { fakes, fetch } = await signedIn();
     fetch.mockClear();
-    await jest.advanceTimersByTimeAsync(90000 + 250);
+    await jest.advanceTimersByTimeAsync(90000 + 30);
     expect(fetch).toHaveBeenCalledTimes(1);
 
     fakes.setForeground(false);
     await jest.advanceTimersByTimeAsync(3 * 90000);
     fakes.channels[0].emit();
-    await jest.advanceTimersByTimeAsync(250);
+    await jest.advanceTimersByTimeAsync(30);
     expect(fetch).toHaveBeenCalledTimes(1);
 
     fakes.setForeground(true);
+    await settle();
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 

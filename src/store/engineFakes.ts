@@ -1,7 +1,8 @@
 // Fake dependencies for the engine's tests: every backend call is a jest mock that
 // a test can hold open, and time runs on Jest's fake timers.
 import type { CurrencyChoice } from '../core/currency';
-import { empty, type Snapshot } from '../core/snapshot';
+import { empty, type Snapshot, type SnapshotKey } from '../core/snapshot';
+import type { SnapshotChanges } from '../core/snapshotChanges';
 import type { EngineDeps, PickedImage } from './types';
 
 export interface Deferred<T> {
@@ -54,6 +55,17 @@ export function createFakes(options: { configured?: boolean } = {}) {
         async () => null,
       ),
       fetchSnapshot: jest.fn(async (): Promise<Snapshot> => empty),
+      fetchCursor: jest.fn(async (): Promise<number> => 1),
+      // Unknown changes by default, so that each read is a full one unless a test says otherwise.
+      fetchChanges: jest.fn(async (since: number): Promise<SnapshotChanges> => ({
+        ...empty,
+        cursor: since,
+        stale: true,
+        deleted: [],
+      })),
+      fetchTable: jest.fn(
+        async <K extends SnapshotKey>(key: K): Promise<Snapshot[K]> => empty[key],
+      ),
       onAuthUser: jest.fn((listener: (userId: string | null) => void) => {
         authListener = listener;
         return () => {

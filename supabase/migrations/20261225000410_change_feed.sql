@@ -24,6 +24,35 @@ as $$
   select s.debtor_id from public.zv_splits s where s.expense_id = any (expenses)
 $$;
 
+-- The readable tables, for the loops that give each the same triggers.
+create function zv_private.readable_tables() returns text[]
+language sql immutable
+set search_path = ''
+as $$
+  select array['zv_profiles', 'zv_groups', 'zv_members', 'zv_expenses', 'zv_splits', 'zv_claims',
+    'zv_net_settlements', 'zv_notifications']
+$$;
+
+-- The group a row of the table belongs to, and the people it names, from its JSON form.
+create function zv_private.row_group(tab text, r jsonb) returns uuid
+language sql immutable
+set search_path = ''
+as $$
+  select case when tab = 'zv_groups' then (r ->> 'id')::uuid
+    when tab <> 'zv_notifications' then (r ->> 'group_id')::uuid end
+$$;
+
+create function zv_private.row_people(tab text, r jsonb) returns uuid[]
+language sql immutable
+set search_path = ''
+as $$
+  select array_remove(array[
+    case when tab = 'zv_profiles' then (r ->> 'id')::uuid end,
+    (r ->> 'user_id')::uuid, (r ->> 'payer_id')::uuid, (r ->> 'recipient_id')::uuid,
+    (r ->> 'debtor_id')::uuid
+  ], null)
+$$;
+
 create function zv_private.announce(people uuid[]) returns void
 language plpgsql
 set search_path = ''
@@ -68,13 +97,8 @@ begin
   into groups, people, expenses
   from (
     select
-      case when tg_table_name = 'zv_groups' then (r ->> 'id')::uuid
-        when tg_table_name <> 'zv_notifications' then (r ->> 'group_id')::uuid end as g,
-      unnest(array[
-        case when tg_table_name = 'zv_profiles' then (r ->> 'id')::uuid end,
-        (r ->> 'user_id')::uuid, (r ->> 'payer_id')::uuid, (r ->> 'recipient_id')::uuid,
-        (r ->> 'debtor_id')::uuid
-      ]) as p,
+      zv_private.row_group(tg_table_name, r) as g,
+      unnest(zv_private.row_people(tg_table_name, r) || array[null::uuid]) as p,
       case tg_table_name
         when 'zv_expenses' then (r ->> 'id')::uuid
         when 'zv_splits' then (r ->> 'expense_id')::uuid
@@ -110,8 +134,7 @@ do $$
 declare
   t text;
 begin
-  foreach t in array array['zv_profiles', 'zv_groups', 'zv_members', 'zv_expenses', 'zv_splits',
-    'zv_claims', 'zv_net_settlements', 'zv_notifications'] loop
+  foreach t in array zv_private.readable_tables() loop
     execute format(
       'create trigger zv_announce_insert after insert on public.%I referencing new table as new_rows
          for each statement execute function zv_private.announce_change()', t);
