@@ -48,17 +48,14 @@ export function changesOwnMemberships(
 }
 
 /**
- * Whether who the user may see among people can have changed: people are seen through
- * memberships, expenses and settlements, so the profiles are read again after those change.
+ * Whether who the user may see among people can have changed without any profile row
+ * changing. Others are seen through shared groups, their past members who paid or owed
+ * there, and settlements and expenses with members; of those only memberships change without
+ * the user's own membership changing, so the profiles are read again after those change.
  */
-const seenThrough = ['members', 'expenses', 'splits', 'net_settlements'] as const;
-const seenThroughTables = new Set<string>(seenThrough.map(snapshotTable));
-
 export function changesWhoIsSeen(changes: SnapshotChanges): boolean {
-  return (
-    seenThrough.some((key) => changes[key].length > 0) ||
-    changes.deleted.some((d) => seenThroughTables.has(d.table))
-  );
+  const members = snapshotTable('members');
+  return changes.members.length > 0 || changes.deleted.some((d) => d.table === members);
 }
 
 function mergeTable<K extends SnapshotKey>(

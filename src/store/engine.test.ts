@@ -264,21 +264,21 @@ describe('sync loop', () => {
     expect(fakes.channels.map((c) => c.name)).toEqual(['zv-user:u1']);
   });
 
-  it('reads a burst of feed events once, 30 ms after its first, and a later event again', async () => {
+  it('reads a burst of feed events once, 16 ms after its first, and a later event again', async () => {
     const { fakes, fetch } = await signedIn();
     fetch.mockClear();
     const [channel] = fakes.channels;
     channel.emit();
-    await jest.advanceTimersByTimeAsync(20);
+    await jest.advanceTimersByTimeAsync(10);
     channel.emit();
-    await jest.advanceTimersByTimeAsync(9);
+    await jest.advanceTimersByTimeAsync(5);
     expect(fetch).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     expect(fetch).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1000);
     expect(fetch).toHaveBeenCalledTimes(1);
     channel.emit();
-    await jest.advanceTimersByTimeAsync(30);
+    await jest.advanceTimersByTimeAsync(16);
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 

@@ -8,7 +8,7 @@ import { feedTopic } from '../backend/feed';
 import type { EngineCore, EngineDeps, EngineState, TimerHandle } from './types';
 
 // A burst of changes (one command writes several tables) is read once, this long after its first.
-export const debounceMs = 30;
+export const debounceMs = 16;
 export const pollMs = 90000;
 export const toastMs = 4500;
 const profileNameLimit = 80;

@@ -62,7 +62,7 @@ async function signedIn() {
 
 async function heard(fakes: ReturnType<typeof createFakes>) {
   fakes.openChannels()[0].emit();
-  await jest.advanceTimersByTimeAsync(30);
+  await jest.advanceTimersByTimeAsync(16);
   await settle();
 }
 

@@ -53,16 +53,26 @@ as $$
   ], null)
 $$;
 
+-- Each person is told once per transaction: the message reaches them at commit, and what
+-- they read then holds every later change of the same transaction too.
 create function zv_private.announce(people uuid[]) returns void
 language plpgsql
 set search_path = ''
 as $$
 declare
+  told uuid[] := coalesce(nullif(current_setting('zv.announced', true), ''), '{}')::uuid[];
   person uuid;
+  fresh uuid[] := '{}';
 begin
-  for person in select distinct p from unnest(people) p where p is not null loop
+  for person in
+    select distinct p from unnest(people) p where p is not null and not (p = any (told))
+  loop
     perform realtime.send('{}'::jsonb, 'changed', 'zv-user:' || person::text, true);
+    fresh := fresh || person;
   end loop;
+  if cardinality(fresh) > 0 then
+    perform set_config('zv.announced', (told || fresh)::text, true);
+  end if;
 end
 $$;
 

@@ -20,6 +20,9 @@ async function heard(people: Record<string, string>, act: () => Promise<unknown>
     assert.equal(message.event, 'changed');
     assert.equal(message.private, true);
   }
+  // One command is one transaction: each person is told once, however many rows it wrote.
+  const topics = found.rows.map((m) => m.topic);
+  assert.equal(new Set(topics).size, topics.length, 'someone was told twice');
   const names = Object.fromEntries(Object.entries(people).map(([name, id]) => [id, name]));
   return [...new Set(found.rows.map((m) => names[m.topic.replace('zv-user:', '')] ?? m.topic))]
     .sort()
@@ -67,11 +70,13 @@ describe(`the change feed on ${engineName}`, () => {
         'asha dev meera ravi',
       ],
       [
+        'an expense among two others reaches the group',
+        () => expense(t, meera, group, 600, [meera, dev]),
+        'asha dev meera ravi',
+      ],
+      [
         'a net settlement reaches the group',
-        async () => {
-          await expense(t, meera, group, 600, [meera, dev]);
-          await t.net(dev, 'report', { group_id: group, recipient_id: meera, amount: 300 });
-        },
+        () => t.net(dev, 'report', { group_id: group, recipient_id: meera, amount: 300 }),
         'asha dev meera ravi',
       ],
       [
