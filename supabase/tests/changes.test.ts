@@ -34,12 +34,14 @@ describe(`changes since a cursor on ${engineName}`, () => {
 
     const lunch = await expense(t, ravi, group, 800, [ravi, asha]);
     const got = await changesSince(asha, since);
+    // A cursor is the oldest transaction still running anywhere on the server, so a change
+    // read before may come again; only what is new must.
     assert.deepEqual(
-      got.expenses.map((e) => e.id),
+      got.expenses.filter((e) => e.group_id === group).map((e) => e.id),
       [lunch],
     );
-    assert.equal(got.splits.length, 2);
-    assert.equal(got.notifications.length, 1);
+    assert.equal(got.splits.filter((s) => s.expense_id === lunch).length, 2);
+    assert.ok(got.notifications.length >= 1);
     assert.equal(got.stale, false);
     assert.ok(got.cursor > since);
     // Rows carry their revision, at or after the cursor.
@@ -48,9 +50,14 @@ describe(`changes since a cursor on ${engineName}`, () => {
     // Nothing of it reaches a stranger; their own rename does.
     await t.cmd(stranger, 'profile', { name: 'Stranger 2', upi_id: '' });
     const theirs = await changesSince(stranger, strangerSince);
+    const ofTheGroup = (rows: Row[]) => rows.filter((r) => r.group_id === group);
     assert.deepEqual(
-      [theirs.expenses, theirs.splits, theirs.members, theirs.deleted],
-      [[], [], [], []],
+      [ofTheGroup(theirs.expenses), ofTheGroup(theirs.splits), ofTheGroup(theirs.members)],
+      [[], [], []],
+    );
+    assert.deepEqual(
+      theirs.deleted.filter((d) => d.key.group_id === group),
+      [],
     );
     assert.deepEqual(
       theirs.profiles.map((p) => p.name),
@@ -64,10 +71,15 @@ describe(`changes since a cursor on ${engineName}`, () => {
     const beforeRemoval = await cursorOf(asha);
     await t.cmd(asha, 'remove_member', { group_id: group, user_id: dev });
     const removal = await changesSince(asha, beforeRemoval);
-    assert.deepEqual(removal.deleted, [
-      { table: 'zv_members', key: { group_id: group, user_id: dev } },
-    ]);
-    assert.deepEqual((await changesSince(stranger, beforeRemoval)).deleted, []);
+    const removed = { table: 'zv_members', key: { group_id: group, user_id: dev } };
+    assert.deepEqual(
+      removal.deleted.filter((d) => d.key.group_id === group),
+      [removed],
+    );
+    assert.deepEqual(
+      (await changesSince(stranger, beforeRemoval)).deleted.filter((d) => d.key.group_id === group),
+      [],
+    );
   });
 
   it('calls a cursor stale once deletions since it are forgotten', async () => {
@@ -78,7 +90,8 @@ describe(`changes since a cursor on ${engineName}`, () => {
       [asha],
     );
     await t.db.query('delete from public.zv_notifications where user_id = $1', [asha]);
-    assert.equal((await changesSince(asha, since)).deleted.length, 1);
+    const gone = (await changesSince(asha, since)).deleted;
+    assert.ok(gone.some((d) => d.table === 'zv_notifications'));
     await t.db.query(`select zv_private.forget_deletions('0 seconds')`);
     assert.equal((await changesSince(asha, since)).stale, true);
     assert.equal((await changesSince(asha, await cursorOf(asha))).stale, false);
