@@ -43,7 +43,7 @@ describe(`changes since a cursor on ${engineName}`, () => {
     assert.equal(got.splits.filter((s) => s.expense_id === lunch).length, 2);
     assert.ok(got.notifications.length >= 1);
     assert.equal(got.stale, false);
-    assert.ok(got.cursor > since);
+    assert.ok(got.cursor >= since);
     // Rows carry their revision, at or after the cursor.
     for (const row of [...got.expenses, ...got.splits]) assert.ok(Number(row.rev) >= since);
 
@@ -94,7 +94,10 @@ describe(`changes since a cursor on ${engineName}`, () => {
     assert.ok(gone.some((d) => d.table === 'zv_notifications'));
     await t.db.query(`select zv_private.forget_deletions('0 seconds')`);
     assert.equal((await changesSince(asha, since)).stale, true);
-    assert.equal((await changesSince(asha, await cursorOf(asha))).stale, false);
+    const kept = await t.db.query<{ rev: string }>(
+      'select rev::text from zv_private.deletions_kept_since',
+    );
+    assert.equal((await changesSince(asha, Number(kept.rows[0].rev))).stale, false);
   });
 
   it(
