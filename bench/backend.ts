@@ -83,12 +83,13 @@ export async function startBench(engine: Engine): Promise<BenchBackend> {
     engine,
     db,
     async signedIn(who) {
-      const email = `bench-${++accounts}@example.com`;
-      const found = await db.query<{ id: string }>(
-        `insert into auth.users (id, email) values (${who}, $1) returning id`,
-        [email],
+      // Signing in again as the same person is another device of theirs.
+      const found = await db.query<{ id: string; email: string }>(
+        `insert into auth.users (id, email) values (${who}, $1)
+         on conflict (id) do update set email = auth.users.email returning id, email`,
+        [`bench-${++accounts}@example.com`],
       );
-      const userId = found.rows[0].id;
+      const { id: userId, email } = found.rows[0];
       const gateway = createGateway({
         backendUrl: backend.url,
         backendPublishableKey: backend.key,

@@ -1,4 +1,4 @@
-// Commands at the database, and one command's way to the other user's store.
+// Commands at the database, and one command's way to the store of everyone who sees it.
 import { randomUUID } from 'node:crypto';
 import type { Gateway } from '../src/backend/gateway';
 import type { Engine } from '../src/store/engine';
@@ -167,27 +167,37 @@ function until(engine: Engine, test: () => boolean, limitMs = 20_000): Promise<v
   });
 }
 
-/** From one user's command to the other user's store holding its result. */
+/**
+ * From one user's command to the store of everyone who sees it: the other member in the
+ * expense, a member of the group who is not in it, and the payer's own second device, each a
+ * real store (its private channel, the short wait that gathers a burst, the read of what
+ * changed). A run's figure is its slowest store.
+ */
 export async function realtimeBenchmark(bench: BenchBackend, viewer: Gateway): Promise<void> {
   const title = section(`Realtime on ${bench.engine}`);
   const friend = await bench.signedIn(friendSql);
-  const { engine: store } = deviceEngine(viewer);
-  store.start();
-  await until(store, () => store.getState().data.splits.length > 0);
+  const bystander = await bench.signedIn(benchId('vu', '0 * 1000 + 2'));
+  const friendsTablet = await bench.signedIn(friendSql);
+  const stores = [viewer, bystander.gateway, friendsTablet.gateway].map((gateway) => {
+    const { engine } = deviceEngine(gateway);
+    engine.start();
+    return engine;
+  });
+  for (const store of stores) await until(store, () => store.getState().data.splits.length > 0);
   const group = (await bench.db.query<{ id: string }>(`select ${benchId('vg', 0)}::text as id`))
     .rows[0].id;
-  const viewerId = store.getState().uid!;
-  // Let the first read and the realtime subscription settle.
+  const viewerId = stores[0].getState().uid!;
+  // Let the first reads and the realtime subscriptions settle.
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  // Each run notes when the command came back and when the store began its read again.
-  const parts = { command: [] as number[], refresh: [] as number[], read: [] as number[] };
+  const parts = { command: [] as number[], slowest: [] as number[], fastest: [] as number[] };
   const one = async () => {
     const id = randomUUID();
     const started = performance.now();
-    let refreshAt = 0;
-    const stopWatching = store.subscribe(() => {
-      if (store.getState().syncing && refreshAt === 0) refreshAt = performance.now();
-    });
+    const arrivals = stores.map((store) =>
+      until(store, () => store.getState().data.expenses.some((e) => e.id === id)).then(
+        () => performance.now() - started,
+      ),
+    );
     await friend.gateway.command('expense', {
       id,
       title: 'Taxi',
@@ -196,25 +206,24 @@ export async function realtimeBenchmark(bench: BenchBackend, viewer: Gateway): P
       group_id: group,
       participants: [friend.userId, viewerId],
     });
-    const commandAt = performance.now();
-    await until(store, () => store.getState().data.expenses.some((e) => e.id === id));
-    const done = performance.now();
-    stopWatching();
-    parts.command.push(commandAt - started);
-    parts.refresh.push(refreshAt - started);
-    parts.read.push(done - refreshAt);
-    return done - started;
+    parts.command.push(performance.now() - started);
+    const times = await Promise.all(arrivals);
+    parts.slowest.push(Math.max(...times));
+    parts.fastest.push(Math.min(...times));
+    return Math.max(...times);
   };
-  const latency = await median(5, one);
+  const latency = await median(7, one);
+  const visible = stores[0].getState().data;
+  const rows = Object.values(visible).reduce((sum, list) => sum + list.length, 0);
   report({
     section: title,
-    name: 'command → the other user’s store holds it (10k-row snapshot, 250 ms of it the debounce)',
+    name: `a change → every member's and device's store (${Math.round(rows / 1000)}k visible rows)`,
     value: ms(latency),
-    ...(bench.engine === 'PostgreSQL' ? { goal: '≤ 0.4 s', met: latency <= 400 } : {}),
+    ...(bench.engine === 'PostgreSQL' ? { goal: '≤ 100 ms', met: latency <= 100 } : {}),
   });
   const mid = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   console.log(
-    `    the command answered after ${ms(mid(parts.command))}; the store began its read after ${ms(mid(parts.refresh))}; the read took ${ms(mid(parts.read))}`,
+    `    the command answered after ${ms(mid(parts.command))}; the first store held it after ${ms(mid(parts.fastest))}, the last after ${ms(mid(parts.slowest))}`,
   );
-  store.stop();
+  for (const store of stores) store.stop();
 }

@@ -3,8 +3,9 @@
 // path, and the friend balances with one row unfolded and a jump to a group's expenses.
 //
 // The phone is in Asia/Kolkata on 27 October 2026 at 10:30. The backend stamps every expense
-// with its own clock, so the backend's answers are rewritten in the browser to give each of
-// this user's personal expenses its day in the month; the rest of the data passes unchanged.
+// with its own clock, so the backend's answers (full reads and reads of what changed) are
+// rewritten in the browser to give each of this user's personal expenses its day in the
+// month; the rest of the data passes unchanged.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
@@ -108,18 +109,25 @@ before(async () => {
   page = phone.page;
   shot = shooter(page, 'insights');
   await phone.context.clock.install({ time: new Date('2026-10-27T10:30:00+05:30') });
-  await phone.context.route(/\/rest\/v1\/zv_expenses(\?|$)/, async (route) => {
-    const response = await route.fetch();
-    const rows = (await response.json()) as {
-      title: string;
-      created_at: string;
-      payer_id: string;
-    }[];
+  type ExpenseRow = { title: string; created_at: string; payer_id: string };
+  const redate = (rows: ExpenseRow[]) => {
     for (const row of rows) {
       const at = row.payer_id === me.uid ? madeAt.get(row.title) : undefined;
       if (at) row.created_at = at;
     }
+  };
+  // Expenses arrive in full reads and in the reads of what changed.
+  await phone.context.route(/\/rest\/v1\/zv_expenses(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const rows = (await response.json()) as ExpenseRow[];
+    redate(rows);
     await route.fulfill({ response, json: rows });
+  });
+  await phone.context.route(/\/rest\/v1\/rpc\/zv_changes(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const changes = (await response.json()) as { expenses?: ExpenseRow[] };
+    redate(changes.expenses ?? []);
+    await route.fulfill({ response, json: changes });
   });
   // Every print request is recorded with the document it was made for, and one can be made
   // to fail, as a browser without a printer would.

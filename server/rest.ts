@@ -18,8 +18,11 @@ import {
 } from './restQuery';
 
 /** The procedures that may be called, with their named arguments and their types. */
-const procedures: Record<string, Record<string, 'text' | 'jsonb' | 'uuid'>> = {
+const procedures: Record<string, Record<string, 'text' | 'jsonb' | 'uuid' | 'int8'>> = {
   zv_command: { action: 'text', payload: 'jsonb' },
+  // Reads: what changed since a cursor, and where a full read starts.
+  zv_changes: { since: 'int8' },
+  zv_cursor: {},
   zv_net_settlement: { action: 'text', payload: 'jsonb' },
   // Granted to the service role only: the deletion function calls it.
   zv_delete_account: { target: 'uuid' },

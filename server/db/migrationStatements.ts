@@ -65,9 +65,9 @@ const unquoted = (text: string) =>
 
 /**
  * The role a statement runs as: hosted_postgres, or none (the server's own superuser)
- * for a policy on a storage table, the one statement the allowance covers.
+ * for a policy on a storage or realtime table, the one statement the allowance covers.
  */
 export function statementRole(statement: string): 'hosted_postgres' | null {
   const match = policyStatement.exec(withoutLeadingComments(statement));
-  return match && unquoted(match[1]) === 'storage' ? null : 'hosted_postgres';
+  return match && ['storage', 'realtime'].includes(unquoted(match[1])) ? null : 'hosted_postgres';
 }

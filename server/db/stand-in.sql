@@ -238,6 +238,68 @@ exception when others then
 end
 $$;
 
+-- Broadcast from the database: realtime.send adds a message that the realtime service
+-- hands to the channels of its topic. Who may join a private topic is decided by the
+-- policies on realtime.messages, read with realtime.topic() set to the topic.
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  id uuid primary key default gen_random_uuid(),
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp without time zone not null default now(),
+  inserted_at timestamp without time zone not null default now()
+);
+alter table realtime.messages enable row level security;
+grant select, insert on realtime.messages to authenticated;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+
+create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
+returns void
+language plpgsql
+as $$
+begin
+  begin
+    insert into realtime.messages (payload, event, topic, private, extension)
+    values (payload, event, topic, private, 'broadcast');
+  exception when others then
+    -- A message that cannot be sent never undoes the change that sent it.
+    raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
+end
+$$;
+
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+
+-- The realtime service owns its schema as the other services do; `postgres` writes its
+-- messages (through realtime.send) and may write policies on them, but alters nothing.
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'supabase_realtime_admin') then
+    create role supabase_realtime_admin nologin noinherit;
+  end if;
+exception when duplicate_object or unique_violation then
+  null;
+end
+$$;
+alter schema realtime owner to supabase_realtime_admin;
+alter table realtime.messages owner to supabase_realtime_admin;
+alter function realtime.topic() owner to supabase_realtime_admin;
+alter function realtime.send(jsonb, text, text, boolean) owner to supabase_realtime_admin;
+grant usage on schema realtime to hosted_postgres;
+grant select, insert, update, delete, references on realtime.messages to hosted_postgres;
+grant execute on function realtime.topic(), realtime.send(jsonb, text, text, boolean)
+  to hosted_postgres;
+
 -- A database made before the migrations ran as hosted_postgres: what they made passes to
 -- it, so later migrations may change it.
 do $$

@@ -5,6 +5,7 @@ import { hasApiKey, type Backend } from '../context';
 import { actAs, type Claims } from '../db/database';
 import type { TableColumns } from '../rest';
 import { TokenError } from '../tokens';
+import { broadcastReader, mayReceive, type Broadcast } from './broadcasts';
 import { changeReader, readAs, watchTables, type Change, type WatchedTable } from './changes';
 import { deliveryQueue, sharedReads, type DeliveryQueue } from './fanout';
 import {
@@ -22,6 +23,8 @@ type Channel = {
   joinRef: string | null;
   claims: Claims | null;
   bindings: Binding[];
+  /** Private channels hear the database's broadcasts to their topic, once authorised. */
+  private: boolean;
 };
 
 type Connection = {
@@ -57,7 +60,11 @@ function rejectUpgrade(socket: Duplex, status: number, message: string) {
   );
 }
 
-/** The realtime service: Phoenix channels with postgres_changes subscriptions. */
+const subTopic = (topic: string) => topic.replace(/^realtime:/, '');
+const unauthorised = (topic: string) =>
+  `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic(topic)}`;
+
+/** The realtime service: Phoenix channels with postgres_changes and broadcasts from the database. */
 export async function startRealtime(backend: Backend, server: Server, _columns: TableColumns) {
   const watched = await watchTables(backend.db);
   const columnNames = new Map(
@@ -65,6 +72,8 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
   );
   const reader = changeReader(backend.db);
   await reader.start();
+  const broadcasts = broadcastReader(backend.db);
+  await broadcasts.start();
   const connections = new Set<Connection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   let nextBindingId = 1;
@@ -148,12 +157,17 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
         return reply(connection, frame, 'error', { reason: binding });
       bindings.push(binding);
     }
+    const isPrivate = config.private === true;
+    if (isPrivate && !(await mayReceive(backend.db, claims, subTopic(frame.topic)))) {
+      return reply(connection, frame, 'error', { reason: unauthorised(frame.topic) });
+    }
     // Joining a topic again replaces the earlier join, as Phoenix does.
     connection.channels.set(frame.topic, {
       topic: frame.topic,
       joinRef: frame.join_ref ?? frame.ref,
       claims,
       bindings,
+      private: isPrivate,
     });
     reply(connection, frame, 'ok', {
       postgres_changes: bindings.map((b) => ({
@@ -248,6 +262,12 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
       } catch (error) {
         return closeChannel(connection, channel, tokenMessage(error));
       }
+      // A new token may belong to rights that no longer reach the topic.
+      if (
+        channel.private &&
+        !(await mayReceive(backend.db, channel.claims, subTopic(channel.topic)))
+      )
+        return closeChannel(connection, channel, unauthorised(channel.topic));
       return reply(connection, frame, 'ok', {});
     }
     reply(connection, frame, 'error', {
@@ -354,6 +374,26 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
     }
   }
 
+  /** A broadcast reaches the channels of its topic that are private exactly when it is. */
+  function deliverBroadcast(connection: Connection, message: Broadcast) {
+    const now = Math.floor(Date.now() / 1000);
+    for (const channel of [...connection.channels.values()]) {
+      if (channel.private !== message.private || subTopic(channel.topic) !== message.topic)
+        continue;
+      if (channel.claims && typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
+        closeChannel(connection, channel, 'Token has expired');
+        continue;
+      }
+      send(connection, {
+        join_ref: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'broadcast',
+        payload: { type: 'broadcast', event: message.event, payload: message.payload },
+      });
+    }
+  }
+
   /** Hands a change to every connection's own queue; none waits for another. */
   function fanOut(change: Change, table: WatchedTable) {
     const readFor = sharedReads((claims) =>
@@ -379,10 +419,23 @@ export async function startRealtime(backend: Backend, server: Server, _columns: 
       do {
         again = false;
         const changes = await reader.take();
+        const messages = await broadcasts.take();
         if (!connections.size) continue;
         for (const change of changes) {
           const table = watched.get(change.table);
           if (table) fanOut(change, table);
+        }
+        for (const message of messages) {
+          for (const connection of connections) {
+            const listens = [...connection.channels.keys()].some(
+              (t) => subTopic(t) === message.topic,
+            );
+            if (!listens) continue;
+            const pushed = connection.deliveries.push(async () =>
+              deliverBroadcast(connection, message),
+            );
+            if (!pushed) connection.socket.terminate();
+          }
         }
       } while (again);
     } catch (error) {

@@ -7,10 +7,12 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 
-import type { Snapshot } from '../core/snapshot';
+import type { Snapshot, SnapshotKey } from '../core/snapshot';
+import type { SnapshotChanges } from '../core/snapshotChanges';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { CommandCatalogue, NetSettlementCatalogue, Send } from './commands';
-import { readSnapshot } from './snapshotReader';
+import { feedEvent } from './feed';
+import { readSnapshot, readWholeTable } from './snapshotReader';
 import { sentenceOnNoAnswer } from './unreachable';
 
 export type GatewaySettings = {
@@ -29,13 +31,6 @@ export interface AuthUser {
   user_metadata?: Record<string, unknown> | null;
 }
 
-export interface RowChangeSubscription {
-  event: 'INSERT' | 'UPDATE';
-  schema: 'public';
-  table: string;
-  filter?: string;
-}
-
 /** The app's one way to the backend: commands, reads, the session and realtime. */
 export type Gateway = {
   /** The one backend client. Reading it without a publishable key fails with the sign-in message. */
@@ -44,6 +39,12 @@ export type Gateway = {
   command: Send<CommandCatalogue>;
   netSettlementCommand: Send<NetSettlementCatalogue>;
   fetchSnapshot(): Promise<Snapshot>;
+  /** Where a full read starts: taken before its first page. */
+  fetchCursor(): Promise<number>;
+  /** What the user may see that changed at or after the cursor. */
+  fetchChanges(since: number): Promise<SnapshotChanges>;
+  /** One whole table, as a full read would give it. */
+  fetchTable<K extends SnapshotKey>(key: K): Promise<Snapshot[K]>;
   /** Registers for auth state changes; the current state is reported soon after. */
   onAuthUser(listener: (userId: string | null) => void): () => void;
   currentUser(): Promise<AuthUser | null>;
@@ -53,12 +54,12 @@ export type Gateway = {
   readProfileId(userId: string): Promise<string | null>;
   /** The `avatar_url` of the user's profile row, which must exist. */
   readAvatarUrl(userId: string): Promise<string | null>;
-  /** Opens a realtime channel; `onEvent` runs for each row change. Returns its removal. */
-  openChannel(
-    name: string,
-    subscriptions: readonly RowChangeSubscription[],
-    onEvent: () => void,
-  ): () => void;
+  /**
+   * Listens to a private topic that the database broadcasts to; `onEvent` runs for each
+   * message and each time the channel is joined again, after which earlier messages may
+   * have been missed. Returns its removal.
+   */
+  openChannel(topic: string, onEvent: () => void): () => void;
   /** Calls the account deletion function; fails unless the account was deleted. */
   deleteAccount(): Promise<void>;
 };
@@ -81,7 +82,18 @@ async function functionRefusal(error: unknown): Promise<unknown> {
 /** The session, profile-row, realtime and deletion calls, over a client made on first use. */
 export function clientCalls(
   client: () => SupabaseClient,
-): Omit<Gateway, 'client' | 'configured' | 'command' | 'netSettlementCommand' | 'fetchSnapshot'> {
+): Omit<
+  Gateway,
+  | 'client'
+  | 'configured'
+  | 'command'
+  | 'netSettlementCommand'
+  | 'fetchSnapshot'
+  | 'fetchCursor'
+  | 'fetchChanges'
+  | 'fetchTable'
+> {
+  const channels = new Map<string, { listeners: Set<() => void>; close(): void }>();
   return {
     onAuthUser(listener) {
       const { data } = client().auth.onAuthStateChange((_event, session) => {
@@ -126,19 +138,36 @@ export function clientCalls(
       return data.avatar_url ?? null;
     },
 
-    openChannel(name, subscriptions, onEvent) {
-      const db = client();
-      const channel = db.channel(name);
-      for (const { event, schema, table, filter } of subscriptions) {
-        channel.on(
-          'postgres_changes',
-          { event, schema, table, ...(filter ? { filter } : {}) },
-          () => onEvent(),
-        );
+    openChannel(topic, onEvent) {
+      // The client keeps one channel per topic: listeners of the same topic share it, and it
+      // goes once the last one leaves.
+      let shared = channels.get(topic);
+      if (!shared) {
+        const db = client();
+        const listeners = new Set<() => void>();
+        const channel = db.channel(topic, { config: { private: true } });
+        const tell = () => {
+          for (const listener of [...listeners]) listener();
+        };
+        channel.on('broadcast', { event: feedEvent }, tell);
+        channel.subscribe((status) => {
+          if (status === 'SUBSCRIBED') tell();
+        });
+        shared = {
+          listeners,
+          close: () => {
+            channels.delete(topic);
+            void db.removeChannel(channel);
+          },
+        };
+        channels.set(topic, shared);
       }
-      channel.subscribe();
+      const entry = shared;
+      const listener = () => onEvent();
+      entry.listeners.add(listener);
       return () => {
-        void db.removeChannel(channel);
+        entry.listeners.delete(listener);
+        if (entry.listeners.size === 0 && channels.get(topic) === entry) entry.close();
       };
     },
 
@@ -190,6 +219,17 @@ export function createGateway(settings: GatewaySettings): Gateway {
     command: (action, ...payload) => call('zv_command', action, payload[0]),
     netSettlementCommand: (action, ...payload) => call('zv_net_settlement', action, payload[0]),
     fetchSnapshot: async () => readSnapshot(theClient()),
+    async fetchCursor() {
+      const { data, error } = await theClient().rpc('zv_cursor', {});
+      if (error) throw error;
+      return Number(data);
+    },
+    async fetchChanges(since) {
+      const { data, error } = await theClient().rpc('zv_changes', { since });
+      if (error) throw error;
+      return data as SnapshotChanges;
+    },
+    fetchTable: (key) => readWholeTable(theClient(), key),
     ...clientCalls(theClient),
   };
 }

@@ -52,8 +52,8 @@ function afterMember(read: TableRead, last: Row | undefined): TableRead {
     .or(`group_id.gt."${group}",user_id.gt."${String(last.user_id)}"`);
 }
 
-/** The rows the signed-in user may read, or the first error met. */
-export async function readSnapshot(db: SupabaseClient): Promise<Snapshot> {
+/** Reads whole tables in keyset pages; once one page fails, the others stop. */
+function tableReader(db: SupabaseClient) {
   let failed = false;
 
   async function page(read: TableRead): Promise<Row[]> {
@@ -109,11 +109,23 @@ export async function readSnapshot(db: SupabaseClient): Promise<Snapshot> {
   }
 
   // Ids are primary keys and every page came in id order, one range after the other.
-  const inOrder = async (key: SnapshotKey) => {
+  return async (key: SnapshotKey) => {
     const rows = await readTable(key);
     return key === 'members' ? rows : inIdOrder(rows as { id: string }[]);
   };
+}
 
+/** Every row of one table that the signed-in user may read, in a full read's order. */
+export async function readWholeTable<K extends SnapshotKey>(
+  db: SupabaseClient,
+  key: K,
+): Promise<Snapshot[K]> {
+  return (await tableReader(db)(key)) as unknown as Snapshot[K];
+}
+
+/** The rows the signed-in user may read, or the first error met. */
+export async function readSnapshot(db: SupabaseClient): Promise<Snapshot> {
+  const inOrder = tableReader(db);
   const tables = await Promise.all(snapshotKeys.map(inOrder));
   return Object.fromEntries(snapshotKeys.map((key, i) => [key, tables[i]])) as unknown as Snapshot;
 }

@@ -96,7 +96,7 @@ describe('auth listener', () => {
     expect(fakes.deps.clearCachedSnapshot).toHaveBeenCalledWith('u1');
     expect(fakes.channels[0].closed).toBe(true);
     await settle();
-    expect(fakes.openChannels().map((c) => c.name)).toEqual(['zelvany-updates-u2-uuid-2']);
+    expect(fakes.openChannels().map((c) => c.name)).toEqual(['zv-user:u2']);
 
     firstRead.resolve(snapshotNamed('u1 live'));
     await settle();
@@ -260,46 +260,43 @@ describe('refresh', () => {
 });
 
 describe('sync loop', () => {
-  it('opens one channel with the four row-change subscriptions', async () => {
+  it('listens to the user’s own private topic, on one channel', async () => {
     const { fakes } = await signedIn('u1');
-    expect(fakes.channels).toHaveLength(1);
-    expect(fakes.channels[0].name).toBe('zelvany-updates-u1-uuid-1');
-    expect(fakes.channels[0].subscriptions).toEqual([
-      { event: 'INSERT', schema: 'public', table: 'zv_notifications', filter: 'user_id=eq.u1' },
-      { event: 'UPDATE', schema: 'public', table: 'zv_profiles' },
-      { event: 'INSERT', schema: 'public', table: 'zv_members' },
-      { event: 'UPDATE', schema: 'public', table: 'zv_members' },
-    ]);
+    expect(fakes.channels.map((c) => c.name)).toEqual(['zv-user:u1']);
   });
 
-  it('collapses two feed events 100 ms apart into one read 250 ms after the second', async () => {
+  it('reads a burst of feed events once, 16 ms after its first, and a later event again', async () => {
     const { fakes, fetch } = await signedIn();
     fetch.mockClear();
     const [channel] = fakes.channels;
     channel.emit();
-    await jest.advanceTimersByTimeAsync(100);
+    await jest.advanceTimersByTimeAsync(10);
     channel.emit();
-    await jest.advanceTimersByTimeAsync(249);
+    await jest.advanceTimersByTimeAsync(5);
     expect(fetch).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     expect(fetch).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1000);
     expect(fetch).toHaveBeenCalledTimes(1);
+    channel.emit();
+    await jest.advanceTimersByTimeAsync(16);
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 
   it('polls every 90 seconds in the foreground only, and reads at once on return', async () => {
     const { fakes, fetch } = await signedIn();
     fetch.mockClear();
-    await jest.advanceTimersByTimeAsync(90000 + 250);
+    await jest.advanceTimersByTimeAsync(90000 + 30);
     expect(fetch).toHaveBeenCalledTimes(1);
 
     fakes.setForeground(false);
     await jest.advanceTimersByTimeAsync(3 * 90000);
     fakes.channels[0].emit();
-    await jest.advanceTimersByTimeAsync(250);
+    await jest.advanceTimersByTimeAsync(30);
     expect(fetch).toHaveBeenCalledTimes(1);
 
     fakes.setForeground(true);
+    await settle();
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 

@@ -1,17 +1,14 @@
 import { defaultCurrency } from '../core/currency';
 import { trimText } from '../core/money';
 import { empty, type Snapshot } from '../core/snapshot';
+import { applyChanges, changesOwnMemberships, changesWhoIsSeen } from '../core/snapshotChanges';
 import { applyProfilePhoto, createActions, type Actions } from './actions';
 import { failureText } from './failure';
-import type {
-  EngineCore,
-  EngineDeps,
-  EngineState,
-  RowChangeSubscription,
-  TimerHandle,
-} from './types';
+import { feedTopic } from '../backend/feed';
+import type { EngineCore, EngineDeps, EngineState, TimerHandle } from './types';
 
-export const debounceMs = 250;
+// A burst of changes (one command writes several tables) is read once, this long after its first.
+export const debounceMs = 16;
 export const pollMs = 90000;
 export const toastMs = 4500;
 const profileNameLimit = 80;
@@ -68,20 +65,6 @@ export function firstProfileName(metadata: Record<string, unknown> | null | unde
   return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
-export function updateSubscriptions(userId: string): RowChangeSubscription[] {
-  return [
-    {
-      event: 'INSERT',
-      schema: 'public',
-      table: 'zv_notifications',
-      filter: `user_id=eq.${userId}`,
-    },
-    { event: 'UPDATE', schema: 'public', table: 'zv_profiles' },
-    { event: 'INSERT', schema: 'public', table: 'zv_members' },
-    { event: 'UPDATE', schema: 'public', table: 'zv_members' },
-  ];
-}
-
 interface SyncLoop {
   userId: string;
   stop(): void;
@@ -94,6 +77,8 @@ export function createEngine(deps: EngineDeps): Engine {
   let refreshGeneration = 0;
   let newestRead: { user: string; generation: number; done: Promise<void> } | null = null;
   let networkDataLoaded = false;
+  // Where the next read of changes starts; it always belongs with the data on screen.
+  let cursor: { user: string; value: number } | null = null;
   let runInFlight = false;
   let toastTimer: TimerHandle | null = null;
   let loop: SyncLoop | null = null;
@@ -137,6 +122,7 @@ export function createEngine(deps: EngineDeps): Engine {
       if (previous !== null) quietly(() => deps.clearCachedSnapshot(previous));
       refreshGeneration += 1;
       networkDataLoaded = false;
+      cursor = null;
       Object.assign(patch, {
         currencyStatus: 'loading',
         currencyChoice: defaultCurrency,
@@ -164,12 +150,35 @@ export function createEngine(deps: EngineDeps): Engine {
     return done;
   }
 
+  /**
+   * The changes since the cursor applied to the data on screen; a full read at first, when
+   * the user's own memberships changed (they decide what else is seen) or when the changes
+   * since the cursor are no longer all known.
+   */
+  async function readFromBackend(user: string): Promise<{ snapshot: Snapshot; cursor: number }> {
+    const held = cursor?.user === user ? cursor.value : null;
+    if (held !== null) {
+      const changes = await backend.fetchChanges(held);
+      const base = state.data;
+      if (!changes.stale && !changesOwnMemberships(base, changes, user)) {
+        let snapshot = applyChanges(base, changes);
+        if (changesWhoIsSeen(changes)) {
+          snapshot = { ...snapshot, profiles: await backend.fetchTable('profiles') };
+        }
+        return { snapshot, cursor: changes.cursor };
+      }
+    }
+    const start = await backend.fetchCursor();
+    return { snapshot: await backend.fetchSnapshot(), cursor: start };
+  }
+
   async function readSnapshot(user: string, generation: number): Promise<void> {
     const current = () => state.uid === user && refreshGeneration === generation;
     set({ syncing: true });
     let snapshot: Snapshot;
+    let nextCursor: number;
     try {
-      snapshot = await backend.fetchSnapshot();
+      ({ snapshot, cursor: nextCursor } = await readFromBackend(user));
     } catch (failure) {
       if (current()) set({ initialDataReady: true, syncError: true, syncing: false });
       throw failure;
@@ -184,6 +193,7 @@ export function createEngine(deps: EngineDeps): Engine {
       return;
     }
     networkDataLoaded = true;
+    cursor = { user, value: nextCursor };
     set({
       data: snapshot,
       dataSource: 'network',
@@ -215,6 +225,7 @@ export function createEngine(deps: EngineDeps): Engine {
     refresh,
     forgetUser() {
       refreshGeneration += 1;
+      cursor = null;
       set({ uid: null, data: empty });
       followUser();
     },
@@ -274,7 +285,7 @@ export function createEngine(deps: EngineDeps): Engine {
     }
   }
 
-  /** Refreshes on row changes, on a slow poll and on return to the foreground. */
+  /** Reads the changes on every broadcast, on a slow poll and on return to the foreground. */
   function watchChanges(user: string, live: () => boolean): () => void {
     let debounce: TimerHandle | null = null;
     const cancelDebounce = () => {
@@ -282,18 +293,15 @@ export function createEngine(deps: EngineDeps): Engine {
       debounce = null;
     };
     const scheduleRefresh = () => {
-      cancelDebounce();
+      // Later events of a burst ride on the read already due.
+      if (debounce !== null) return;
       debounce = timers.setTimeout(() => {
         debounce = null;
         if (live() && deps.appState.isActive()) refresh().catch(() => undefined);
       }, debounceMs);
     };
 
-    const closeChannel = backend.openChannel(
-      `zelvany-updates-${user}-${deps.randomUUID()}`,
-      updateSubscriptions(user),
-      scheduleRefresh,
-    );
+    const closeChannel = backend.openChannel(feedTopic(user), scheduleRefresh);
     const poll = timers.setInterval(() => {
       if (deps.appState.isActive()) scheduleRefresh();
     }, pollMs);

@@ -6,7 +6,7 @@ import type { PickedImage } from '../platform/images';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { IncomingLinks } from '../platform/links';
 
-export type { AuthUser, RowChangeSubscription } from '../backend/gateway';
+export type { AuthUser } from '../backend/gateway';
 export type { PickedImage };
 
 export type DataSource = 'none' | 'cache' | 'network';

@@ -7,8 +7,9 @@ import type {
   Send,
 } from '../../backend/commands';
 import type { CurrencyChoice } from '../../core/currency';
-import { empty, type Snapshot } from '../../core/snapshot';
-import type { EngineDeps, PickedImage, RowChangeSubscription } from '../types';
+import { empty, type Snapshot, type SnapshotKey } from '../../core/snapshot';
+import type { SnapshotChanges } from '../../core/snapshotChanges';
+import type { EngineDeps, PickedImage } from '../types';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -40,7 +41,6 @@ export function snapshotNamed(name: string): Snapshot {
 
 export interface OpenChannel {
   name: string;
-  subscriptions: readonly RowChangeSubscription[];
   emit(): void;
   closed: boolean;
 }
@@ -65,6 +65,17 @@ export function createFakes(options: { configured?: boolean } = {}) {
       command: fakeSend<CommandCatalogue>(),
       netSettlementCommand: fakeSend<NetSettlementCatalogue>(),
       fetchSnapshot: jest.fn(async (): Promise<Snapshot> => empty),
+      fetchCursor: jest.fn(async (): Promise<number> => 1),
+      // Unknown changes by default, so that each read is a full one unless a test says otherwise.
+      fetchChanges: jest.fn(async (since: number): Promise<SnapshotChanges> => ({
+        ...empty,
+        cursor: since,
+        stale: true,
+        deleted: [],
+      })),
+      fetchTable: jest.fn(
+        async <K extends SnapshotKey>(key: K): Promise<Snapshot[K]> => empty[key],
+      ),
       onAuthUser: jest.fn((listener: (userId: string | null) => void) => {
         authListener = listener;
         return () => {
@@ -77,15 +88,13 @@ export function createFakes(options: { configured?: boolean } = {}) {
       signOut: jest.fn<Promise<void>, ['local'?]>(async () => undefined),
       readProfileId: jest.fn(async (userId: string): Promise<string | null> => userId),
       readAvatarUrl: jest.fn<Promise<string | null>, [string]>(async () => null),
-      openChannel: jest.fn(
-        (name: string, subscriptions: readonly RowChangeSubscription[], onEvent: () => void) => {
-          const channel: OpenChannel = { name, subscriptions, emit: onEvent, closed: false };
-          channels.push(channel);
-          return () => {
-            channel.closed = true;
-          };
-        },
-      ),
+      openChannel: jest.fn((name: string, onEvent: () => void) => {
+        const channel: OpenChannel = { name, emit: onEvent, closed: false };
+        channels.push(channel);
+        return () => {
+          channel.closed = true;
+        };
+      }),
       deleteAccount: jest.fn(async (): Promise<void> => undefined),
     },
     signIn: jest.fn(async (): Promise<void> => undefined),
