@@ -269,7 +269,7 @@ async function runSequence(seed: number) {
       }
     }
   }
-  for (const person of people) for (const device of person.devices) device.engine.stop();
+  for (const person of people) for (const device of person.devices) await live.close(device);
 }
 
 describe(`live sync on ${onPostgres ? 'PostgreSQL' : 'PGlite'}`, () => {

@@ -25,6 +25,8 @@ export type LiveBackend = {
   device(): Device;
   /** Signs the device in with a stand-in Google account; one e-mail is one account. */
   signIn(device: Device, email: string, name: string): Promise<string>;
+  /** Stops one device and closes its connections. */
+  close(device: Device): Promise<void>;
   /** Ends every engine and realtime channel, then the backend. */
   stop(): Promise<void>;
 };
@@ -87,27 +89,35 @@ export async function startLiveBackend(env: Record<string, string> = {}): Promis
     return data.user.id;
   }
 
-  async function stop(): Promise<void> {
-    for (const { engine } of devices) engine.stop();
-    for (const { gateway } of devices) {
-      await gateway.client.auth.signOut({ scope: 'local' });
-      await gateway.client.auth.stopAutoRefresh();
-      // realtime-js's disconnect arms a 10 s fallback timer and never clears it, which
-      // would hold the worker open after the socket has closed; it is dropped once the
-      // disconnect has settled.
-      jest.useFakeTimers({ advanceTimers: true });
-      try {
-        await gateway.client.removeAllChannels();
-        expect(gateway.client.realtime.connectionState()).toBe('closed');
-      } finally {
-        jest.clearAllTimers();
-        jest.useRealTimers();
-      }
+  // Ends the device's engine, session and sockets, so that a long test does not pile up
+  // connections the backend would refuse past its per-address limit.
+  async function close(made: Device): Promise<void> {
+    const at = devices.indexOf(made);
+    if (at < 0) return;
+    devices.splice(at, 1);
+    made.engine.stop();
+    const { gateway } = made;
+    await gateway.client.auth.signOut({ scope: 'local' });
+    await gateway.client.auth.stopAutoRefresh();
+    // realtime-js's disconnect arms a 10 s fallback timer and never clears it, which
+    // would hold the worker open after the socket has closed; it is dropped once the
+    // disconnect has settled.
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      await gateway.client.removeAllChannels();
+      expect(gateway.client.realtime.connectionState()).toBe('closed');
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
     }
+  }
+
+  async function stop(): Promise<void> {
+    for (const made of [...devices]) await close(made);
     await backend.stop();
   }
 
-  return { backend, device, signIn, stop };
+  return { backend, device, signIn, close, stop };
 }
 
 /** Resolves once the engine's state passes the test; no refresh is asked for. */
