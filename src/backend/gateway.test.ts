@@ -31,8 +31,17 @@ const sortKey = (row: Row) => (row.id ?? `${row.group_id}/${row.user_id}`) as st
 
 // The PostgREST comparisons the snapshot reader sends: "col=op.value" and "or=(col.op."value",…)".
 function matches(row: Row, url: URL): boolean {
-  const holds = (column: string, op: string, value: string) => {
-    const cell = row[column];
+  const holds = (column: string, op: string, value: string): boolean => {
+    const cell = row[column] ?? null;
+    if (op === 'not') {
+      const [inner, ...rest] = value.split('.');
+      // As in SQL, a comparison with null is neither true nor false, nor is its negation.
+      if (cell === null && inner !== 'is') return false;
+      return !holds(column, inner, rest.join('.'));
+    }
+    if (op === 'is' && value === 'null') return cell === null;
+    if (cell === null) return false;
+    if (op === 'in') return value.slice(1, -1).split(',').includes(cell);
     if (op === 'gt') return cell > value;
     if (op === 'gte') return cell >= value;
     if (op === 'lte') return cell <= value;
@@ -73,8 +82,10 @@ function fakeBackend(
   rowsPerTable: Partial<Record<string, number>>,
   failOn?: { table: string; page: number },
   afterPage?: (table: string, rows: Row[]) => void,
+  given: Record<string, Row[]> = {},
 ) {
   const tables = tablesOf(rowsPerTable);
+  for (const [table, rows] of Object.entries(given)) tables.set(table, rows);
   const requests: URL[] = [];
   const bodies: unknown[] = [];
   let rpcAnswer: Page = { body: null };
@@ -127,16 +138,16 @@ describe('fetchSnapshot', () => {
     [501, 2],
     [1000, 3],
   ])('reads a table of %i rows in %i pages of 500, keeping their order', async (rows, pages) => {
-    const backend = fakeBackend({ expenses: rows });
+    const backend = fakeBackend({ notifications: rows });
     const snapshot = await backend.gateway.fetchSnapshot();
-    expect(snapshot.expenses.map((row) => row.id)).toEqual(
-      Array.from({ length: rows }, (_, i) => padded('expenses', i)),
+    expect(snapshot.notifications.map((row) => row.id)).toEqual(
+      Array.from({ length: rows }, (_, i) => padded('notifications', i)),
     );
     // Each page after the first starts after the last id of the one before.
-    const reads = backend.readsOf('expenses');
+    const reads = backend.readsOf('notifications');
     expect(reads.map((url) => [filtersOf(url), url.searchParams.get('limit')])).toEqual(
       Array.from({ length: pages }, (_, i) => [
-        i === 0 ? [] : [['id', `gt.${padded('expenses', i * 500 - 1)}`]],
+        i === 0 ? [] : [['id', `gt.${padded('notifications', i * 500 - 1)}`]],
         '500',
       ]),
     );
@@ -228,6 +239,32 @@ describe('fetchSnapshot', () => {
       .readsOf('splits')
       .filter((url) => url.searchParams.getAll('id').some((f) => f.startsWith('lte.')));
     expect(bounded.length).toBeGreaterThan(0);
+  });
+
+  it('reads grouped tables one group at a time and merges them into id order', async () => {
+    const groups = [{ id: 'g1' }, { id: 'g2' }];
+    // g3 is a group the user has left; its rows still come, through the last part.
+    const placed = ['g1', 'g2', null, 'g3'];
+    const expenses = Array.from({ length: 1300 }, (_, i): Row => {
+      const row: Row = { id: padded('expenses', i) };
+      const group = placed[i % placed.length];
+      if (group !== null) row.group_id = group;
+      return row;
+    });
+    const backend = fakeBackend({}, undefined, undefined, { groups, expenses });
+    const snapshot = await backend.gateway.fetchSnapshot();
+    expect(snapshot.expenses.map((row) => row.id)).toEqual(expenses.map((row) => row.id));
+    const parts = new Set(
+      backend.readsOf('expenses').map((url) => url.searchParams.getAll('group_id').join('&')),
+    );
+    expect([...parts].sort()).toEqual(['eq.g1', 'eq.g2', 'is.null', 'not.in.(g1,g2)']);
+    // Net settlements always have a group; with no groups, the rest is every grouped row.
+    const alone = fakeBackend({});
+    await alone.gateway.fetchSnapshot();
+    const groupFilters = (table: string) =>
+      alone.readsOf(table).map((url) => url.searchParams.getAll('group_id').join('&'));
+    expect(groupFilters('net_settlements')).toEqual(['not.is.null']);
+    expect(groupFilters('splits').sort()).toEqual(['is.null', 'not.is.null']);
   });
 
   it('fails whole with the first error, even on the last page of one table', async () => {

@@ -68,11 +68,11 @@ function tableReader(db: SupabaseClient) {
   }
 
   // Pages of one range, in id order, until one comes back short.
-  async function chain(table: string, range: IdRange): Promise<Row[]> {
+  async function chain(table: string, part: Part, range: IdRange): Promise<Row[]> {
     const rows: Row[] = [];
     let after = range.after;
     for (;;) {
-      let read = db.from(table).select('*');
+      let read = part(db.from(table).select('*'));
       if (after !== undefined) read = read.gt('id', after);
       if (range.upTo !== undefined) read = read.lte('id', range.upTo);
       const got = await page(read.order('id', { ascending: true }));
@@ -97,22 +97,73 @@ function tableReader(db: SupabaseClient) {
     }
   }
 
-  async function readTable(key: SnapshotKey): Promise<Row[]> {
-    if (key === 'members') return members();
-    const table = snapshotTable(key);
-    const first = await page(db.from(table).select('*').order('id', { ascending: true }));
+  // One part of a table in id order: a first page, then the ids after it along ranges.
+  async function readPart(table: string, part: Part): Promise<Row[]> {
+    const first = await page(part(db.from(table).select('*')).order('id', { ascending: true }));
     if (first.length < snapshotPageSize || failed) return first;
     const rest = await Promise.all(
-      rangesAfter(String(first[first.length - 1].id)).map((range) => chain(table, range)),
+      rangesAfter(String(first[first.length - 1].id)).map((range) => chain(table, part, range)),
     );
     return first.concat(...rest);
   }
 
-  // Ids are primary keys and every page came in id order, one range after the other.
-  return async (key: SnapshotKey) => {
-    const rows = await readTable(key);
+  async function readTable(key: SnapshotKey, groupIds: readonly string[]): Promise<Row[]> {
+    if (key === 'members') return members();
+    const table = snapshotTable(key);
+    if (!groupedKeys.has(key)) return readPart(table, (read) => read);
+    const parts = await Promise.all(partsOf(key, groupIds).map((part) => readPart(table, part)));
+    return parts.reduce(mergeById, []);
+  }
+
+  // Ids are primary keys; the parts are disjoint, and sorting merges them into id order.
+  return async (key: SnapshotKey, groupIds: readonly string[] = []) => {
+    const rows = await readTable(key, groupIds);
     return key === 'members' ? rows : inIdOrder(rows as { id: string }[]);
   };
+}
+
+type Part = (read: TableRead) => TableRead;
+
+// Two lists in id order, as one; ids compare as text, as the database orders UUIDs.
+function mergeById(a: Row[], b: Row[]): Row[] {
+  if (a.length === 0) return b;
+  if (b.length === 0) return a;
+  const out: Row[] = new Array<Row>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) {
+    out[k++] = String(a[i].id) < String(b[j].id) ? a[i++] : b[j++];
+  }
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
+}
+
+// Tables whose rows carry a group: read by group, each group's rows one range of the
+// (group_id, id) index, since the rules' "= any(...)" hides the groups from the planner.
+const groupedKeys: ReadonlySet<SnapshotKey> = new Set([
+  'expenses',
+  'splits',
+  'claims',
+  'net_settlements',
+]);
+
+/**
+ * The disjoint parts a grouped table is read in: one per group the user is in, the rows
+ * without a group, and the rows of any other group (those of groups the user has left,
+ * where the rules still show what they paid or owed).
+ */
+export function partsOf(key: SnapshotKey, groupIds: readonly string[]): Part[] {
+  const parts: Part[] = groupIds.map((id) => (read) => read.eq('group_id', id));
+  // Net settlements always have a group.
+  if (key !== 'net_settlements') parts.push((read) => read.is('group_id', null));
+  parts.push(
+    groupIds.length === 0
+      ? (read) => read.not('group_id', 'is', null)
+      : (read) => read.not('group_id', 'in', `(${groupIds.join(',')})`),
+  );
+  return parts;
 }
 
 /** Every row of one table that the signed-in user may read, in a full read's order. */
@@ -120,12 +171,21 @@ export async function readWholeTable<K extends SnapshotKey>(
   db: SupabaseClient,
   key: K,
 ): Promise<Snapshot[K]> {
-  return (await tableReader(db)(key)) as unknown as Snapshot[K];
+  const inOrder = tableReader(db);
+  const groupIds = groupedKeys.has(key)
+    ? (await inOrder('groups')).map((row) => String(row.id))
+    : [];
+  return (await inOrder(key, groupIds)) as unknown as Snapshot[K];
 }
 
 /** The rows the signed-in user may read, or the first error met. */
 export async function readSnapshot(db: SupabaseClient): Promise<Snapshot> {
   const inOrder = tableReader(db);
-  const tables = await Promise.all(snapshotKeys.map(inOrder));
+  // The groups first, worked out once for the whole read.
+  const groups = await inOrder('groups');
+  const groupIds = groups.map((row) => String(row.id));
+  const tables = await Promise.all(
+    snapshotKeys.map((key) => (key === 'groups' ? groups : inOrder(key, groupIds))),
+  );
   return Object.fromEntries(snapshotKeys.map((key, i) => [key, tables[i]])) as unknown as Snapshot;
 }
