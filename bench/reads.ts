@@ -28,36 +28,83 @@ function unpagedRead(client: SupabaseClient) {
 }
 
 /** The statement the REST layer runs for the first page of a table, of at most `limit` rows. */
-const pageSql = (table: string, limit = 500) =>
-  `select coalesce(json_agg(r), '[]'::json) as rows from (select t.* from public.${table} t order by ${
+const pageSql = (table: string, limit = 500, where = '') =>
+  `select coalesce(json_agg(r), '[]'::json) as rows from (select t.* from public.${table} t ${where} order by ${
     table === 'zv_members' ? 'group_id, user_id' : 'id'
   } limit ${limit}) r`;
+
+async function executionMs(
+  tx: { query<T>(sql: string): Promise<{ rows: T[] }> },
+  sql: string,
+): Promise<number> {
+  const plan = await tx.query<{ 'QUERY PLAN': [{ 'Execution Time': number }] }>(
+    `explain (analyze, format json) ${sql}`,
+  );
+  return plan.rows[0]['QUERY PLAN'][0]['Execution Time'];
+}
+
+const groupedKeys = new Set(['expenses', 'splits', 'claims', 'net_settlements']);
+
+// The parts the reader reads a grouped table in: each of the viewer's groups, the rows
+// without a group, and those of other groups.
+function partsOf(key: string, groupIds: string[]): string[] {
+  if (!groupedKeys.has(key)) return [''];
+  const list = groupIds.map((id) => `'${id}'`).join(',');
+  return [
+    ...groupIds.map((id) => `where t.group_id = '${id}'`),
+    ...(key === 'net_settlements' ? [] : ['where t.group_id is null']),
+    groupIds.length === 0 ? 'where t.group_id is not null' : `where t.group_id not in (${list})`,
+  ];
+}
 
 // The same page without the rules: the same statement as the table's owner, for as many
 // rows as the viewer's page holds (fewer than 500 where the viewer sees fewer).
 async function pagesUnderRules(bench: BenchBackend, viewer: string, label: string, title: string) {
   const ratios: string[] = [];
   let worst = 0;
+  const groups = await bench.asUser(viewer, (tx) =>
+    tx.query<{ id: string }>('select id from public.zv_groups order by id'),
+  );
+  const groupIds = groups.rows.map((row) => row.id);
   for (const key of snapshotKeys) {
-    const ruled = pageSql(`zv_${key}`);
-    const page = await bench.asUser(viewer, (tx) => tx.query<{ rows: unknown[] }>(ruled));
-    const unruled = pageSql(`zv_${key}`, Math.max(1, page.rows[0].rows.length));
-    const pair = await sideBySide(
-      9,
-      () => bench.asUser(viewer, (tx) => tx.query(ruled)),
-      // The same round trips as a request: the claims are set, but the owner reads.
-      () =>
-        bench.db.transaction(async (tx) => {
+    // A grouped table's figure is its worst part.
+    let tableWorst = 0;
+    let tableTime = 0;
+    for (const where of partsOf(key, groupIds)) {
+      const ruled = pageSql(`zv_${key}`, 500, where);
+      const page = await bench.asUser(viewer, (tx) => tx.query<{ rows: unknown[] }>(ruled));
+      const unruled = pageSql(`zv_${key}`, Math.max(1, page.rows[0].rows.length), where);
+      // Timed inside the database (EXPLAIN ANALYZE's execution time), turn about, median of 9.
+      const ruledTimes: number[] = [];
+      const unruledTimes: number[] = [];
+      for (let run = 0; run < 10; run++) {
+        const a = await bench.asUser(viewer, (tx) => executionMs(tx, ruled));
+        // The claims are set as for a request, but the owner reads.
+        const b = await bench.db.transaction(async (tx) => {
           await tx.query(`select set_config('request.jwt.claims', '{}', true)`);
-          return tx.query(unruled);
-        }),
-    );
-    worst = Math.max(worst, pair.ratio);
-    ratios.push(`${key} ${times(pair.ratio)} (${ms(pair.first)})`);
+          return executionMs(tx, unruled);
+        });
+        // The first turn warms the plans and pages.
+        if (run > 0) ruledTimes.push(a);
+        if (run > 0) unruledTimes.push(b);
+      }
+      const mid = (list: number[]) => [...list].sort((x, y) => x - y)[list.length >> 1];
+      const pair = { first: mid(ruledTimes), ratio: mid(ruledTimes) / mid(unruledTimes) };
+      if (process.env.BENCH_PARTS)
+        console.log(
+          `    ${key} ${where}: ${times(pair.ratio)} (${ms(pair.first)}, ${page.rows[0].rows.length} rows)`,
+        );
+      if (pair.ratio > tableWorst) {
+        tableWorst = pair.ratio;
+        tableTime = pair.first;
+      }
+    }
+    worst = Math.max(worst, tableWorst);
+    ratios.push(`${key} ${times(tableWorst)} (${ms(tableTime)})`);
   }
   report({
     section: title,
-    name: `${label}: a first page under the access rules ÷ the same page without them, worst table`,
+    name: `${label}: a first page under the access rules ÷ the same page without them, worst table (grouped tables: worst group part)`,
     value: times(worst),
     goal: '≤ 1.5×',
     met: worst <= 1.5,
