@@ -52,11 +52,28 @@ function afterMember(read: TableRead, last: Row | undefined): TableRead {
     .or(`group_id.gt."${group}",user_id.gt."${String(last.user_id)}"`);
 }
 
+// Requests of one read in flight at once: a read by group has many chains, and the backend
+// refuses an address more than so many open connections.
+const mostInFlight = 12;
+
 /** Reads whole tables in keyset pages; once one page fails, the others stop. */
 function tableReader(db: SupabaseClient) {
   let failed = false;
+  let inFlight = 0;
+  const waiting: (() => void)[] = [];
 
   async function page(read: TableRead): Promise<Row[]> {
+    if (inFlight >= mostInFlight) await new Promise<void>((go) => waiting.push(go));
+    inFlight += 1;
+    try {
+      return await pageNow(read);
+    } finally {
+      inFlight -= 1;
+      waiting.shift()?.();
+    }
+  }
+
+  async function pageNow(read: TableRead): Promise<Row[]> {
     // Nothing retries by itself: a read without an answer fails at once, so that the
     // saved-data line can say offline, and the next event or poll reads again.
     const { data, error } = await read.limit(snapshotPageSize).retry(false);
