@@ -89,7 +89,20 @@ function fakeBackend(
   const requests: URL[] = [];
   const bodies: unknown[] = [];
   let rpcAnswer: Page = { body: null };
-  const fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+  let open = 0;
+  let mostOpen = 0;
+  const answer = async (input: RequestInfo | URL, init?: RequestInit) => {
+    open += 1;
+    mostOpen = Math.max(mostOpen, open);
+    try {
+      // A turn of the event loop, so that requests sent together are open together.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return await answerNow(input, init);
+    } finally {
+      open -= 1;
+    }
+  };
+  const answerNow = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(typeof input === 'string' ? input : input.toString());
     requests.push(url);
     const respond = ({ status = 200, body }: Page) =>
@@ -116,13 +129,15 @@ function fakeBackend(
       .slice(0, Number(url.searchParams.get('limit')));
     afterPage?.(table, rows);
     return respond({ body });
-  });
+  };
+  const fetch = jest.fn(answer);
   const gateway = gatewayOver(fetch);
   return {
     gateway,
     requests,
     bodies,
     answerRpc: (page: Page) => void (rpcAnswer = page),
+    mostOpen: () => mostOpen,
     readsOf: (table: string) => requests.filter((url) => url.pathname === `/rest/v1/zv_${table}`),
   };
 }
@@ -265,6 +280,15 @@ describe('fetchSnapshot', () => {
       alone.readsOf(table).map((url) => url.searchParams.getAll('group_id').join('&'));
     expect(groupFilters('net_settlements')).toEqual(['not.is.null']);
     expect(groupFilters('splits').sort()).toEqual(['is.null', 'not.is.null']);
+  });
+
+  it('keeps at most twelve requests open at once, however many groups', async () => {
+    const groups = Array.from({ length: 30 }, (_, i) => ({ id: padded('g', i) }));
+    const backend = fakeBackend({ notifications: 3000 }, undefined, undefined, { groups });
+    await backend.gateway.fetchSnapshot();
+    // Every grouped table has a part per group, so more than twelve were asked for.
+    expect(backend.readsOf('splits').length).toBeGreaterThan(12);
+    expect(backend.mostOpen()).toBe(12);
   });
 
   it('fails whole with the first error, even on the last page of one table', async () => {
