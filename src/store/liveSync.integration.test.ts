@@ -278,7 +278,9 @@ describe(`live sync on ${onPostgres ? 'PostgreSQL' : 'PGlite'}`, () => {
     // The sequences went through every kind of step, not only the easy ones.
     const kinds = onPostgres
       ? ['expense', 'claim', 'review', 'net settlement', 'net review', 'void', 'leave', 'remove']
-      : ['expense', 'claim', 'void'];
+      : // A claim needs an open share owed by whoever acts; four short sequences may not
+        // meet one, so only PostgreSQL's two dozen are held to it.
+        ['expense', 'void'];
     for (const kind of [...kinds, 'delete account']) expect([...done]).toContain(kind);
   });
 });
