@@ -42,15 +42,18 @@ export function groupCards(snapshot: Source): GroupCardView[] {
     const members = membersOf.get(group.id) ?? [];
     const admins = members.filter((m) => m.is_admin || m.user_id === group.owner_id).length;
     const n = members.length;
+    const countsLine = `${n} members · ${liveExpenses.get(group.id) ?? 0} expenses`;
+    const adminsLine = `${admins} admin${admins === 1 ? '' : 's'}`;
     return {
       group,
       tint: palette[i % palette.length],
-      label: `Open ${group.name} group, ${n} members`,
-      countsLine: `${n} members · ${liveExpenses.get(group.id) ?? 0} expenses`,
+      // The card's words in order, then what a press does: voice control says what it sees.
+      label: `${group.name}, ${countsLine}, ${adminsLine}, open group`,
+      countsLine,
       avatars: members
         .slice(0, 5)
         .map((m) => ({ userId: m.user_id, person: profiles.get(m.user_id) })),
-      adminsLine: `${admins} admin${admins === 1 ? '' : 's'}`,
+      adminsLine,
     };
   });
 }

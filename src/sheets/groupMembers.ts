@@ -36,13 +36,16 @@ export function memberRowViews(
     const profileName = profileOf(member.user_id)?.name || '';
     const isOwner = member.user_id === group.owner_id;
     const isMe = uid !== null && member.user_id === uid;
+    const name = displayName(profileName, 'Member') + (isMe ? ' (you)' : '');
+    const role = isOwner ? 'Group creator' : 'Member';
     return {
       member,
-      name: displayName(profileName, 'Member') + (isMe ? ' (you)' : ''),
-      role: isOwner ? 'Group creator' : 'Member',
+      name,
+      role,
       admin: isOwner || member.is_admin,
       pressable: !isMe,
-      accessibilityLabel: `View net balance with ${profileName || 'member'}`,
+      // Starts with the words on the row, for voice control.
+      accessibilityLabel: `${name}, ${role}, view net balance`,
       adminChip:
         ownsGroup && !isOwner ? (member.is_admin ? 'Remove admin role' : 'Make admin') : null,
       removeChip: canManage && !isOwner && !isMe,
