@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  assertAccessible,
   assertControlsLabelled,
   backendUser,
   hidden,
@@ -72,14 +73,17 @@ async function save(page: Page) {
 }
 
 async function chooseContext(page: Page, name: string) {
-  await button(page, 'Choose a group').click();
+  await button(page, 'Groups, choose a group').click();
   await page.getByRole('radio', { name }).click();
-  await visible(button(page, `Switch group, current group ${name}`));
+  await visible(button(page, `${name}, switch group`));
 }
 
 /** The accessibility label of the one friend in "Your people". */
 async function friendLabel(page: Page, name: string, status: string) {
-  await visible(button(page, `${name}: ${status}`));
+  // The first name and the caption come first, as the card shows them; the status follows
+  // the full name unless the caption is the status.
+  const label = new RegExp(`^\\S+, (${status}, ${name}|[^,]+, ${name}: ${status})$`);
+  await visible(page.getByRole('button', { name: label }));
 }
 
 test('users record personal and group expenses and see where they stand', async (t) => {
@@ -95,6 +99,7 @@ test('users record personal and group expenses and see where they stand', async 
     await visible(text(a, 'No personal expenses yet'));
     await visible(button(a, 'View spending report'));
     await assertControlsLabelled(a);
+    await assertAccessible(a, 'Home');
     await shotA('home-empty');
   });
 
@@ -105,6 +110,7 @@ test('users record personal and group expenses and see where they stand', async 
     assert.equal(await a.getByLabel('What was it for?').inputValue(), '');
     assert.match(a.url(), /modal=add/);
     await assertControlsLabelled(a);
+    await assertAccessible(a, 'the add sheet');
     await shotA('sheet-empty');
   });
 
@@ -180,7 +186,11 @@ test('users record personal and group expenses and see where they stand', async 
 
   await step('the Groups tab shows the group card', async () => {
     await a.getByRole('tab', { name: 'Groups' }).click();
-    await visible(button(a, `Open ${groupName} group, 2 members`));
+    await visible(
+      a.getByRole('button', {
+        name: new RegExp(`^${groupName}, 2 members · 0 expenses, .+, 1 admin, open group$`),
+      }),
+    );
     await visible(text(a, '2 members · 0 expenses'));
     await visible(text(a, '1 admin'));
     await assertControlsLabelled(a);
@@ -231,7 +241,7 @@ test('users record personal and group expenses and see where they stand', async 
         await a.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'),
         'true',
       );
-      await visible(button(a, `Switch group, current group ${groupName}`));
+      await visible(button(a, `${groupName}, switch group`));
       await shotA('home-group-owed');
 
       await visible(text(b, '-₹450'));
@@ -271,7 +281,7 @@ test('users record personal and group expenses and see where they stand', async 
   );
 
   await step('the Profile tab', async () => {
-    await button(a, 'Profile').click();
+    await a.getByRole('button', { name: /^\S+, Profile$/ }).click();
     await visible(a.getByRole('heading', { name: 'Your profile' }));
     await visible(text(a, 'Cash payments only for now'));
     await visible(text(a, 'Zelvany · Made for sharing life · v1.0.16'));

@@ -23,6 +23,8 @@ import {
   visible,
   type BackendUser,
   type Phone,
+  anyExpenseRow,
+  expenseRowName,
 } from './support';
 
 const run = Date.now().toString(36);
@@ -170,14 +172,13 @@ after(async () => {
 
 const search = () => page.getByRole('textbox', { name: 'Search expenses' });
 const heading = (name: string | RegExp) => page.getByRole('heading', { name });
-const details = (title: string) =>
-  page.getByRole('button', { name: `View ${title} details`, exact: true });
+const details = (title: string) => page.getByRole('button', { name: expenseRowName(title) });
 
 const shownTitles = () =>
   page
-    .getByRole('button', { name: /^View .* details$/ })
+    .getByRole('button', { name: anyExpenseRow })
     .evaluateAll((els) =>
-      els.map((el) => (el.getAttribute('aria-label') ?? '').replace(/^View (.*) details$/, '$1')),
+      els.map((el) => (el.getAttribute('aria-label') ?? '').replace(/, .*, view details$/, '')),
     );
 
 async function download(label: string) {
@@ -203,7 +204,7 @@ test('search, filters and export', async (t) => {
     await search().fill('chai');
     await visible(heading('3 expenses'));
     for (const title of ['Chai', 'CHAI', 'Masala chai']) await visible(details(title));
-    assert.equal(await page.getByRole('button', { name: /^View .* details$/ }).count(), 3);
+    assert.equal(await page.getByRole('button', { name: anyExpenseRow }).count(), 3);
     // Her share of Chai is ₹30, and her own chai ₹40, which she paid.
     await visible(page.getByText('You paid ₹40 · Your share ₹70', { exact: true }));
     await shot('chai');
@@ -224,11 +225,9 @@ test('search, filters and export', async (t) => {
       await page.getByRole('button', { name: 'Needs me', exact: true }).click();
       await visible(heading(`${needsIsha.size} expenses`));
       const shown = await page
-        .getByRole('button', { name: /^View .* details$/ })
+        .getByRole('button', { name: anyExpenseRow })
         .evaluateAll((els) =>
-          els.map((el) =>
-            (el.getAttribute('aria-label') ?? '').replace(/^View (.*) details$/, '$1'),
-          ),
+          els.map((el) => (el.getAttribute('aria-label') ?? '').replace(/, .*, view details$/, '')),
         );
       assert.deepEqual(shown.sort(), [...needsIsha].sort());
       await shot('needs-me');
@@ -272,7 +271,7 @@ test('search, filters and export', async (t) => {
     'the group’s ledger downloads as CSV with every expense, share and settlement',
     async () => {
       await page.getByRole('tab', { name: 'Groups' }).click();
-      await page.getByRole('button', { name: /^Open Flat 4B group/ }).click();
+      await page.getByRole('button', { name: /^Flat 4B, \d+ members/ }).click();
       await visible(page.getByRole('button', { name: 'Export as CSV' }));
       await shot('group-details');
       const file = await download('Export as CSV');

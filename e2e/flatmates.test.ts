@@ -49,11 +49,12 @@ after(async () => {
   await browser?.close();
 });
 
-const button = (name: string) => page.getByRole('button', { name, exact: true });
+const button = (name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
 const text = (value: string) => page.getByText(value, { exact: true });
 const formTitle = () => page.getByRole('heading', { name: 'Add an expense' });
 const sheet = () => page.getByRole('dialog').last();
-const groupChip = () => button(`Switch group, current group ${groupName}`);
+const groupChip = () => button(`${groupName}, switch group`);
 
 async function openForm() {
   await button('Add an expense').click();
@@ -91,7 +92,7 @@ test('four flatmates and a fifth', async (t) => {
     for (const who of [divya, ravi]) {
       await (await backendUser(who.email, who.name)).command('join_group', { code, pin });
     }
-    await button('Choose a group').click();
+    await button('Groups, choose a group').click();
     await page.getByRole('radio', { name: groupName }).click();
     await visible(groupChip());
     await visible(text('2 buddies'));
@@ -103,7 +104,7 @@ test('four flatmates and a fifth', async (t) => {
     await visible(text('2 buddies'));
     await openForm();
     assert.equal(
-      await sheet().getByRole('button', { name: groupName }).getAttribute('aria-selected'),
+      await sheet().getByRole('button', { name: groupName }).getAttribute('aria-pressed'),
       'true',
     );
     const shown = await ticks();
@@ -133,7 +134,7 @@ test('four flatmates and a fifth', async (t) => {
     await saveExpense('Milk', '60');
     await visible(text(`${saved} Saved in Flat 4B.`));
     await shot('saved-in-group-from-personal');
-    await button('Choose a group').click();
+    await button('Groups, choose a group').click();
     await page.getByRole('radio', { name: groupName }).click();
     await visible(groupChip());
   });
@@ -161,7 +162,7 @@ test('four flatmates and a fifth', async (t) => {
       admin: true,
     });
     await page.getByRole('tab', { name: 'Groups' }).click();
-    await button(`Open ${groupName} group, 4 members`).click();
+    await button(new RegExp(`^${groupName}, 4 members · `)).click();
     await visible(text('4 members · 2 admins'));
     const removes = sheet().getByRole('button', { name: 'Remove member', exact: true });
     const roles = sheet().getByRole('button', { name: /^(Make admin|Remove admin role)$/ });

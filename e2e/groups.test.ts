@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  assertAccessible,
   assertControlsLabelled,
   backendUser,
   dismissGuide,
@@ -149,7 +150,7 @@ test('two people form a group end to end', async (t) => {
   await step('with no group yet, the group chooser points to Groups', async () => {
     const page = a.page;
     await signIn(page, asha.name, asha.email);
-    await page.getByRole('button', { name: 'Choose a group' }).click();
+    await page.getByRole('button', { name: 'Groups, choose a group' }).click();
     await visible(page.getByText('Create or join a group to see it here.'));
     await assertControlsLabelled(page);
     await shotA('choose-group-empty');
@@ -177,7 +178,7 @@ test('two people form a group end to end', async (t) => {
     await shotA('create-ready');
     await page.getByRole('button', { name: 'Create group' }).click();
     await visible(page.getByText('Group created. Invite your friends from Groups.'));
-    await visible(page.getByRole('button', { name: 'Switch group, current group Flat 4B' }));
+    await visible(page.getByRole('button', { name: 'Flat 4B, switch group' }));
     assert.equal(
       await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'),
       'true',
@@ -188,7 +189,7 @@ test('two people form a group end to end', async (t) => {
   await step('Asha shares an invitation through the dialog and copies it', async () => {
     const page = a.page;
     await page.getByRole('tab', { name: 'Groups' }).click();
-    await page.getByRole('button', { name: /^Open Flat 4B group/ }).click();
+    await page.getByRole('button', { name: /^Flat 4B, \d+ members/ }).click();
     await visible(page.getByRole('heading', { name: 'Flat 4B' }));
     await visible(page.getByText('1 members · 1 admins'));
     await visible(page.getByText('Asha Rao (you)'));
@@ -197,7 +198,10 @@ test('two people form a group end to end', async (t) => {
     await visible(
       page.getByText('Invite people with a link. They join after entering the group PIN.'),
     );
-    assert.equal(await ariaDisabled(page, 'View net balance with Asha Rao'), 'true');
+    assert.equal(
+      await ariaDisabled(page, 'AR, Asha Rao (you), Group creator, view net balance'),
+      'true',
+    );
     await assertControlsLabelled(page);
     await shotA('details-alone');
     firstLink = linkOf(await shareInvitation(page, shotA));
@@ -223,6 +227,7 @@ test('two people form a group end to end', async (t) => {
     assert.equal(await page.getByLabel('Invite code').count(), 0);
     assert.equal(await ariaDisabled(page, 'Join group'), 'true');
     await assertControlsLabelled(page);
+    await assertAccessible(page, 'the join sheet');
     await shotB('join-sheet');
   });
 
@@ -242,7 +247,7 @@ test('two people form a group end to end', async (t) => {
     await page.getByRole('button', { name: 'Join group' }).click();
     await visible(page.getByText('Welcome to the group!'));
     await hidden(joinSheetText(page));
-    await visible(page.getByRole('button', { name: 'Switch group, current group Flat 4B' }));
+    await visible(page.getByRole('button', { name: 'Flat 4B, switch group' }));
     assert.equal(
       await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'),
       'true',
@@ -255,7 +260,7 @@ test('two people form a group end to end', async (t) => {
 
   await step('the group chooser marks the group Divya is in', async () => {
     const page = b.page;
-    await page.getByRole('button', { name: 'Switch group, current group Flat 4B' }).click();
+    await page.getByRole('button', { name: 'Flat 4B, switch group' }).click();
     const chip = page.getByRole('radio', { name: 'Flat 4B' });
     await visible(chip);
     assert.equal(await chip.getAttribute('aria-checked'), 'true');
@@ -268,7 +273,7 @@ test('two people form a group end to end', async (t) => {
   await step('Asha sees Divya in the group without reloading', async () => {
     const page = a.page;
     await visible(page.getByText('2 members · 1 admins'));
-    await visible(page.getByRole('button', { name: 'View net balance with Divya Menon' }));
+    await visible(page.getByRole('button', { name: /^DM, Divya Menon, .*, view net balance$/ }));
     await visible(page.getByRole('button', { name: 'Make admin' }));
     await visible(page.getByRole('button', { name: 'Remove member' }));
     await shotA('details-with-divya');
@@ -309,14 +314,14 @@ test('two people form a group end to end', async (t) => {
     await page.getByRole('button', { name: 'Save expense' }).click();
     await visible(page.getByText('Expense saved. Every share is accounted for.'));
     await page.getByRole('tab', { name: 'Groups' }).click();
-    await page.getByRole('button', { name: /^Open Flat 4B group/ }).click();
+    await page.getByRole('button', { name: /^Flat 4B, \d+ members/ }).click();
     await visible(page.getByText('2 members · 1 admins'));
   });
 
   await step('an open share keeps Divya from leaving, and says why', async () => {
     const page = b.page;
     await page.getByRole('tab', { name: 'Groups' }).click();
-    await page.getByRole('button', { name: /^Open Flat 4B group/ }).click();
+    await page.getByRole('button', { name: /^Flat 4B, \d+ members/ }).click();
     await visible(page.getByText('2 members · 1 admins'));
     await visible(page.getByText('Divya Menon (you)'));
     // A plain member manages nothing.
@@ -381,11 +386,11 @@ test('two people form a group end to end', async (t) => {
     await shotB('leave-settled');
     await page.getByRole('button', { name: 'Leave this group' }).click();
     await visible(page.getByText('You left the group.'));
-    await hidden(page.getByRole('button', { name: /^Open Flat 4B group/ }));
+    await hidden(page.getByRole('button', { name: /^Flat 4B, \d+ members/ }));
     await page.getByRole('tab', { name: 'Home' }).click();
-    await visible(page.getByRole('button', { name: 'Choose a group' }));
+    await visible(page.getByRole('button', { name: 'Groups, choose a group' }));
     assert.equal(
-      await page.getByRole('button', { name: 'Just me' }).getAttribute('aria-selected'),
+      await page.getByRole('button', { name: 'Just me' }).getAttribute('aria-pressed'),
       'true',
     );
     await shotB('left');
@@ -410,7 +415,7 @@ test('two people form a group end to end', async (t) => {
   await step('wrong PINs on a new invitation lock Divya out', async () => {
     const page = b.page;
     await a.page.getByRole('tab', { name: 'Groups' }).click();
-    await a.page.getByRole('button', { name: /^Open Flat 4B group/ }).click();
+    await a.page.getByRole('button', { name: /^Flat 4B, \d+ members/ }).click();
     const secondLink = linkOf(await shareInvitation(a.page, shotA));
     assert.notEqual(secondLink, firstLink);
     await openFromSupportSite(page, secondLink, shotB);

@@ -95,7 +95,7 @@ async function createGroup(name: string, pin: string) {
   await page.getByLabel('Group name').fill(name);
   await page.getByLabel(/^6-digit group PIN, \d of 6 digits entered$/).pressSequentially(pin);
   await page.getByRole('button', { name: 'Create group' }).click();
-  await visible(page.getByRole('button', { name: `Switch group, current group ${name}` }));
+  await visible(page.getByRole('button', { name: `${name}, switch group` }));
 }
 
 test('the guide once per user and browser, banners on every tab, full-screen ads when due', async (t) => {

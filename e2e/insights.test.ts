@@ -380,7 +380,7 @@ test('budget, report, PDF and friend balances', async (t) => {
       await page.getByRole('tab', { name: 'Activity' }).getAttribute('aria-selected'),
       'true',
     );
-    await visible(button('Switch group, current group Goa trip'));
+    await visible(button('Goa trip, switch group'));
     await visible(page.getByText('Beach shack dinner'));
     await shot('activity-goa');
   });

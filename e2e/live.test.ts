@@ -16,6 +16,7 @@ import {
   steps,
   visible,
   type Phone,
+  expenseRowName,
 } from './support';
 
 const run = Date.now().toString(36);
@@ -41,7 +42,7 @@ after(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const details = (page: Page) => button(page, `View ${title} details`);
+const details = (page: Page) => page.getByRole('button', { name: expenseRowName(title) });
 const sheet = (page: Page) => page.getByRole('dialog').last();
 
 test('a new expense reaches every member and device within a second, and a removal too', async (t) => {
@@ -68,7 +69,7 @@ test('a new expense reaches every member and device within a second, and a remov
     }
     // Every screen hears of the new group without a reload, and shows it.
     for (const phone of Object.values(phones)) {
-      await button(phone.page, 'Choose a group').click();
+      await button(phone.page, 'Groups, choose a group').click();
       await sheet(phone.page).getByRole('radio', { name: groupName }).click();
       await hidden(phone.page.getByRole('heading', { name: 'Choose a group' }));
       await phone.page.getByRole('tab', { name: 'Activity' }).click();

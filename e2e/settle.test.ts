@@ -21,6 +21,7 @@ import {
   steps,
   visible,
   type Phone,
+  expenseRowName,
 } from './support';
 
 const { backendUrl } = journeyEnv();
@@ -70,7 +71,7 @@ async function homeCard(page: Page, figure: string, line: string) {
 }
 
 async function chooseGroup(page: Page) {
-  await button(page, 'Choose a group').click();
+  await button(page, 'Groups, choose a group').click();
   await sheet(page).getByRole('radio', { name: groupName }).click();
   await hidden(page.getByRole('heading', { name: 'Choose a group' }));
 }
@@ -87,7 +88,8 @@ async function addExpense(page: Page, title: string, rupees: string) {
 /** Opens the friend's balance from Home's "Your people". */
 async function openPerson(page: Page, friendName: string) {
   await page.getByRole('tab', { name: 'Home' }).click();
-  await button(page, new RegExp(`^${friendName}: `)).click();
+  // First name and caption come first, as the card shows them, then the full name.
+  await button(page, new RegExp(`^\\S+, .+, ${friendName}(: |$)`)).click();
   await visible(page.getByRole('heading', { name: friendName, exact: true }));
 }
 
@@ -103,7 +105,7 @@ async function personCard(page: Page, lines: string[]) {
 
 /** The row of one expense on the Activity tab: its details button and what stands under it. */
 const activityRow = (page: Page, title: string) =>
-  button(page, `View ${title} details`).locator('..');
+  button(page, expenseRowName(title)).locator('..');
 
 /** The backend's answer to the bell's read marking, held back so the mint cards can be seen. */
 async function holdReadMarking(page: Page) {
@@ -141,8 +143,9 @@ test('two friends settle a bill, a net balance and an offset, both screens agree
     await raviAtBackend.command('join_group', { code, pin });
     await chooseGroup(a.page);
     await chooseGroup(b.page);
-    await visible(button(a.page, new RegExp(`^${ravi.name}: `)));
-    await visible(button(b.page, new RegExp(`^${asha.name}: `)));
+    // A friend's spoken name: first name, caption, then the full name.
+    await visible(button(a.page, new RegExp(`^\\S+, .+, ${ravi.name}(: |$)`)));
+    await visible(button(b.page, new RegExp(`^\\S+, .+, ${asha.name}(: |$)`)));
   });
 
   await step('Asha records two expenses and Ravi one', async () => {
@@ -187,7 +190,7 @@ test('two friends settle a bill, a net balance and an offset, both screens agree
 
   await step('Asha sees the red dot, opens the confirmations and confirms', async () => {
     const page = a.page;
-    const requests = button(page, 'Payment confirmations, 1 pending');
+    const requests = button(page, 'Requests, payment confirmations, 1 pending');
     await visible(requests);
     await shotA('requests-dot');
     await requests.click();
@@ -207,7 +210,7 @@ test('two friends settle a bill, a net balance and an offset, both screens agree
     await visible(body.getByText('No payments to confirm'));
     await shotA('requests-empty');
     await closeSheet(page);
-    await visible(button(page, 'Payment confirmations, 0 pending'));
+    await visible(button(page, 'Requests, payment confirmations, 0 pending'));
     await totals(page, '₹0', '₹250');
   });
 
@@ -221,7 +224,7 @@ test('two friends settle a bill, a net balance and an offset, both screens agree
   await step('the dinner can no longer be cancelled, and only Asha is offered to', async () => {
     const page = a.page;
     await page.getByRole('tab', { name: 'Activity' }).click();
-    await button(page, 'View Dinner details').click();
+    await button(page, expenseRowName('Dinner')).click();
     await visible(page.getByRole('heading', { name: 'Dinner', exact: true }));
     const body = sheet(page);
     for (const line of ['₹1,200', `Paid by ${asha.name}`, 'THE SPLIT', 'Own share', 'Settled']) {
@@ -235,7 +238,7 @@ test('two friends settle a bill, a net balance and an offset, both screens agree
     await shotA('expense-refused');
     await closeSheet(page);
 
-    await button(b.page, 'View Cab details').click();
+    await button(b.page, expenseRowName('Cab')).click();
     await visible(sheet(b.page).getByText('Due', { exact: true }));
     assert.equal(await button(b.page, 'Cancel this expense').count(), 0);
     await shotB('expense-not-payer');
@@ -294,7 +297,7 @@ test('two friends settle a bill, a net balance and an offset, both screens agree
     await visible(text(page, 'Open the hand and coin icon to confirm or reject this payment.'));
     await shotA('person-pending-net');
     await closeSheet(page);
-    await button(page, 'Payment confirmations, 1 pending').click();
+    await button(page, 'Requests, payment confirmations, 1 pending').click();
     const body = sheet(page);
     await visible(body.getByText('Net balance payment'));
     await visible(body.getByText(`${ravi.name} reported paying you ₹250 in ${groupName}.`));
@@ -315,7 +318,7 @@ test('two friends settle a bill, a net balance and an offset, both screens agree
     await button(page, 'I paid this net amount in cash').click();
     await visible(sheet(page).getByText('Payment awaiting confirmation'));
 
-    await button(a.page, 'Payment confirmations, 1 pending').click();
+    await button(a.page, 'Requests, payment confirmations, 1 pending').click();
     await button(a.page, 'Confirm received · settle dues').click();
     await visible(text(a.page, 'Net payment confirmed. Included dues are settled.'));
     await closeSheet(a.page);
@@ -355,7 +358,7 @@ test('two friends settle a bill, a net balance and an offset, both screens agree
     await visible(text(page, 'Offset requested. Your friend must confirm it.'));
     await visible(sheet(page).getByText('Payment awaiting confirmation'));
 
-    await button(a.page, 'Payment confirmations, 1 pending').click();
+    await button(a.page, 'Requests, payment confirmations, 1 pending').click();
     await visible(text(a.page, `${ravi.name} reported paying you ₹0 in ${groupName}.`));
     await shotA('requests-offset');
     await button(a.page, 'Confirm received · settle dues').click();
@@ -372,11 +375,11 @@ test('two friends settle a bill, a net balance and an offset, both screens agree
     await totals(a.page, '₹0', '₹50');
     await totals(b.page, '₹50', '₹0');
     await a.page.getByRole('tab', { name: 'Activity' }).click();
-    await button(a.page, 'View Wrong entry details').click();
+    await button(a.page, expenseRowName('Wrong entry')).click();
     await button(a.page, 'Cancel this expense').click();
     await hidden(a.page.getByRole('dialog'));
     await visible(text(a.page, 'Expense cancelled'));
-    await hidden(button(a.page, 'View Wrong entry details'));
+    await hidden(button(a.page, expenseRowName('Wrong entry')));
     await totals(a.page, '₹0', '₹0');
     await totals(b.page, '₹0', '₹0');
   });

@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  assertAccessible,
   assertControlsLabelled as controlsLabelled,
   dismissGuide,
   guideTitle,
@@ -53,6 +54,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     const phone = page.getByRole('button', { name: 'Phone sign-in coming soon' });
     assert.equal(await attribute(phone, 'aria-disabled'), 'true');
     await assertControlsLabelled();
+    await assertAccessible(page, 'the sign-in screen');
     await shot('sign-in');
   });
 
@@ -61,6 +63,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await visible(page.getByText('Your data, explained'));
     await visible(page.getByText('Only what you need to share'));
     assert.match(page.url(), /modal=privacy/);
+    await assertAccessible(page, 'the privacy sheet');
     await shot('privacy-sheet');
     await page.getByRole('button', { name: 'Close' }).click();
     await hidden(page.getByText('Your data, explained'));
@@ -75,6 +78,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     const india = page.getByRole('radio', { name: 'India, INR, ₹' });
     assert.equal(await attribute(india, 'aria-checked'), 'false');
     await assertControlsLabelled();
+    await assertAccessible(page, 'the currency screen');
     await shot('currency-required');
   });
 
@@ -89,12 +93,12 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
       'false',
     );
     const justMe = page.getByRole('button', { name: 'Just me' });
-    assert.equal(await attribute(justMe, 'aria-selected'), 'true');
-    const chooser = page.getByRole('button', { name: 'Choose a group' });
-    assert.equal(await attribute(chooser, 'aria-selected'), 'false');
+    assert.equal(await attribute(justMe, 'aria-pressed'), 'true');
+    const chooser = page.getByRole('button', { name: 'Groups, choose a group' });
+    assert.equal(await attribute(chooser, 'aria-pressed'), 'false');
     assert.equal(await attribute(chooser, 'aria-expanded'), 'false');
     await visible(page.getByRole('button', { name: 'Friend balances: pay £0, get back £0' }));
-    await visible(page.getByRole('button', { name: 'Payment confirmations, 0 pending' }));
+    await visible(page.getByRole('button', { name: 'Requests, payment confirmations, 0 pending' }));
     await assertControlsLabelled();
     await shot('shell');
   });
@@ -102,6 +106,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
   await step('the first-use guide stands over the new shell until it is dismissed', async () => {
     await visible(guideTitle(page));
     await assertControlsLabelled();
+    await assertAccessible(page, 'the first-use guide');
     await shot('first-use-guide');
     await dismissGuide(page);
   });
@@ -120,6 +125,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await hidden(saved);
     await page.unroute(`${backendUrl}/rest/v1/**`);
     await visible(page.getByRole('heading', { name: 'Hey, Asha' }));
+    await assertAccessible(page, 'Home');
     await shot('live-data');
   });
 
@@ -137,6 +143,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await page.getByRole('button', { name: 'Profile' }).click();
     await visible(page.getByRole('heading', { name: 'Your profile' }));
     assert.match(page.url(), /tab=Profile/);
+    await assertAccessible(page, 'Profile');
     await shot('profile-tab');
     await page.getByRole('button', { name: 'Sign out' }).click();
     await visible(page.getByRole('button', { name: 'Continue with Google' }));

@@ -15,6 +15,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+import axe from 'axe-core';
 import WebSocket from 'ws';
 
 import { buildWebApp } from '../web/build';
@@ -160,6 +161,13 @@ export async function signInThroughChooser(page: Page, name: string, email: stri
   await popup.getByRole('button', { name: 'Continue' }).click();
 }
 
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** An Activity row's spoken name: the words it shows, starting with the title, then the action. */
+export const expenseRowName = (title: string) =>
+  new RegExp(`^${escapeRegExp(title)}, .*, view details$`);
+export const anyExpenseRow = /, view details$/;
+
 export const guideTitle = (page: Page) => page.getByRole('heading', { name: 'Getting started' });
 
 /** Closes the first-use guide with "Got it", waiting up to `timeout` for it to come. */
@@ -301,4 +309,50 @@ export async function backendUser(email: string, name: string): Promise<BackendU
     rpc,
     command: (action, payload) => rpc('zv_command', { action, payload }),
   };
+}
+
+type AxeViolation = {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: { target: unknown[]; html: string }[];
+};
+
+const axeSource = axe.source;
+
+/**
+ * Runs axe-core on what the page shows now: a critical or serious violation fails, a
+ * moderate or minor one is printed. `where` names the screen in the messages. Off by default
+ * in axe, the check that spoken names hold the visible words is turned on, for voice control.
+ */
+export async function assertAccessible(page: Page, where: string) {
+  // Let entrances and sheet slides finish, so that axe sees the settled screen.
+  await page.waitForTimeout(400);
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, {
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+      resultTypes: ['violations'],
+    })) as { violations: AxeViolation[] };
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 200) })),
+    }));
+  });
+  const describe = (v: AxeViolation) =>
+    `${v.impact} ${v.id}: ${v.help}\n` +
+    v.nodes.map((n) => `    ${JSON.stringify(n.target)} ${n.html}`).join('\n');
+  const blocking = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  const minor = violations.filter((v) => !blocking.includes(v));
+  if (minor.length > 0) console.log(`axe on ${where}:\n  ${minor.map(describe).join('\n  ')}`);
+  assert.deepEqual(
+    blocking.map(describe),
+    [],
+    `axe on ${where} found critical or serious violations`,
+  );
 }

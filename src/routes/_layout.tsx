@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import Head from 'expo-router/head';
 
 import { configureSampleAds } from '../platform/ads';
 import { configureShareDialog } from '../platform/share';
@@ -11,5 +12,13 @@ configureSampleAds(sampleAdLook);
 
 /** A header-less stack around every route. */
 export default function Layout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <>
+      {/* The web build's page title; the router's head manager owns the title element. */}
+      <Head>
+        <title>Zelvany</title>
+      </Head>
+      <Stack screenOptions={{ headerShown: false }} />
+    </>
+  );
 }

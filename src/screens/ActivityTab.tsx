@@ -134,6 +134,7 @@ function ActivityRow({ expense, payer, place }: RowProps) {
     pendingClaimSplitIds: view.pendingClaimSplitIds,
     pendingNetSplitIds: view.pendingNetSplitIds,
     symbol: store.currencySymbol,
+    place,
   });
   const color = toneColor[row.tone];
   const ownSplit = row.ownSplit;
@@ -151,7 +152,7 @@ function ActivityRow({ expense, payer, place }: RowProps) {
           <Text variant="itemTitle" style={{ lineHeight: 19 }} numberOfLines={2}>
             {expense.title}
           </Text>
-          <Text variant="small">{place ? `${place} · ${row.subtitle}` : row.subtitle}</Text>
+          <Text variant="small">{row.line}</Text>
         </View>
         <Text variant="amount" style={{ color }}>
           {row.amountText}

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { C, Icon, S, Tappable, Text } from '../ui';
 import type { TabName } from '../shell/navigation';
@@ -22,69 +22,70 @@ const items: Item[] = [
 ];
 
 export function BottomBar({ activeTab, pendingReviewCount, showTab, onAdd, onRequests }: Props) {
+  const tab = (name: TabName, icon: string) => {
+    const selected = name === activeTab;
+    const tint = selected ? C.green : C.muted;
+    return (
+      <Tappable
+        key={name}
+        role="tab"
+        label={name}
+        state={{ selected }}
+        onPress={() => showTab(name)}
+        style={S.navItem}
+      >
+        <View style={S.navIcon}>
+          <Icon name={icon} size={22} color={tint} />
+        </View>
+        <Text variant="tiny" style={[{ color: tint, fontWeight: selected ? '700' : '400' }]}>
+          {name}
+        </Text>
+        <View style={[S.navSelected, !selected && { backgroundColor: 'transparent' }]} />
+      </Tappable>
+    );
+  };
   return (
-    <View style={S.nav} accessibilityRole="tablist">
-      {items.map((item) => {
-        if (item.kind === 'tab') {
-          const selected = item.name === activeTab;
-          const tint = selected ? C.green : C.muted;
-          return (
-            <Tappable
-              key={item.name}
-              role="tab"
-              label={item.name}
-              state={{ selected }}
-              onPress={() => showTab(item.name)}
-              style={S.navItem}
-            >
-              <View style={S.navIcon}>
-                <Icon name={item.icon} size={22} color={tint} />
-              </View>
-              <Text variant="tiny" style={[{ color: tint, fontWeight: selected ? '700' : '400' }]}>
-                {item.name}
-              </Text>
-              <View style={[S.navSelected, !selected && { backgroundColor: 'transparent' }]} />
-            </Tappable>
-          );
-        }
-        if (item.kind === 'add') {
-          return (
-            <Tappable
-              key="add"
-              role="button"
-              label="Add an expense"
-              onPress={onAdd}
-              style={S.navItem}
-            >
-              <View style={S.navAdd}>
-                <Icon name="add" size={28} color={C.ink} />
-              </View>
-              <Text variant="tiny" style={[{ color: C.ink, fontWeight: '700' }]}>
-                Expense
-              </Text>
-              <View style={[S.navSelected, { backgroundColor: 'transparent' }]} />
-            </Tappable>
-          );
-        }
-        return (
-          <Tappable
-            key="requests"
-            role="button"
-            label={`Payment confirmations, ${pendingReviewCount} pending`}
-            onPress={onRequests}
-            style={S.navItem}
-          >
-            <View style={S.navIcon}>
-              <Icon name="hand-coin-outline" set="community" size={23} color={C.muted} />
-              {pendingReviewCount > 0 ? <View style={[S.dot, { top: 0, right: 0 }]} /> : null}
-            </View>
-            <Text variant="tiny" style={{ color: C.muted }}>
-              Requests
-            </Text>
-            <View style={[S.navSelected, { backgroundColor: 'transparent' }]} />
-          </Tappable>
-        );
-      })}
+    // A navigation landmark whose tab list holds the tabs alone: Add is drawn over the gap
+    // the tab list keeps for it in the middle, and Requests follows the list.
+    <View style={S.nav} role="navigation">
+      <View style={bar.tabs} role="tablist">
+        {items.map((item) =>
+          item.kind === 'tab' ? (
+            tab(item.name, item.icon)
+          ) : item.kind === 'add' ? (
+            <View key="add-gap" style={S.navItem} />
+          ) : null,
+        )}
+      </View>
+      <Tappable label="Add an expense" onPress={onAdd} style={[S.navItem, bar.add]}>
+        <View style={S.navAdd}>
+          <Icon name="add" size={28} color={C.ink} />
+        </View>
+        <Text variant="tiny" style={[{ color: C.ink, fontWeight: '700' }]}>
+          Expense
+        </Text>
+        <View style={[S.navSelected, { backgroundColor: 'transparent' }]} />
+      </Tappable>
+      <Tappable
+        label={`Requests, payment confirmations, ${pendingReviewCount} pending`}
+        onPress={onRequests}
+        style={S.navItem}
+      >
+        <View style={S.navIcon}>
+          <Icon name="hand-coin-outline" set="community" size={23} color={C.muted} />
+          {pendingReviewCount > 0 ? <View style={[S.dot, { top: 0, right: 0 }]} /> : null}
+        </View>
+        <Text variant="tiny" style={{ color: C.muted }}>
+          Requests
+        </Text>
+        <View style={[S.navSelected, { backgroundColor: 'transparent' }]} />
+      </Tappable>
     </View>
   );
 }
+
+// Five equal slots across the bar: four in the tab list, Add over the third.
+const bar = StyleSheet.create({
+  tabs: { flex: 4, flexDirection: 'row', alignItems: 'flex-end' },
+  add: { position: 'absolute', left: '40%', width: '20%', bottom: 0 },
+});

@@ -17,7 +17,13 @@ function ignoreClose() {}
 /** First use on this device: no way on without a display currency. */
 export function CurrencyRequired({ store, onChoose }: Props) {
   return (
-    <Modal visible animationType="none" onRequestClose={ignoreClose}>
+    // The web build's dialog is named by the screen's title.
+    <Modal
+      visible
+      animationType="none"
+      onRequestClose={ignoreClose}
+      aria-labelledby="zv-currency-title"
+    >
       <SafeAreaProvider>
         <SafeAreaView style={S.root}>
           <StatusBar style="dark" />
@@ -26,7 +32,12 @@ export function CurrencyRequired({ store, onChoose }: Props) {
             contentContainerStyle={S.content}
             keyboardShouldPersistTaps="always"
           >
-            <Text variant="title" style={{ marginTop: 16 }} accessibilityRole="header">
+            <Text
+              variant="title"
+              style={{ marginTop: 16 }}
+              accessibilityRole="header"
+              nativeID="zv-currency-title"
+            >
               Choose your currency
             </Text>
             <CurrencyPicker

@@ -25,7 +25,8 @@ export function GroupChips({
       <Chip
         label={selectedGroup ? selectedGroup.name : 'Groups'}
         accessibilityLabel={
-          selectedGroup ? `Switch group, current group ${selectedGroup.name}` : 'Choose a group'
+          // Spoken names start with the caption, for voice control.
+          selectedGroup ? `${selectedGroup.name}, switch group` : 'Groups, choose a group'
         }
         selected={grouped}
         expanded={chooserOpen}

@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import type { ProfileRow } from '../core/snapshot';
 import { Avatar, Icon, S, Tappable } from '../ui';
+import { initials } from '../ui/rules';
 import { Brand } from './Brand';
 
 type Props = {
@@ -16,7 +17,7 @@ type Props = {
 
 export function Header(p: Props) {
   return (
-    <View style={S.header}>
+    <View style={S.header} role="banner">
       <Brand />
       <View style={S.headerActions}>
         <HeaderButton label={p.balancesLabel} onPress={p.onBalances} dot={p.balancesDot}>
@@ -25,7 +26,8 @@ export function Header(p: Props) {
         <HeaderButton label="Notifications" onPress={p.onNotifications} dot={p.notificationsDot}>
           <Icon name="bell-outline" set="community" size={24} />
         </HeaderButton>
-        <HeaderButton label="Profile" onPress={p.onProfile} dot={false}>
+        {/* Starts with the initials it shows, for voice control. */}
+        <HeaderButton label={`${initials(p.profile)}, Profile`} onPress={p.onProfile} dot={false}>
           <Avatar person={p.profile} size={34} />
         </HeaderButton>
       </View>

@@ -64,7 +64,7 @@ describe('shell', () => {
     renderMain(fakeStore({ data: snapshot }));
     expect(screen.getByText('Hey, Asha')).toBeTruthy();
     expect(screen.getByLabelText('Friend balances: pay ₹0, get back ₹0')).toBeTruthy();
-    expect(screen.getByLabelText('Payment confirmations, 0 pending')).toBeTruthy();
+    expect(screen.getByLabelText('Requests, payment confirmations, 0 pending')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Groups', selected: false })).toBeTruthy();
   });
@@ -89,10 +89,10 @@ describe('shell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Groups' }));
     expect(main.params().tab).toBe('Groups');
     expect(screen.getByRole('header', { name: 'Groups' })).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Profile'));
+    fireEvent.press(screen.getByLabelText(/^\S+, Profile$/));
     expect(main.params().tab).toBe('Profile');
     expect(screen.getByText('Your profile')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Payment confirmations, 0 pending'));
+    fireEvent.press(screen.getByLabelText('Requests, payment confirmations, 0 pending'));
     expect(main.params()).toEqual({
       tab: 'Profile',
       modal: 'paymentRequests',
@@ -105,10 +105,14 @@ describe('shell', () => {
   it('the group chip reflects the context and opens the chooser', () => {
     const main = renderMain(fakeStore({ data: snapshot }));
     expect(screen.getByRole('button', { name: 'Just me', selected: true })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Choose a group' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Groups, choose a group' }));
     expect(main.params().modal).toBe('chooseGroup');
     expect(
-      screen.getByRole('button', { name: 'Choose a group', selected: false, expanded: true }),
+      screen.getByRole('button', {
+        name: 'Groups, choose a group',
+        selected: false,
+        expanded: true,
+      }),
     ).toBeTruthy();
   });
 

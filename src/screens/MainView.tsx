@@ -195,6 +195,7 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
                   <SavedDataLine syncing={store.syncing} syncError={store.syncError} />
                 ) : null}
                 <ScrollView
+                  role="main"
                   style={S.grow}
                   contentContainerStyle={S.content}
                   keyboardShouldPersistTaps="handled"

@@ -21,6 +21,7 @@ const badges = [
 export function SignInScreen({ busy, onSignIn, onPrivacy }: Props) {
   return (
     <ScrollView
+      role="main"
       style={S.grow}
       contentContainerStyle={{
         flexGrow: 1,

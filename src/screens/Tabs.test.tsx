@@ -9,9 +9,13 @@ import type { TabName } from '../shell/navigation';
 import type { Navigator } from '../shell/navigator';
 import { createOpeners } from '../shell/openers';
 import { expense, member, profile, split } from '../core/testing/rowFixtures';
+
 import { createScreenSelectors } from '../shell/selectorsView';
 import { ShellContext, type Shell, type ShellStore } from '../shell/ShellContext';
 import { TabContent } from './Tabs';
+
+// An expense row's spoken name starts with its title.
+const titleOf = (label: string) => label.split(', ')[0];
 
 const ravi = 'u-ravi';
 const gone = 'u-gone';
@@ -177,16 +181,21 @@ describe('Home in a group context', () => {
     expect(screen.getByText('3 buddies')).toBeTruthy();
     expect(
       screen
-        .getAllByRole('button', { name: /: / })
+        .getAllByRole('button', { name: /^\w+, / })
+        .filter((b) => !/view details$|open group$/.test(b.props.accessibilityLabel as string))
         .map((b) => b.props.accessibilityLabel as string),
-    ).toEqual(['Divya Menon: Get back ₹100', 'Ravi Kumar: You owe ₹150', 'Deleted member: Clear']);
-    const divya = within(byLabel('Divya Menon: Get back ₹100'));
+    ).toEqual([
+      'Divya, ₹100, Divya Menon: Get back ₹100',
+      'Ravi, You owe ₹150, Ravi Kumar',
+      'Deleted, Clear, Deleted member',
+    ]);
+    const divya = within(byLabel('Divya, ₹100, Divya Menon: Get back ₹100'));
     expect(divya.getByText('Divya')).toBeTruthy();
     expect(StyleSheet.flatten(divya.getByText('₹100').props.style).color).toBe(C.red);
     expect(colorOf('Clear')).toBe(C.green);
     expect(screen.getByText('● Net amount to get back')).toBeTruthy();
     expect(screen.queryByText('Your expenses')).toBeNull();
-    fireEvent.press(byLabel('Ravi Kumar: You owe ₹150'));
+    fireEvent.press(byLabel('Ravi, You owe ₹150, Ravi Kumar'));
     expect(calls).toEqual([['sheet', 'person', { personId: ravi }]]);
   });
 
@@ -203,12 +212,16 @@ describe('Home in a group context', () => {
 describe('Activity', () => {
   it('tells the user where they stand on each expense, newest first', () => {
     const calls = renderTab('Activity', fakeStore({ data: shared }), group);
-    const rows = screen.getAllByRole('button', { name: /^View .* details$/ });
-    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([
-      'View Cab details',
-      'View Groceries details',
-      'View Rent details',
+    const rows = screen.getAllByRole('button', { name: /, view details$/ });
+    // Each name starts with the row's title, as shown.
+    expect(rows.map((r) => titleOf(r.props.accessibilityLabel))).toEqual([
+      'Cab',
+      'Groceries',
+      'Rent',
     ]);
+    expect(rows[0]!.props.accessibilityLabel).toMatch(
+      /^Cab, .* paid ₹\d+ · .*, ₹\d+, view details$/,
+    );
     expect(screen.getByText('Payment awaiting confirmation')).toBeTruthy();
     expect(screen.getByText('You owe Ravi Kumar ₹150')).toBeTruthy();
     expect(screen.getByText('You paid for friends · Get back ₹200')).toBeTruthy();
@@ -252,24 +265,19 @@ describe('Activity search', () => {
     renderTab('Activity', fakeStore({ data: shared }), group);
     const shown = () =>
       screen
-        .getAllByRole('button', { name: /^View .* details$/ })
-        .map((r) => r.props.accessibilityLabel);
+        .getAllByRole('button', { name: /, view details$/ })
+        .map((r) => titleOf(r.props.accessibilityLabel));
     fireEvent.changeText(screen.getByLabelText('Search expenses'), 'RAVI');
     // Ravi paid Groceries and Cab, shares Rent, and is on the Goa trip's Ferry.
-    expect(shown()).toEqual([
-      'View Ferry details',
-      'View Cab details',
-      'View Groceries details',
-      'View Rent details',
-    ]);
+    expect(shown()).toEqual(['Ferry', 'Cab', 'Groceries', 'Rent']);
     expect(screen.getByText('4 expenses')).toBeTruthy();
     expect(screen.getByText('Goa trip · You paid ₹500 · 5 Mar 2025, 9:34 am')).toBeTruthy();
     fireEvent.press(byLabel('Group'));
     fireEvent.press(screen.getByRole('radio', { name: 'Flat 4B' }));
-    expect(shown()).toEqual(['View Cab details', 'View Groceries details', 'View Rent details']);
+    expect(shown()).toEqual(['Cab', 'Groceries', 'Rent']);
     expect(screen.getByText('You paid ₹300 · Your share ₹350')).toBeTruthy();
     fireEvent.press(byLabel('Needs me'));
-    expect(shown()).toEqual(['View Cab details', 'View Groceries details']);
+    expect(shown()).toEqual(['Cab', 'Groceries']);
     fireEvent.press(byLabel('Clear group filter'));
     fireEvent.changeText(screen.getByLabelText('Search expenses'), 'ravi ferry');
     expect(screen.getByText('No expenses match.')).toBeTruthy();
@@ -283,11 +291,11 @@ describe('Groups', () => {
   it('a card per group opens its details; create and join open their sheets', () => {
     const calls = renderTab('Groups', fakeStore({ data: shared }));
     expect(screen.getByText('Create or join a group to share expenses.')).toBeTruthy();
-    expect(byLabel('Open Flat 4B group, 4 members')).toBeTruthy();
+    expect(byLabel(/^Flat 4B, 4 members · 3 expenses, .+, 1 admin, open group$/)).toBeTruthy();
     expect(screen.getByText('4 members · 3 expenses')).toBeTruthy();
     expect(screen.getByText('2 members · 1 expenses')).toBeTruthy();
     expect(screen.getAllByText('1 admin')).toHaveLength(2);
-    fireEvent.press(byLabel('Open Goa trip group, 2 members'));
+    fireEvent.press(byLabel(/^Goa trip, 2 members · 1 expenses, .+, 1 admin, open group$/));
     fireEvent.press(byLabel('Create a group'));
     fireEvent.press(byLabel('Join a group'));
     expect(calls).toEqual([

@@ -233,7 +233,25 @@ describe('expenseRow', () => {
     });
     const { status, tone, amountText, canPay, subtitle } = row;
     expect({ status, tone, amountText, canPay, subtitle }).toEqual(c.expect);
-    expect(row.detailsLabel).toBe('View e details');
+    expect(row.detailsLabel).toBe(`e, ${subtitle}, ${amountText}, view details`);
+    expect(row.line).toBe(subtitle);
+  });
+
+  it('puts the place before the subtitle, and speaks the row in the order it shows', () => {
+    const row = expenseRow({
+      expense: expense('Dinner', me, 'g', { created_at: 'not a time' }),
+      uid: me,
+      splits: [split('s1', 'Dinner', ravi)],
+      payer: undefined,
+      pendingClaimSplitIds: new Set(),
+      pendingNetSplitIds: new Set(),
+      symbol: '₹',
+      place: 'Flat 4B',
+    });
+    expect(row.line).toBe(`Flat 4B · ${row.subtitle}`);
+    expect(row.detailsLabel).toBe(
+      `Dinner, Flat 4B · ${row.subtitle}, ${row.amountText}, view details`,
+    );
   });
 
   it('pays the user’s own split, and shows no date for a timestamp it cannot read', () => {

@@ -17,10 +17,15 @@ export type ExpenseRowInput = {
   pendingClaimSplitIds: ReadonlySet<Id>;
   pendingNetSplitIds: ReadonlySet<Id>;
   symbol: string;
+  /** Where it was spent, shown before the subtitle in a list across places (a group's name). */
+  place?: string;
 };
 
 export type ExpenseRowView = {
+  /** The row's words in order, then what a press does: voice control says what it sees. */
   detailsLabel: string;
+  /** The subtitle after the place, when there is one. */
+  line: string;
   /** Payer part and date: "Asha paid ₹300 · 5 Mar 2025, 9:34 am". */
   subtitle: string;
   amount: Amount;
@@ -70,9 +75,12 @@ export function expenseRow(input: ExpenseRowInput): ExpenseRowView {
     : `${paidByMe ? 'You' : payerName} paid ${fmt(expense.amount)}`;
   const date = shortDateTime(expense.created_at);
 
+  const subtitle = date ? `${payerPart} · ${date}` : payerPart;
+  const line = input.place ? `${input.place} · ${subtitle}` : subtitle;
   return {
-    detailsLabel: `View ${expense.title} details`,
-    subtitle: date ? `${payerPart} · ${date}` : payerPart,
+    detailsLabel: `${expense.title}, ${line}, ${fmt(amount)}, view details`,
+    line,
+    subtitle,
     amount,
     amountText: fmt(amount),
     tone,

@@ -2,6 +2,7 @@
 import type { ExpenseRow, GroupRow, Id, MemberRow, ProfileRow } from '../core/snapshot';
 import { rowsById } from '../core/snapshotIndex';
 import { palette } from '../ui/theme';
+import { initials } from '../ui/rules';
 
 export type GroupCardView = {
   group: GroupRow;
@@ -42,15 +43,21 @@ export function groupCards(snapshot: Source): GroupCardView[] {
     const members = membersOf.get(group.id) ?? [];
     const admins = members.filter((m) => m.is_admin || m.user_id === group.owner_id).length;
     const n = members.length;
+    const countsLine = `${n} members · ${liveExpenses.get(group.id) ?? 0} expenses`;
+    const adminsLine = `${admins} admin${admins === 1 ? '' : 's'}`;
+    const shown = members
+      .slice(0, 5)
+      .map((m) => ({ userId: m.user_id, person: profiles.get(m.user_id) }));
+    // The avatars' initials are words on the card too.
+    const faces = shown.map((a) => initials(a.person)).join(' ');
     return {
       group,
       tint: palette[i % palette.length],
-      label: `Open ${group.name} group, ${n} members`,
-      countsLine: `${n} members · ${liveExpenses.get(group.id) ?? 0} expenses`,
-      avatars: members
-        .slice(0, 5)
-        .map((m) => ({ userId: m.user_id, person: profiles.get(m.user_id) })),
-      adminsLine: `${admins} admin${admins === 1 ? '' : 's'}`,
+      // The card's words in order, then what a press does: voice control says what it sees.
+      label: `${group.name}, ${countsLine}, ${faces}, ${adminsLine}, open group`,
+      countsLine,
+      avatars: shown,
+      adminsLine,
     };
   });
 }

@@ -53,7 +53,8 @@ describe('friend item', () => {
       status,
       caption,
       captionTone,
-      label: `Divya Menon: ${status}`,
+      // Starts with what the card shows; then the full name, and the status if the caption is not it.
+      label: `Divya, ${caption}, Divya Menon${caption === status ? '' : `: ${status}`}`,
     });
   });
 });

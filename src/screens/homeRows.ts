@@ -64,13 +64,18 @@ export function friendItem(
         : balance
           ? 'No cash due'
           : 'Clear';
+  const firstName = firstWord(friend.name);
+  const caption = net < 0 ? money(owed, symbol) : status;
+  // Starts with the words shown (first name, caption), for voice control; then what they leave out.
+  const fullName = friend.name !== firstName ? friend.name : '';
+  const more = [fullName, status !== caption ? status : ''].filter(Boolean).join(': ');
   return {
-    firstName: firstWord(friend.name),
+    firstName,
     owed,
     status,
-    caption: net < 0 ? money(owed, symbol) : status,
+    caption,
     captionTone: net === 0 ? 'green' : 'red',
-    label: `${friend.name}: ${status}`,
+    label: `${firstName}, ${caption}${more ? `, ${more}` : ''}`,
   };
 }
 

@@ -362,7 +362,7 @@ describe('the context kept on the device', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     main.update({});
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Choose a group' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Groups, choose a group' }));
     });
     await act(async () => {
       fireEvent.press(sheet().getByRole('radio', { name: 'Flat 4B' }));

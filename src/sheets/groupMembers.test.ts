@@ -78,15 +78,15 @@ describe('memberRowViews', () => {
     ]);
   });
 
-  it('names the row’s button after the member, or “member” without a name', () => {
+  it('names the row’s button with the words it shows: the member, or “Member”, and the role', () => {
     const labels = memberRowViews(members, profileOf, group, owner, true).map(
       (r) => r.accessibilityLabel,
     );
     expect(labels).toEqual([
-      'View net balance with Asha',
-      'View net balance with Ravi',
-      'View net balance with Meera',
-      'View net balance with member',
+      'A, Asha (you), Group creator, view net balance',
+      'R, Ravi, Member, view net balance',
+      'M, Meera, Member, view net balance',
+      '?, Member, Member, view net balance',
     ]);
   });
 });

@@ -3,6 +3,7 @@
 import { money } from '../core/money';
 import { displayName } from '../core/names';
 import type { Amount, GroupRow, MemberRow, ProfileRow } from '../core/snapshot';
+import { initials } from '../ui/rules';
 
 /** "{members} members · {admins} admins"; the owner counts among the admins. */
 export function membersLine(members: readonly MemberRow[], group: GroupRow): string {
@@ -36,13 +37,16 @@ export function memberRowViews(
     const profileName = profileOf(member.user_id)?.name || '';
     const isOwner = member.user_id === group.owner_id;
     const isMe = uid !== null && member.user_id === uid;
+    const name = displayName(profileName, 'Member') + (isMe ? ' (you)' : '');
+    const role = isOwner ? 'Group creator' : 'Member';
     return {
       member,
-      name: displayName(profileName, 'Member') + (isMe ? ' (you)' : ''),
-      role: isOwner ? 'Group creator' : 'Member',
+      name,
+      role,
       admin: isOwner || member.is_admin,
       pressable: !isMe,
-      accessibilityLabel: `View net balance with ${profileName || 'member'}`,
+      // Starts with the words on the row (the avatar's initials first), for voice control.
+      accessibilityLabel: `${initials(profileOf(member.user_id))}, ${name}, ${role}, view net balance`,
       adminChip:
         ownsGroup && !isOwner ? (member.is_admin ? 'Remove admin role' : 'Make admin') : null,
       removeChip: canManage && !isOwner && !isMe,

@@ -92,8 +92,7 @@ const press = (name: string) =>
   });
 const typePin = (label: string, digits: string) =>
   fireEvent.changeText(screen.getByLabelText(new RegExp(`^${label}, `)), digits);
-const contextChip = (name: string) =>
-  screen.getByRole('button', { name: `Switch group, current group ${name}` });
+const contextChip = (name: string) => screen.getByRole('button', { name: `${name}, switch group` });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -224,7 +223,7 @@ describe('choosing a group', () => {
 /** Opens a group's details from its card on the Groups tab. */
 function openDetails(store: ShellStore, name: string) {
   const main = renderMain(store, { tab: 'Groups' });
-  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^Open ${name} group`) }));
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}, \\d+ members`) }));
   return main;
 }
 
@@ -233,11 +232,11 @@ describe('group details', () => {
     const main = openDetails(fakeStore({ data: snapshot }), 'Flat 4B');
     expect(main.params().modal).toBe('groupDetails');
     expect(screen.getByText('3 members · 2 admins')).toBeTruthy();
-    const rows = screen.getAllByRole('button', { name: /^View net balance with / });
+    const rows = screen.getAllByRole('button', { name: /, view net balance$/ });
     expect(rows.map((r) => [r.props.accessibilityLabel, r.props.accessibilityState])).toEqual([
-      ['View net balance with Asha Rao', { disabled: true }],
-      ['View net balance with Ravi', { disabled: false }],
-      ['View net balance with Divya', { disabled: false }],
+      ['AR, Asha Rao (you), Group creator, view net balance', { disabled: true }],
+      ['R, Ravi, Member, view net balance', { disabled: false }],
+      ['D, Divya, Member, view net balance', { disabled: false }],
     ]);
     expect(screen.getByText('Asha Rao (you)')).toBeTruthy();
     expect(screen.getAllByText('Group creator')).toHaveLength(1);
@@ -259,7 +258,7 @@ describe('group details', () => {
 
   it('a member row opens the balance with that member in this group', () => {
     const main = openDetails(fakeStore({ data: snapshot }), 'Flat 4B');
-    fireEvent.press(screen.getByRole('button', { name: 'View net balance with Divya' }));
+    fireEvent.press(screen.getByRole('button', { name: 'D, Divya, Member, view net balance' }));
     expect(main.params().modal).toBe('person');
     expect(screen.getByRole('header', { name: 'Divya' })).toBeTruthy();
   });
@@ -394,15 +393,15 @@ describe('leaving a group', () => {
   });
 
   it.each([
-    ['the current context', 'Trip', 'Choose a group'],
-    ['another group than the current one', 'Flat 4B', 'Switch group, current group Flat 4B'],
+    ['the current context', 'Trip', 'Groups, choose a group'],
+    ['another group than the current one', 'Flat 4B', 'Flat 4B, switch group'],
   ])('leaving %s', async (_, context, chip) => {
     const leaveGroup = jest.fn(async () => undefined);
     const { store } = groupStore({ leaveGroup });
     const main = openDetails(store, context);
     fireEvent.press(screen.getByRole('button', { name: 'View group expenses' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Groups' }));
-    fireEvent.press(screen.getByRole('button', { name: /^Open Trip group/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^Trip, \d+ members/ }));
     fireEvent.press(screen.getByRole('button', { name: 'Leave group' }));
     expect(main.params().modal).toBe('leave');
     expect(screen.getByText('All balances involving you are settled.')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Image, Text, View } from 'react-native';
+import { Image, Platform, Text, View } from 'react-native';
 
 import { avatarImageUrl } from '../backend/photos';
 import type { ProfileRow } from '../core/snapshot';
@@ -17,6 +17,10 @@ type Props = {
 
 const ringWidth = 2;
 const ringGap = 3;
+
+// The picture repeats the name beside it (or the control's name), so the web build hides it
+// from assistive technology as `accessible={false}` does on the phone.
+const hiddenOnWeb = Platform.OS === 'web' ? { 'aria-hidden': true as const } : {};
 
 export function Avatar({ person, size = 52, ring = false, owed = 0, index = 0 }: Props) {
   const reference = person?.avatar_url ?? null;
@@ -45,12 +49,14 @@ export function Avatar({ person, size = 52, ring = false, owed = 0, index = 0 }:
           style={{ width: size, height: size }}
           onError={() => setFailedImageUrl(imageUrl)}
           accessible={false}
+          {...hiddenOnWeb}
         />
       ) : (
         <Text
           style={{ fontSize: size * 0.34, fontWeight: '700', color: C.ink }}
           numberOfLines={1}
           accessible={false}
+          {...hiddenOnWeb}
         >
           {initials(person)}
         </Text>

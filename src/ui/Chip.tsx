@@ -11,8 +11,8 @@ type Props = {
   /** Filled dark with a white caption while selected. */
   selected?: boolean;
   /**
-   * "button" announces `selected` as its selected state; "radio" (one of a list, as in a
-   * group chooser) as its checked state.
+   * "button" announces `selected` as its selected state (a pressed toggle on the web build);
+   * "radio" (one of a list, as in a group chooser) as its checked state.
    */
   role?: 'button' | 'radio';
   /** Announced as expanded while the chooser it opens is shown. */

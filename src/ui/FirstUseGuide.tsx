@@ -104,10 +104,17 @@ export function FirstUseGuide({ uid, available, flags = guideFlags }: Props) {
 
   if (!due || !available) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
+    // The web build's dialog is named by the guide's title.
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={dismiss}
+      aria-labelledby="zv-guide-title"
+    >
       <SheetSurface>
         <View style={S.sheetHeader}>
-          <Text style={[S.h3, S.grow]} accessibilityRole="header">
+          <Text style={[S.h3, S.grow]} accessibilityRole="header" nativeID="zv-guide-title">
             Getting started
           </Text>
           <Tappable

@@ -29,6 +29,9 @@ export type TappableProps = {
   children: ReactNode;
 };
 
+// ARIA allows aria-selected on these roles only; a selected button is a pressed toggle.
+const selectable = new Set<AccessibilityRole>(['tab']);
+
 // The web build presses a button with Space but toggles nothing else with it.
 const toggledBySpace = new Set<AccessibilityRole>(['checkbox', 'radio', 'tab', 'switch']);
 
@@ -72,7 +75,8 @@ export function Tappable({
       accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={Object.keys(states).length > 0 ? states : undefined}
-      aria-selected={state?.selected}
+      aria-selected={selectable.has(role) ? state?.selected : undefined}
+      aria-pressed={role === 'button' ? state?.selected : undefined}
       aria-checked={state?.checked}
       aria-expanded={state?.expanded}
       disabled={disabled}

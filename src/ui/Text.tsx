@@ -12,9 +12,21 @@ type Props = Omit<TextProps, 'style'> & {
   children?: ReactNode;
 };
 
+const topLevel = new Set<TypeName>(['title', 'welcomeTitle']);
+
 /** Text in one of the kit's kinds: `<Text variant="body">`, `<Text variant="amount" tone="red">`. */
 export function Text({ variant, tone, style, ...rest }: Props) {
+  // Screen titles head the page; every other heading (sheet titles, sections) is below them.
+  // The web build reads the level; React Native's types do not name it.
+  const heading =
+    rest.accessibilityRole === 'header'
+      ? ({ 'aria-level': variant && topLevel.has(variant) ? 1 : 2 } as object)
+      : {};
   return (
-    <NativeText {...rest} style={[variant && type[variant], tone && { color: C[tone] }, style]} />
+    <NativeText
+      {...rest}
+      {...heading}
+      style={[variant && type[variant], tone && { color: C[tone] }, style]}
+    />
   );
 }
