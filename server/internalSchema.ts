@@ -1,4 +1,4 @@
-import type { Database } from './db/database';
+import { takeSetupLock, type Database } from './db/database';
 
 // The local backend's own bookkeeping: refresh tokens, one-time codes, stored bytes and
 // captured row changes. No client role can reach this schema.
@@ -75,5 +75,8 @@ $$;
 `;
 
 export async function prepareBackendSchema(db: Database): Promise<void> {
-  await db.transaction((tx) => tx.query(schemaSql));
+  await db.transaction(async (tx) => {
+    await takeSetupLock(tx);
+    await tx.query(schemaSql);
+  });
 }

@@ -4,6 +4,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { scratchDatabase } from './db/scratchDatabase';
 import { startBackend } from './testing/backend';
 import { startTestServer } from './testing/inProcess';
 
@@ -53,6 +54,28 @@ describe('starting the backend', () => {
     while ((await answers()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
     assert.equal(await answers(), false);
   });
+
+  it(
+    'starts several backends at once on one new database',
+    { skip: process.env.DATABASE_URL ? false : 'set DATABASE_URL to a PostgreSQL server' },
+    async () => {
+      const scratch = await scratchDatabase('zv_main_test');
+      try {
+        const started = await Promise.allSettled(
+          [1, 2, 3].map(() => startTestServer({ DATABASE_URL: scratch.url! })),
+        );
+        await Promise.all(
+          started.map((s) => (s.status === 'fulfilled' ? s.value.close() : undefined)),
+        );
+        assert.deepEqual(
+          started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'started')),
+          ['started', 'started', 'started'],
+        );
+      } finally {
+        await scratch.drop();
+      }
+    },
+  );
 
   it('keeps the signing secret out of its output and refuses bad settings', async () => {
     const secret = 'a-secret-that-must-never-be-printed-0123456789';

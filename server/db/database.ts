@@ -157,6 +157,15 @@ export async function openDatabase(opts: {
 
 // The package is CommonJS, so tsx gives every module its __dirname.
 const here = __dirname;
+/**
+ * Held until the transaction ends by whatever creates the backend's own objects: backends
+ * starting at once on one database would otherwise both find a thing missing, and the
+ * second create fails.
+ */
+export async function takeSetupLock(tx: Sql): Promise<void> {
+  await tx.query("select pg_advisory_xact_lock(hashtext('zelvany-setup'))");
+}
+
 const defaultMigrations = path.resolve(here, '../../supabase/migrations');
 
 /**
@@ -169,15 +178,18 @@ export async function applySchema(
   migrationsDir: string = defaultMigrations,
 ): Promise<string[]> {
   const standIn = await readFile(path.join(here, 'stand-in.sql'), 'utf8');
-  await db.transaction((tx) => tx.query(standIn));
-  await db.query(
-    `create schema if not exists supabase_migrations;
-     create table if not exists supabase_migrations.schema_migrations (
-       version text primary key,
-       name text not null,
-       applied_at timestamptz not null default now()
-     );`,
-  );
+  await db.transaction(async (tx) => {
+    await takeSetupLock(tx);
+    await tx.query(standIn);
+    await tx.query(
+      `create schema if not exists supabase_migrations;
+       create table if not exists supabase_migrations.schema_migrations (
+         version text primary key,
+         name text not null,
+         applied_at timestamptz not null default now()
+       );`,
+    );
+  });
   const files = (await readdir(migrationsDir)).filter((f) => f.endsWith('.sql')).sort();
   const applied: string[] = [];
   for (const file of files) {

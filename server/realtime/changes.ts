@@ -1,4 +1,4 @@
-import type { Database } from '../db/database';
+import { takeSetupLock, type Database } from '../db/database';
 import { snapshotTables } from '../../src/core/snapshot';
 
 export type Column = { name: string; type: string };
@@ -50,8 +50,9 @@ export async function watchTables(db: Database): Promise<Map<string, WatchedTabl
     if (!columns.rows.length || !key.rows.length) continue;
     const primaryKey = key.rows.map((row) => row.name);
     const args = primaryKey.map((name) => `'${name.replace(/'/g, "''")}'`).join(', ');
-    await db.transaction((tx) =>
-      tx.query(
+    await db.transaction(async (tx) => {
+      await takeSetupLock(tx);
+      await tx.query(
         // One trigger per event, since a transition table serves only one; the row-level
         // trigger of older data folders goes.
         `drop trigger if exists zv_local_realtime on public.${ident(table)};\n` +
@@ -64,8 +65,8 @@ export async function watchTables(db: Database): Promise<Map<string, WatchedTabl
                  for each statement execute function local_backend.capture_change(${args});`,
             )
             .join('\n'),
-      ),
-    );
+      );
+    });
     watched.set(table, { columns: columns.rows, primaryKey });
   }
   return watched;
