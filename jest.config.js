@@ -6,4 +6,7 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // A test that renders the whole main screen takes a few seconds on a busy machine; five
+  // (the default) failed there with nothing wrong.
+  testTimeout: 30_000,
 };

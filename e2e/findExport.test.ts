@@ -293,6 +293,18 @@ test('search, filters and export', async (t) => {
       const expenseRows = rows.slice(1, settlementsAt);
       assert.equal(expenseRows.length, 40);
       assert.equal(rows.length - settlementsAt - 1, settlementCount);
+      // Confirmed payments say when, in the browser's time; the one waiting says nothing.
+      const settled = rows.slice(settlementsAt + 1);
+      const confirmedAt = rows[settlementsAt].indexOf('Confirmed at');
+      assert.deepEqual(
+        settled.map((r) => [r[r.length - 1], /^\d{4}-\d\d-\d\d \d\d:\d\d$/.test(r[confirmedAt])]),
+        [
+          ['Confirmed', true],
+          ['Confirmed', true],
+          ['Awaiting confirmation', false],
+        ],
+      );
+      assert.equal(settled[2][confirmedAt], '');
       const column = (name: string) => header.indexOf(`${name} (INR)`);
       for (const s of seeded) {
         // The one title that looks like a formula comes back as text behind a single quote.

@@ -60,6 +60,8 @@ export interface ClaimRow {
   status: string;
   reference: string;
   created_at: Timestamp;
+  /** When the receiver accepted or rejected it; absent in snapshots saved before it was read. */
+  reviewed_at?: Timestamp | null;
 }
 
 export interface NetSettlementRow {
@@ -72,6 +74,8 @@ export interface NetSettlementRow {
   status: string;
   split_ids: readonly Id[];
   created_at: Timestamp;
+  /** As on a claim. */
+  reviewed_at?: Timestamp | null;
 }
 
 export interface NotificationRow {

@@ -29,3 +29,11 @@ export function isoDay(timestamp: string | Date): string {
   if (Number.isNaN(date.getTime())) return '';
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
+
+/** The local day and time of a timestamp to the minute, "2026-12-25 18:05"; empty when unreadable. */
+export function isoMinute(timestamp: string | Date): string {
+  const day = isoDay(timestamp);
+  if (!day) return '';
+  const date = new Date(timestamp);
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}

@@ -33,6 +33,8 @@ export type LedgerSettlement = {
   amount: Amount;
   how: SettlementHow;
   confirmed: boolean;
+  /** When the receiver confirmed it; null while it waits, or where the row does not say. */
+  confirmed_at: Timestamp | null;
 };
 
 /** Positive: the person gets back that much; negative: the person owes it. */
@@ -130,6 +132,7 @@ export function groupLedger(snapshot: Snapshot, groupId: Id): GroupLedger | unde
       amount: split.amount,
       how: 'One bill · cash',
       confirmed: c.status !== 'pending',
+      confirmed_at: (c.status !== 'pending' && c.reviewed_at) || null,
     });
   }
   for (const s of snapshot.net_settlements) {
@@ -141,6 +144,7 @@ export function groupLedger(snapshot: Snapshot, groupId: Id): GroupLedger | unde
       amount: s.amount,
       how: howOf(s),
       confirmed: s.status !== 'pending',
+      confirmed_at: (s.status !== 'pending' && s.reviewed_at) || null,
     });
   }
 

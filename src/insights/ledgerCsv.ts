@@ -1,7 +1,7 @@
 // The CSV files the app hands out: a group's ledger and the user's personal history.
 import { expenseNote } from '../core/expenseSearch';
 import type { ExpenseRow, Id } from '../core/snapshot';
-import { csvDocument, isoDay, rupees } from './csv';
+import { csvDocument, isoDay, isoMinute, rupees } from './csv';
 import type { GroupLedger } from './groupLedger';
 
 /**
@@ -34,7 +34,6 @@ export function groupLedgerCsv(ledger: GroupLedger): string {
     ]);
   }
   rows.push([]);
-  // A settlement row carries no time of confirmation, so that column stays empty for now.
   rows.push(['Settlement date', 'From', 'To', 'Amount (INR)', 'How', 'Confirmed at', 'Status']);
   for (const s of ledger.settlements) {
     rows.push([
@@ -43,7 +42,7 @@ export function groupLedgerCsv(ledger: GroupLedger): string {
       s.to,
       rupees(s.amount),
       s.how,
-      '',
+      s.confirmed_at ? isoMinute(s.confirmed_at) : '',
       s.confirmed ? 'Confirmed' : 'Awaiting confirmation',
     ]);
   }

@@ -13,14 +13,27 @@ const asha = 'u-asha';
 const ravi = 'u-ravi';
 const gone = 'u-gone';
 
-const claim = (id: string, split_id: string, status: string, at: string): ClaimRow => ({
+const claim = (
+  id: string,
+  split_id: string,
+  status: string,
+  at: string,
+  reviewed_at?: string,
+): ClaimRow => ({
   id,
   split_id,
   status,
   reference: 'Paid in cash',
   created_at: at,
+  reviewed_at,
 });
-const settlement = (id: string, amount: number, status: string, at: string): NetSettlementRow => ({
+const settlement = (
+  id: string,
+  amount: number,
+  status: string,
+  at: string,
+  reviewed_at?: string,
+): NetSettlementRow => ({
   id,
   group_id: 'g',
   payer_id: asha,
@@ -29,6 +42,7 @@ const settlement = (id: string, amount: number, status: string, at: string): Net
   status,
   split_ids: [],
   created_at: at,
+  reviewed_at,
 });
 
 const snapshot: Snapshot = {
@@ -67,11 +81,12 @@ const snapshot: Snapshot = {
     split('s3r', 'e3', ravi, 250, true),
   ],
   claims: [
-    claim('c1', 's1r', 'accepted', '2026-03-04T10:00:00Z'),
-    claim('c2', 's1a', 'rejected', '2026-03-05T10:00:00Z'),
+    claim('c1', 's1r', 'accepted', '2026-03-04T10:00:00Z', '2026-03-04T18:45:00Z'),
+    claim('c2', 's1a', 'rejected', '2026-03-05T10:00:00Z', '2026-03-05T11:00:00Z'),
     claim('c3', 's2m', 'pending', '2026-03-06T10:00:00Z'),
   ],
   net_settlements: [
+    // An offset saved before confirmation times were read carries none.
     settlement('n1', 0, 'confirmed', '2026-03-07T10:00:00Z'),
     settlement('n2', 700, 'pending', '2026-03-03T12:00:00Z'),
     settlement('n3', 100, 'rejected', '2026-03-08T10:00:00Z'),
@@ -143,7 +158,8 @@ describe('a group’s ledger as CSV', () => {
         '',
         'Awaiting confirmation',
       ],
-      ['2026-03-04', 'Ravi', 'Meera', '3.33', 'One bill · cash', '', 'Confirmed'],
+      // 18:45 UTC is 00:15 the next day in India.
+      ['2026-03-04', 'Ravi', 'Meera', '3.33', 'One bill · cash', '2026-03-05 00:15', 'Confirmed'],
       [
         '2026-03-06',
         'Meera',
