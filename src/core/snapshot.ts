@@ -72,7 +72,12 @@ export interface NetSettlementRow {
   status: string;
   split_ids: readonly Id[];
   created_at: Timestamp;
+  /** "UPI …" or "Paid with UPI" for a UPI report; empty for cash. Older copies lack it. */
+  reference?: string;
 }
+
+/** What a notification leads to; none for older ones. */
+export type NotificationAbout = 'expense' | 'confirmations' | 'person' | 'group';
 
 export interface NotificationRow {
   id: Id;
@@ -81,6 +86,10 @@ export interface NotificationRow {
   body: string;
   read: boolean;
   created_at: Timestamp;
+  /** The expense, the person (in `about_group`) or the group it names; missing on older copies. */
+  about?: NotificationAbout | null;
+  about_id?: Id | null;
+  about_group?: Id | null;
 }
 
 // Nothing edits a snapshot in place: a new read replaces it whole.

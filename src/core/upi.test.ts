@@ -11,7 +11,11 @@ import {
 describe('upiPaymentLink', () => {
   it('percent-encodes every value and writes the amount with two decimals', () => {
     expect(
-      upiPaymentLink({ upiId: 'asha.k@okaxis', name: 'Asha & Co' }, 25000, 'Zelvany · Flat 4B · Milk'),
+      upiPaymentLink(
+        { upiId: 'asha.k@okaxis', name: 'Asha & Co' },
+        25000,
+        'Zelvany · Flat 4B · Milk',
+      ),
     ).toBe(
       'upi://pay?pa=asha.k%40okaxis&pn=Asha%20%26%20Co&am=250.00&cu=INR' +
         '&tn=Zelvany%20%C2%B7%20Flat%204B%20%C2%B7%20Milk',
@@ -67,7 +71,9 @@ describe('upiReference', () => {
   });
 
   it.each(['12345', '4123456789012', '41234567890a', '4123 4567 8901'])('refuses %s', (typed) => {
-    expect(() => upiReference(typed)).toThrow('Enter the 12-digit UPI reference, or leave it empty.');
+    expect(() => upiReference(typed)).toThrow(
+      'Enter the 12-digit UPI reference, or leave it empty.',
+    );
   });
 
   it.each([

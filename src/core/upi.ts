@@ -53,7 +53,10 @@ export function upiPaymentLink(payee: UpiPayee, amount: Amount, note: string): s
 }
 
 /** Whether a UPI payment of this amount can be offered to someone with this UPI ID. */
-export function upiOffer(upiId: string | null | undefined, amount: Amount): 'pay' | 'overLimit' | 'none' {
+export function upiOffer(
+  upiId: string | null | undefined,
+  amount: Amount,
+): 'pay' | 'overLimit' | 'none' {
   if (!upiId || !validUpi(upiId) || amount <= 0) return 'none';
   return amount > upiPaymentLimit ? 'overLimit' : 'pay';
 }
