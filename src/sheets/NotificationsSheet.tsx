@@ -35,7 +35,7 @@ export function NotificationsSheet() {
       case 'group':
         return nav.openSheet('groupDetails', { groupId: target.groupId });
       case 'gone':
-        return store.say(noticeGone);
+        return store.setToast(noticeGone);
       case 'none':
         return undefined;
     }

@@ -128,7 +128,7 @@ export function UpiPaySheet({ args }: { args: Args }) {
                 onPress={() =>
                   void store.run(async () => {
                     await copyText(person.upi_id ?? '');
-                    store.say('UPI ID copied');
+                    store.setToast('UPI ID copied');
                   })
                 }
               />

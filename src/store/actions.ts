@@ -99,11 +99,6 @@ export function createActions(core: EngineCore) {
   return {
     signIn: deps.signIn,
 
-    /** A toast of the screen's own, for what needs no backend (a copied text, a dead link). */
-    say(toast: string): void {
-      set({ toast });
-    },
-
     async saveExpense(form: ExpenseForm): Promise<void> {
       const amount = parseMoney(form.amount);
       const title = trimText(form.title);

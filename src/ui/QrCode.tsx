@@ -1,4 +1,4 @@
-import qrcode from 'qrcode-generator';
+import makeQrCode from 'qrcode-generator';
 import { useMemo } from 'react';
 import { View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
@@ -11,7 +11,7 @@ const quietZone = 4;
 /** The dark modules of the text's QR code as one path, one unit per module. */
 export function qrPath(text: string): { path: string; size: number } {
   // Type 0 picks the smallest version that holds the text; M corrects up to 15% damage.
-  const code = qrcode(0, 'M');
+  const code = makeQrCode(0, 'M');
   code.addData(text);
   code.make();
   const count = code.getModuleCount();
