@@ -110,13 +110,11 @@ describe('checks before anything is sent', () => {
       (e) => e.reportPayment('s1', '   ok   '),
       'Add a reference or payment note (at least 4 characters).',
     ],
-    ...[0, -1, 0.5].map(
-      (amount): [string, (engine: Engine) => Promise<unknown>, string] => [
-        `a recorded amount of ${amount}`,
-        (e) => e.recordPayment(group, 'u2', null, amount),
-        'Invalid amount. Refresh and try again.',
-      ],
-    ),
+    ...[0, -1, 0.5].map((amount): [string, (engine: Engine) => Promise<unknown>, string] => [
+      `a recorded amount of ${amount}`,
+      (e) => e.recordPayment(group, 'u2', null, amount),
+      'Invalid amount. Refresh and try again.',
+    ]),
     ...[-1, 0.5, 2 ** 53, Number.NaN].map(
       (amount): [string, (engine: Engine) => Promise<unknown>, string] => [
         `a net amount of ${amount}`,
