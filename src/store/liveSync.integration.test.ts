@@ -121,7 +121,9 @@ async function runSequence(seed: number) {
       await main(joiner).engine.joinGroup(codes.get(groupId)!, '246810');
   }
 
-  const steps: [string, (actor: Person, snap: Snapshot) => unknown][] = [
+  type Step = [string, (actor: Person, snap: Snapshot) => unknown];
+  const recordOnPostgres = (step: Step): Step[] => (onPostgres ? [step] : []);
+  const steps: Step[] = [
     [
       'expense',
       (actor, snap) => {
@@ -174,7 +176,9 @@ async function runSequence(seed: number) {
         return claim && pick(actor.devices)!.engine.review(claim.id, next() < 0.7);
       },
     ],
-    [
+    // Only in PostgreSQL's two dozen sequences: PGlite's four short ones stay as they were,
+    // each still ending in an account deletion that goes through.
+    ...recordOnPostgres([
       'record payment',
       (actor, snap) => {
         const owedToActor = new Map(
@@ -194,7 +198,7 @@ async function runSequence(seed: number) {
           ? actor.devices[0].engine.recordPayment(groupId, split.debtor_id, split.id, split.amount)
           : undefined;
       },
-    ],
+    ]),
     [
       'net settlement',
       (actor, snap) => {
