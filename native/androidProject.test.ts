@@ -146,6 +146,26 @@ describe('the generated Android project', () => {
     assert.equal(activity.$['android:launchMode'], 'singleTask');
   });
 
+  it('may ask Android for the UPI apps that take a upi link', () => {
+    // Android 11 and later answer canOpenURL only for what the manifest queries.
+    type Query = {
+      intent?: {
+        action?: { $: Record<string, string> }[];
+        data?: { $: Record<string, string> }[];
+      }[];
+    };
+    const queries = (manifest.manifest as { queries?: Query[] }).queries ?? [];
+    const intents = queries.flatMap((q) => q.intent ?? []);
+    assert.ok(
+      intents.some(
+        (intent) =>
+          intent.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW') &&
+          intent.data?.some((d) => d.$['android:scheme'] === 'upi'),
+      ),
+      'no <queries> intent for the upi scheme',
+    );
+  });
+
   it('is the app Google Sign-In knows, with the sign-in and ads modules linked', async () => {
     // Google Sign-In without Firebase writes nothing into the manifest: Google knows the
     // phone's app by its id and signing certificate, registered with the OAuth client.

@@ -32,6 +32,12 @@ export type CommandCatalogue = {
   remove_member: Command<{ group_id: string; user_id: string }, NoAnswer>;
   claim: Command<{ split_id: string; reference: string }, NoAnswer>;
   review_claim: Command<{ claim_id: string; accept: boolean }, NoAnswer>;
+  // The receiver records a payment in cash: one bill (split_id), or the whole net the payer
+  // owes in the group (split_id null). The amount is the one shown, so a stale screen is refused.
+  record_payment: Command<
+    { group_id: string; payer_id: string; split_id: string | null; amount: number },
+    NoAnswer
+  >;
   void_expense: Command<{ expense_id: string }, NoAnswer>;
   read_notices: Command<NoAnswer, NoAnswer>;
   // Push notifications are paused in the product, so nothing registers a device yet; the
@@ -41,7 +47,11 @@ export type CommandCatalogue = {
 
 /** The actions of "zv_net_settlement". */
 export type NetSettlementCatalogue = {
-  report: Command<{ group_id: string; recipient_id: string; amount: number }, Created>;
+  // A UPI report carries its reference; a cash report sends none.
+  report: Command<
+    { group_id: string; recipient_id: string; amount: number; reference?: string },
+    Created
+  >;
   review: Command<{ settlement_id: string; accept: boolean }, NoAnswer>;
 };
 
@@ -75,6 +85,7 @@ const commandNames = {
   remove_member: true,
   claim: true,
   review_claim: true,
+  record_payment: true,
   void_expense: true,
   read_notices: true,
   remove_device: true,

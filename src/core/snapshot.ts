@@ -76,7 +76,12 @@ export interface NetSettlementRow {
   created_at: Timestamp;
   /** As on a claim. */
   reviewed_at?: Timestamp | null;
+  /** "UPI …" or "Paid with UPI" for a UPI report; empty for cash. Older copies lack it. */
+  reference?: string;
 }
+
+/** What a notification leads to; none for older ones. */
+export type NotificationAbout = 'expense' | 'confirmations' | 'person' | 'group';
 
 export interface NotificationRow {
   id: Id;
@@ -85,6 +90,10 @@ export interface NotificationRow {
   body: string;
   read: boolean;
   created_at: Timestamp;
+  /** The expense, the person (in `about_group`) or the group it names; missing on older copies. */
+  about?: NotificationAbout | null;
+  about_id?: Id | null;
+  about_group?: Id | null;
 }
 
 // Nothing edits a snapshot in place: a new read replaces it whole.

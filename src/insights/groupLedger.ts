@@ -11,6 +11,7 @@ import type {
 } from '../core/snapshot';
 import { expenseNote } from '../core/expenseSearch';
 import { rowsById, splitsByExpenseId } from '../core/snapshotIndex';
+import { paidWithUpi } from '../core/upi';
 
 export type LedgerPerson = { id: Id; name: string };
 
@@ -24,7 +25,8 @@ export type LedgerExpense = {
   settled: boolean;
 };
 
-export type SettlementHow = 'One bill · cash' | 'Net · cash' | 'Offset';
+export type SettlementHow =
+  'One bill · cash' | 'One bill · UPI' | 'Net · cash' | 'Net · UPI' | 'Offset';
 
 export type LedgerSettlement = {
   created_at: Timestamp;
@@ -64,7 +66,9 @@ const oldestFirst = <T>(rows: T[], stamp: (row: T) => string) =>
     })
     .map(({ row }) => row);
 
-const howOf = (s: NetSettlementRow): SettlementHow => (s.amount === 0 ? 'Offset' : 'Net · cash');
+// Recorded payments carry "Recorded in cash" and read as cash, as every report without UPI does.
+const howOf = (s: NetSettlementRow): SettlementHow =>
+  s.amount === 0 ? 'Offset' : paidWithUpi(s.reference) ? 'Net · UPI' : 'Net · cash';
 
 /** The ledger of one group; none when the snapshot does not hold the group. */
 export function groupLedger(snapshot: Snapshot, groupId: Id): GroupLedger | undefined {
@@ -130,7 +134,7 @@ export function groupLedger(snapshot: Snapshot, groupId: Id): GroupLedger | unde
       from: nameOf(split.debtor_id),
       to: nameOf(expense.payer_id),
       amount: split.amount,
-      how: 'One bill · cash',
+      how: paidWithUpi(c.reference) ? 'One bill · UPI' : 'One bill · cash',
       confirmed: c.status !== 'pending',
       confirmed_at: (c.status !== 'pending' && c.reviewed_at) || null,
     });

@@ -83,12 +83,12 @@ const snapshot: Snapshot = {
   claims: [
     claim('c1', 's1r', 'accepted', '2026-03-04T10:00:00Z', '2026-03-04T18:45:00Z'),
     claim('c2', 's1a', 'rejected', '2026-03-05T10:00:00Z', '2026-03-05T11:00:00Z'),
-    claim('c3', 's2m', 'pending', '2026-03-06T10:00:00Z'),
+    { ...claim('c3', 's2m', 'pending', '2026-03-06T10:00:00Z'), reference: 'UPI 412345678901' },
   ],
   net_settlements: [
     // An offset saved before confirmation times were read carries none.
     settlement('n1', 0, 'confirmed', '2026-03-07T10:00:00Z'),
-    settlement('n2', 700, 'pending', '2026-03-03T12:00:00Z'),
+    { ...settlement('n2', 700, 'pending', '2026-03-03T12:00:00Z'), reference: 'Paid with UPI' },
     settlement('n3', 100, 'rejected', '2026-03-08T10:00:00Z'),
   ],
 };
@@ -149,15 +149,7 @@ describe('a group’s ledger as CSV', () => {
       ],
       ['2026-03-03', 'Old', 'Other', '', '5.00', 'Member', '', '', '2.50', '2.50', 'Settled'],
       ['Settlement date', 'From', 'To', 'Amount (INR)', 'How', 'Confirmed at', 'Status'],
-      [
-        '2026-03-03',
-        'Asha, “the cook”',
-        'Meera',
-        '7.00',
-        'Net · cash',
-        '',
-        'Awaiting confirmation',
-      ],
+      ['2026-03-03', 'Asha, “the cook”', 'Meera', '7.00', 'Net · UPI', '', 'Awaiting confirmation'],
       // 18:45 UTC is 00:15 the next day in India.
       ['2026-03-04', 'Ravi', 'Meera', '3.33', 'One bill · cash', '2026-03-05 00:15', 'Confirmed'],
       [
@@ -165,7 +157,7 @@ describe('a group’s ledger as CSV', () => {
         'Meera',
         'Asha, “the cook”',
         '4.50',
-        'One bill · cash',
+        'One bill · UPI',
         '',
         'Awaiting confirmation',
       ],

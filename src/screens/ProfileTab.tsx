@@ -2,7 +2,9 @@ import { View } from 'react-native';
 
 import { supportEmail } from '../config';
 import { openUrl } from '../platform/links';
-import { Avatar, Button, C, S, Tappable, Text } from '../ui';
+import { validUpi } from '../core/money';
+import { upiPayeeLink } from '../core/upi';
+import { Avatar, Button, C, QrCode, S, Tappable, Text } from '../ui';
 import { AdPrivacyChoices } from '../ui/AdPlacements';
 import { useShell } from '../shell/ShellContext';
 import { openSupportMail } from './supportMail';
@@ -34,6 +36,21 @@ export function ProfileTab() {
           style={{ alignSelf: 'stretch' }}
         />
       </View>
+      {profile?.upi_id && validUpi(profile.upi_id) ? (
+        <View style={[S.card, { alignItems: 'center', gap: 10 }]}>
+          <Text variant="h3" accessibilityRole="header">
+            My UPI QR
+          </Text>
+          <QrCode
+            value={upiPayeeLink({ upiId: profile.upi_id, name: profile.name })}
+            size={200}
+            label={`UPI QR code for ${profile.upi_id}`}
+          />
+          <Text variant="small" style={{ textAlign: 'center' }}>
+            {`A friend scans this with any UPI app to pay you at ${profile.upi_id}.`}
+          </Text>
+        </View>
+      ) : null}
       <Button
         label="Report a bug or suggestion"
         icon="mail-outline"

@@ -1,15 +1,17 @@
 import { View } from 'react-native';
 
+import type { NotificationRow } from '../core/snapshot';
 import { useShell } from '../shell/ShellContext';
-import { C, Empty, S, Text } from '../ui';
+import { C, Empty, S, Tappable, Text } from '../ui';
 import { plainDateTime } from '../core/dates';
+import { noticeGone, noticeTarget } from './noticeTarget';
 
 /**
  * The user's notifications, newest first; unread ones stay mint until the read marking that
- * the bell started comes back.
+ * the bell started comes back. One that names what it is about opens it when tapped.
  */
 export function NotificationsSheet() {
-  const { view } = useShell();
+  const { store, view, nav, chooseGroup } = useShell();
   const notices = view.myNotifications;
   if (notices.length === 0) {
     return (
@@ -20,19 +22,54 @@ export function NotificationsSheet() {
       />
     );
   }
+  const open = (notice: NotificationRow) => {
+    const target = noticeTarget(notice, store.data);
+    switch (target.kind) {
+      case 'expense':
+        return nav.openSheet('expense', { expenseId: target.expenseId });
+      case 'confirmations':
+        return nav.openSheet('paymentRequests');
+      case 'person':
+        chooseGroup(target.groupId);
+        return nav.openSheet('person', { personId: target.personId });
+      case 'group':
+        return nav.openSheet('groupDetails', { groupId: target.groupId });
+      case 'gone':
+        return store.setToast(noticeGone);
+      case 'none':
+        return undefined;
+    }
+  };
   return (
     <>
-      {notices.map((notice) => (
-        <View
-          key={notice.id}
-          testID={notice.read ? 'notice-read' : 'notice-unread'}
-          style={[S.notice, !notice.read && { backgroundColor: C.mint }]}
-        >
-          <Text variant="itemTitle">{notice.title}</Text>
-          <Text variant="body">{notice.body}</Text>
-          <Text variant="tiny">{plainDateTime(notice.created_at)}</Text>
-        </View>
-      ))}
+      {notices.map((notice) => {
+        const style = [S.notice, !notice.read && { backgroundColor: C.mint }];
+        const card = (
+          <>
+            <Text variant="itemTitle">{notice.title}</Text>
+            <Text variant="body">{notice.body}</Text>
+            <Text variant="tiny">{plainDateTime(notice.created_at)}</Text>
+          </>
+        );
+        const testID = notice.read ? 'notice-read' : 'notice-unread';
+        // Older notifications name nothing: they stay plain cards, with nothing to press.
+        return notice.about ? (
+          <Tappable
+            key={notice.id}
+            testID={testID}
+            role="button"
+            label={`${notice.title}. ${notice.body}`}
+            style={style}
+            onPress={() => open(notice)}
+          >
+            {card}
+          </Tappable>
+        ) : (
+          <View key={notice.id} testID={testID} style={style}>
+            {card}
+          </View>
+        );
+      })}
     </>
   );
 }

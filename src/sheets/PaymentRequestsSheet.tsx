@@ -5,6 +5,7 @@ import { isolated } from '../core/names';
 import { useShell } from '../shell/ShellContext';
 import { Button, Empty, S, Text } from '../ui';
 import { shortDateTime } from '../core/dates';
+import { paidWithUpi } from '../core/upi';
 import { friendName } from './personPlan';
 
 /** Payments friends reported to the user: net settlements first, then single bills. */
@@ -25,12 +26,13 @@ export function PaymentRequestsSheet() {
         const group = isolated(
           groups.find((g) => g.id === settlement.group_id)?.name || 'your group',
         );
+        const upi = paidWithUpi(settlement.reference);
         return (
           <Card
             key={settlement.id}
             heading="Net balance payment"
-            text={`${friendName(person(settlement.payer_id), true)} reported paying you ${cash(settlement.amount)} in ${group}.`}
-            note={`Reported ${shortDateTime(settlement.created_at)}`}
+            text={`${friendName(person(settlement.payer_id), true)} reported paying you ${cash(settlement.amount)}${upi ? ' with UPI' : ''} in ${group}.`}
+            note={`${upi ? `Reference: ${settlement.reference} · ` : ''}Reported ${shortDateTime(settlement.created_at)}`}
             confirmLabel="Confirm received · settle dues"
             busy={store.busy}
             onReview={(accept) =>
@@ -43,7 +45,7 @@ export function PaymentRequestsSheet() {
         <Card
           key={claim.id}
           heading={`Individual bill · ${expense.title}`}
-          text={`${friendName(person(split.debtor_id), true)} reported paying you ${cash(split.amount)}.`}
+          text={`${friendName(person(split.debtor_id), true)} reported paying you ${cash(split.amount)}${paidWithUpi(claim.reference) ? ' with UPI' : ''}.`}
           note={`Reference: ${claim.reference} · Reported ${shortDateTime(claim.created_at)}`}
           confirmLabel="Confirm received · settle this bill"
           busy={store.busy}

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { money } from '../core/money';
@@ -7,13 +8,22 @@ import { useShell } from '../shell/ShellContext';
 import { Avatar, Button, C, Empty, Row, S, Text } from '../ui';
 import { shortDateTime } from '../core/dates';
 import { useFriendView } from './friendView';
-import { friendName, personPlan, type EntryPlan, type SettleOffer } from './personPlan';
+import { upiLimitNote, upiOffer } from '../core/upi';
+import {
+  friendName,
+  personPlan,
+  recordOffer,
+  type EntryPlan,
+  type SettleOffer,
+} from './personPlan';
 
 /** The balance with one friend in the current group and every shared bill between the two. */
 export function PersonSheet({ args: { personId } }: { args: { personId: string } }) {
   const { store, selectedGroupId, view, nav } = useShell();
   const { person, balance, pendingNet, ledger } = useFriendView(personId, 'person');
   const plan = personPlan(balance, pendingNet, ledger, store.uid);
+  const recordable = recordOffer(balance, pendingNet, ledger) !== null;
+  const payWithUpi = (splitId: string) => nav.openSheet('upiPay', { personId, splitId });
   const context =
     selectedGroupId === personalGroupId ? 'Just me' : isolated(view.selectedGroup?.name || 'Group');
   const cash = (amount: number) => money(amount, store.currencySymbol);
@@ -64,7 +74,17 @@ export function PersonSheet({ args: { personId } }: { args: { personId: string }
             cash={cash}
             busy={store.busy}
             onSettle={() => nav.openSheet('netCash', { personId })}
+            onUpi={() => payWithUpi('')}
           />
+          {recordable ? (
+            <Button
+              label="Record a payment"
+              icon="receipt-outline"
+              variant="secondary"
+              disabled={store.busy}
+              onPress={() => nav.openSheet('recordPayment', { personId })}
+            />
+          ) : null}
           <View style={{ gap: 4 }}>
             <Text variant="h3" accessibilityRole="header">
               Expense history
@@ -84,6 +104,7 @@ export function PersonSheet({ args: { personId } }: { args: { personId: string }
                     onPay={(splitId) =>
                       nav.openSheet('singleCash', { personId, splitId, closeAfterPay: false })
                     }
+                    onUpi={payWithUpi}
                   />
                 </View>
               ))}
@@ -118,12 +139,14 @@ function Offer({
   cash,
   busy,
   onSettle,
+  onUpi,
 }: {
   offer: SettleOffer;
   person: Person;
   cash(amount: number): string;
   busy: boolean;
   onSettle(): void;
+  onUpi(): void;
 }) {
   switch (offer.kind) {
     case 'pendingNet':
@@ -153,12 +176,20 @@ function Offer({
       );
     case 'payNet':
       return (
-        <Button
-          label={`Pay ${cash(offer.amount)} in cash`}
-          icon="cash-outline"
-          disabled={busy}
-          onPress={onSettle}
-        />
+        <PayButtons
+          upiId={person?.upi_id}
+          amount={offer.amount}
+          cash={cash}
+          busy={busy}
+          onUpi={onUpi}
+        >
+          <Button
+            label={`Pay ${cash(offer.amount)} in cash`}
+            icon="cash-outline"
+            disabled={busy}
+            onPress={onSettle}
+          />
+        </PayButtons>
       );
     case 'offset':
       return <Button label="Settle these dues with no cash" disabled={busy} onPress={onSettle} />;
@@ -173,12 +204,14 @@ function Bill({
   cash,
   busy,
   onPay,
+  onUpi,
 }: {
   plan: EntryPlan;
   person: Person;
   cash(amount: number): string;
   busy: boolean;
   onPay(splitId: string): void;
+  onUpi(splitId: string): void;
 }) {
   const { split, expense, receivable } = plan.entry;
   const status =
@@ -204,7 +237,14 @@ function Bill({
           {cash(split.amount)}
         </Text>
       </Row>
-      <Footer plan={plan} cash={cash} busy={busy} onPay={() => onPay(split.id)} />
+      <Footer
+        plan={plan}
+        upiId={person?.upi_id}
+        cash={cash}
+        busy={busy}
+        onPay={() => onPay(split.id)}
+        onUpi={() => onUpi(split.id)}
+      />
       {plan.confirmNote ? (
         <Text variant="small">Confirm this payment from the hand and coin icon.</Text>
       ) : null}
@@ -214,14 +254,18 @@ function Bill({
 
 function Footer({
   plan,
+  upiId,
   cash,
   busy,
   onPay,
+  onUpi,
 }: {
   plan: EntryPlan;
+  upiId: string | null | undefined;
   cash(amount: number): string;
   busy: boolean;
   onPay(): void;
+  onUpi(): void;
 }) {
   switch (plan.footer.kind) {
     case 'confirmed':
@@ -236,15 +280,59 @@ function Footer({
       return <Text variant="small">Payment awaiting your friend’s confirmation</Text>;
     case 'pay':
       return (
-        <Button
-          label={`Pay this bill · ${cash(plan.entry.split.amount)}`}
-          icon="cash-outline"
-          variant="secondary"
-          disabled={busy}
-          onPress={onPay}
-        />
+        <PayButtons
+          upiId={upiId}
+          amount={plan.entry.split.amount}
+          cash={cash}
+          busy={busy}
+          onUpi={onUpi}
+        >
+          <Button
+            label={`Pay this bill · ${cash(plan.entry.split.amount)}`}
+            icon="cash-outline"
+            variant="secondary"
+            disabled={busy}
+            onPress={onPay}
+          />
+        </PayButtons>
       );
     case 'none':
       return null;
   }
+}
+
+/** The cash button, with "Pay … with UPI" beside it when the friend takes UPI for this amount. */
+function PayButtons({
+  upiId,
+  amount,
+  cash,
+  busy,
+  onUpi,
+  children,
+}: {
+  upiId: string | null | undefined;
+  amount: number;
+  cash(amount: number): string;
+  busy: boolean;
+  onUpi(): void;
+  children: ReactNode;
+}) {
+  const upi = upiOffer(upiId, amount);
+  if (upi === 'none') return children;
+  return (
+    <View style={{ gap: 8 }}>
+      {children}
+      {upi === 'pay' ? (
+        <Button
+          label={`Pay ${cash(amount)} with UPI`}
+          icon="qr-code-outline"
+          variant="secondary"
+          disabled={busy}
+          onPress={onUpi}
+        />
+      ) : (
+        <Text variant="small">{upiLimitNote}</Text>
+      )}
+    </View>
+  );
 }

@@ -120,3 +120,21 @@ export function netCashOffer(
   if (balance.net > 0) return { amount: balance.net, offset: false };
   return balance.owedToYou > 0 && balance.youOwe > 0 ? { amount: 0, offset: true } : null;
 }
+
+/**
+ * What the user may record as received from the friend: the whole net the friend owes (none
+ * while a single payment waits for review), and each open bill owed to the user that no report
+ * covers. None at all while a net payment between the two waits, as the backend refuses then.
+ */
+export function recordOffer(
+  balance: NetBalance | undefined,
+  pendingNet: NetSettlementRow | undefined,
+  ledger: readonly LedgerEntry[],
+): { net: Amount | null; bills: LedgerEntry[] } | null {
+  if (!balance || pendingNet) return null;
+  const bills = ledger.filter(
+    ({ split, claim, receivable }) => receivable && !split.paid && claim?.status !== 'pending',
+  );
+  const net = balance.net < 0 && balance.pendingCount === 0 ? -balance.net : null;
+  return net === null && bills.length === 0 ? null : { net, bills };
+}

@@ -24,9 +24,11 @@ import { NotificationsSheet } from './NotificationsSheet';
 import { PaymentRequestsSheet } from './PaymentRequestsSheet';
 import { PersonSheet } from './PersonSheet';
 import { PrivacySheet } from './PrivacySheet';
+import { RecordPaymentSheet } from './RecordPaymentSheet';
 import { ProfileSheet } from './ProfileSheet';
 import { RemoveMemberSheet } from './RemoveMemberSheet';
 import { SingleCashSheet } from './SingleCashSheet';
+import { UpiPaySheet } from './UpiPaySheet';
 
 /** The header text, fixed or worked out from the arguments and the snapshot. */
 type Title<A> = string | ((args: A, data: Snapshot) => string);
@@ -81,6 +83,13 @@ export const sheetRegistry = {
     args: person,
     Component: PersonSheet,
   }),
+  // splitId: one bill, or the whole net when empty.
+  upiPay: sheet({
+    title: 'Pay with UPI',
+    args: { personId: 'text', splitId: 'text' },
+    Component: UpiPaySheet,
+  }),
+  recordPayment: sheet({ title: 'Record a payment', args: person, Component: RecordPaymentSheet }),
   // Its header holds only the close control.
   netCash: sheet({ title: '', args: person, Component: NetCashSheet }),
   expense: sheet({

@@ -110,6 +110,11 @@ describe('checks before anything is sent', () => {
       (e) => e.reportPayment('s1', '   ok   '),
       'Add a reference or payment note (at least 4 characters).',
     ],
+    ...[0, -1, 0.5].map((amount): [string, (engine: Engine) => Promise<unknown>, string] => [
+      `a recorded amount of ${amount}`,
+      (e) => e.recordPayment(group, 'u2', null, amount),
+      'Invalid amount. Refresh and try again.',
+    ]),
     ...[-1, 0.5, 2 ** 53, Number.NaN].map(
       (amount): [string, (engine: Engine) => Promise<unknown>, string] => [
         `a net amount of ${amount}`,
@@ -190,6 +195,20 @@ describe('commands, re-read and toast', () => {
       'set_group_pin',
       { group_id: group, pin: '654321' },
       'Group PIN saved. Share a new invitation link.',
+    ],
+    [
+      'a recorded bill',
+      (e) => e.recordPayment(group, 'u2', 's1', 500),
+      'record_payment',
+      { group_id: group, payer_id: 'u2', split_id: 's1', amount: 500 },
+      'Payment recorded. Balance settled.',
+    ],
+    [
+      'a recorded net',
+      (e) => e.recordPayment(group, 'u2', null, 400),
+      'record_payment',
+      { group_id: group, payer_id: 'u2', split_id: null, amount: 400 },
+      'Payment recorded. Balance settled.',
     ],
     [
       'leaving',
@@ -278,20 +297,28 @@ describe('commands, re-read and toast', () => {
     expect(engine.getState().toast).toBe(toast);
   });
 
-  it.each<[number, Record<string, unknown>, string]>([
+  it.each<[number, string | undefined, Record<string, unknown>, string]>([
     [
       2500,
+      undefined,
       { group_id: group, recipient_id: 'u2', amount: 2500 },
       'Cash payment reported. Your friend must confirm it.',
     ],
     [
       0,
+      undefined,
       { group_id: group, recipient_id: 'u2', amount: 0 },
       'Offset requested. Your friend must confirm it.',
     ],
-  ])('reports a net settlement of %i', async (amount, payload, toast) => {
+    [
+      2500,
+      'UPI 412345678901',
+      { group_id: group, recipient_id: 'u2', amount: 2500, reference: 'UPI 412345678901' },
+      'UPI payment reported. Your friend must confirm it.',
+    ],
+  ])('reports a net settlement of %i (reference %s)', async (amount, reference, payload, toast) => {
     const { fakes, engine } = await signedIn();
-    await engine.reportNetSettlement(group, 'u2', amount);
+    await engine.reportNetSettlement(group, 'u2', amount, reference);
     expect(fakes.deps.backend.netSettlementCommand).toHaveBeenCalledWith('report', payload);
     expect(fakes.deps.backend.fetchSnapshot).toHaveBeenCalledTimes(1);
     expect(engine.getState().toast).toBe(toast);

@@ -237,7 +237,13 @@ export function createActions(core: EngineCore) {
       );
     },
 
-    async reportNetSettlement(groupId: string, recipientId: string, amount: number): Promise<void> {
+    /** A cash report sends no reference; a UPI report sends the one it was made with. */
+    async reportNetSettlement(
+      groupId: string,
+      recipientId: string,
+      amount: number,
+      reference?: string,
+    ): Promise<void> {
       if (currentUser() === null || !Number.isSafeInteger(amount) || amount < 0) {
         throw new Error('Invalid net balance. Refresh and try again.');
       }
@@ -246,10 +252,34 @@ export function createActions(core: EngineCore) {
           group_id: groupId,
           recipient_id: recipientId,
           amount,
+          ...(reference === undefined ? {} : { reference }),
         }),
-        amount > 0
-          ? 'Cash payment reported. Your friend must confirm it.'
-          : 'Offset requested. Your friend must confirm it.',
+        reference !== undefined
+          ? 'UPI payment reported. Your friend must confirm it.'
+          : amount > 0
+            ? 'Cash payment reported. Your friend must confirm it.'
+            : 'Offset requested. Your friend must confirm it.',
+      );
+    },
+
+    /** The receiver records cash received: one bill, or the whole net when `splitId` is null. */
+    async recordPayment(
+      groupId: string,
+      payerId: string,
+      splitId: string | null,
+      amount: number,
+    ): Promise<void> {
+      if (currentUser() === null || !Number.isSafeInteger(amount) || amount <= 0) {
+        throw new Error('Invalid amount. Refresh and try again.');
+      }
+      await change(
+        backend.command('record_payment', {
+          group_id: groupId,
+          payer_id: payerId,
+          split_id: splitId,
+          amount,
+        }),
+        'Payment recorded. Balance settled.',
       );
     },
 

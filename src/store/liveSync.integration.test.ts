@@ -121,7 +121,9 @@ async function runSequence(seed: number) {
       await main(joiner).engine.joinGroup(codes.get(groupId)!, '246810');
   }
 
-  const steps: [string, (actor: Person, snap: Snapshot) => unknown][] = [
+  type Step = [string, (actor: Person, snap: Snapshot) => unknown];
+  const recordOnPostgres = (step: Step): Step[] => (onPostgres ? [step] : []);
+  const steps: Step[] = [
     [
       'expense',
       (actor, snap) => {
@@ -174,6 +176,29 @@ async function runSequence(seed: number) {
         return claim && pick(actor.devices)!.engine.review(claim.id, next() < 0.7);
       },
     ],
+    // Only in PostgreSQL's two dozen sequences: PGlite's four short ones stay as they were,
+    // each still ending in an account deletion that goes through.
+    ...recordOnPostgres([
+      'record payment',
+      (actor, snap) => {
+        const owedToActor = new Map(
+          snap.expenses.filter((e) => e.payer_id === actor.id && !e.voided).map((e) => [e.id, e]),
+        );
+        const split = pick(
+          snap.splits.filter(
+            (s) =>
+              owedToActor.has(s.expense_id) &&
+              s.debtor_id !== actor.id &&
+              !s.paid &&
+              !snap.claims.some((c) => c.split_id === s.id && c.status === 'pending'),
+          ),
+        );
+        const groupId = split && owedToActor.get(split.expense_id)!.group_id;
+        return split && groupId
+          ? actor.devices[0].engine.recordPayment(groupId, split.debtor_id, split.id, split.amount)
+          : undefined;
+      },
+    ]),
     [
       'net settlement',
       (actor, snap) => {
@@ -277,7 +302,17 @@ describe(`live sync on ${onPostgres ? 'PostgreSQL' : 'PGlite'}`, () => {
     for (let seed = 1; seed <= sequences; seed++) await runSequence(seed);
     // The sequences went through every kind of step, not only the easy ones.
     const kinds = onPostgres
-      ? ['expense', 'claim', 'review', 'net settlement', 'net review', 'void', 'leave', 'remove']
+      ? [
+          'expense',
+          'claim',
+          'review',
+          'record payment',
+          'net settlement',
+          'net review',
+          'void',
+          'leave',
+          'remove',
+        ]
       : // A claim needs an open share owed by whoever acts; four short sequences may not
         // meet one, so only PostgreSQL's two dozen are held to it.
         ['expense', 'void'];

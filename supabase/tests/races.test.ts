@@ -89,6 +89,40 @@ describe('commands racing on PostgreSQL', { skip }, () => {
     await assertLedgerSound();
   });
 
+  // The receiver recording a payment races the payer's own report of it: whichever
+  // comes first stands, the other is refused, and no share is settled twice.
+  it('lets only one of a recorded payment and the payer’s own report through', async () => {
+    for (let i = 0; i < rounds; i++) {
+      const p = await pair();
+      const report = [
+        () => t.cmd(p.b, 'claim', { split_id: p.debt.id, reference: 'UPI 412345678901' }),
+        () => t.net(p.b, 'report', { group_id: p.group, recipient_id: p.a, amount: 400 }),
+      ][i % 2];
+      const record = [
+        () =>
+          t.cmd(p.a, 'record_payment', {
+            group_id: p.group,
+            payer_id: p.b,
+            split_id: p.debt.id,
+            amount: 500,
+          }),
+        () =>
+          t.cmd(p.a, 'record_payment', {
+            group_id: p.group,
+            payer_id: p.b,
+            split_id: null,
+            amount: 400,
+          }),
+      ][Math.floor(i / 2) % 2];
+      const ok = await race(report, record);
+      assert.equal(ok.filter(Boolean).length, 1, `round ${i}: ${ok}`);
+      const debt = (await splitsOf(t, p.owed)).get(p.b)!;
+      // A recorded payment settles at once; a report waits for the receiver.
+      assert.equal(debt.paid, ok[1], `round ${i}`);
+    }
+    await assertLedgerSound();
+  });
+
   it('lets only one of two acceptances of a claim through', async () => {
     for (let i = 0; i < rounds; i++) {
       const p = await pair();
