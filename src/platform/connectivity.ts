@@ -1,0 +1,10 @@
+/** Reports when the device's network comes back. */
+export type Connectivity = {
+  subscribe(onOnline: () => void): () => void;
+};
+
+// The phone has no such event without another native module; the return to the foreground,
+// the realtime socket rejoining and the retry while offline find the network there.
+export const connectivity: Connectivity = {
+  subscribe: () => () => undefined,
+};
