@@ -22,8 +22,8 @@ export interface Device {
 
 export type LiveBackend = {
   backend: TestBackend;
-  /** A new device with nobody signed in. */
-  device(): Device;
+  /** A new device with nobody signed in; `fetch` stands between it and the backend. */
+  device(fetch?: typeof globalThis.fetch): Device;
   /** Signs the device in with a stand-in Google account; one e-mail is one account. */
   signIn(device: Device, email: string, name: string): Promise<string>;
   /** Stops one device and closes its connections. */
@@ -77,8 +77,8 @@ export async function startLiveBackend(env: Record<string, string> = {}): Promis
   const backend = await startBackend({ env });
   const devices: Device[] = [];
 
-  function device(): Device {
-    const gateway = testGateway(backend);
+  function device(fetch?: typeof globalThis.fetch): Device {
+    const gateway = testGateway(backend, fetch);
     const { engine, shared } = deviceEngine(gateway);
     engine.start();
     const made = { engine, gateway, shared };
