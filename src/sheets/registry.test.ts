@@ -17,8 +17,8 @@ const title = (name: (typeof sheetNames)[number], args: Record<string, string> =
 };
 
 describe('the sheet registry', () => {
-  it('holds the 22 sheets, every one but netCash with a title', () => {
-    expect(sheetNames).toHaveLength(22);
+  it('holds the 25 sheets, every one but netCash with a title', () => {
+    expect(sheetNames).toHaveLength(25);
     expect(sheetNames.filter((name) => title(name) === '')).toEqual(['netCash']);
   });
 

@@ -232,7 +232,10 @@ export function createActions(core: EngineCore) {
       if (trimmedUpi !== '' && !validUpi(trimmedUpi)) {
         throw new Error('Enter a valid UPI ID, such as name@okaxis.');
       }
-      await queued(command('profile', { name: trimmedName, upi_id: trimmedUpi }), 'Profile updated');
+      await queued(
+        command('profile', { name: trimmedName, upi_id: trimmedUpi }),
+        'Profile updated',
+      );
     },
 
     async changeProfilePhoto(): Promise<void> {

@@ -59,12 +59,19 @@ export function createOutbox(host: OutboxHost) {
   async function sendOne(user: string, item: OutboxItem): Promise<boolean> {
     let answer: unknown;
     try {
-      answer = await deps.backend.sendOnce(item.procedure, item.action, item.payload, item.clientId);
+      answer = await deps.backend.sendOnce(
+        item.procedure,
+        item.action,
+        item.payload,
+        item.clientId,
+      );
     } catch (failure) {
       if (failsForNow(failure)) return false;
       outcomes.set(item.clientId, { kind: 'refused', failure });
       await update(user, (items) =>
-        items.map((i) => (i.clientId === item.clientId ? { ...i, refusal: failureText(failure) } : i)),
+        items.map((i) =>
+          i.clientId === item.clientId ? { ...i, refusal: failureText(failure) } : i,
+        ),
       );
       return true;
     }

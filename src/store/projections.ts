@@ -202,7 +202,11 @@ export function projectOutbox(snapshot: Snapshot, items: readonly OutboxItem[], 
     const projection = projectionOf(item);
     if (!projection) continue;
     try {
-      shown = projection.show(shown, item.payload, { uid, clientId: item.clientId, queuedAt: item.queuedAt });
+      shown = projection.show(shown, item.payload, {
+        uid,
+        clientId: item.clientId,
+        queuedAt: item.queuedAt,
+      });
     } catch {
       // shown as it was
     }

@@ -73,7 +73,12 @@ export function createFakes(options: { configured?: boolean } = {}) {
       // A queued change reaches the same mocks, so a test reads what was sent in one place;
       // the client ids it carried are this mock's own calls.
       sendOnce: jest.fn(
-        (procedure: QueuedCommand['procedure'], action: string, payload: object, _clientId: string) =>
+        (
+          procedure: QueuedCommand['procedure'],
+          action: string,
+          payload: object,
+          _clientId: string,
+        ) =>
           procedure === 'zv_command'
             ? command(action as keyof CommandCatalogue, payload as never)
             : netSettlementCommand(action as keyof NetSettlementCatalogue, payload as never),
