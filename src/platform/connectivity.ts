@@ -1,6 +1,6 @@
-/** Reports when the device's network comes back. */
+/** Reports each change of the device's network, coming back or going away. */
 export type Connectivity = {
-  subscribe(onOnline: () => void): () => void;
+  subscribe(onChange: () => void): () => void;
 };
 
 // The phone has no such event without another native module; the return to the foreground,

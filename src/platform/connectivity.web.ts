@@ -2,12 +2,16 @@ import type { Connectivity } from './connectivity';
 
 export type { Connectivity };
 
-/** The browser's `online` event. */
+/** The browser's `online` and `offline` events. */
 export const connectivity: Connectivity = {
-  subscribe(onOnline) {
+  subscribe(onChange) {
     if (typeof window === 'undefined') return () => undefined;
-    const listener = () => onOnline();
+    const listener = () => onChange();
     window.addEventListener('online', listener);
-    return () => window.removeEventListener('online', listener);
+    window.addEventListener('offline', listener);
+    return () => {
+      window.removeEventListener('online', listener);
+      window.removeEventListener('offline', listener);
+    };
   },
 };

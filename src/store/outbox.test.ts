@@ -147,7 +147,7 @@ describe('a change made offline', () => {
     ]);
 
     comeBack(fakes);
-    fakes.goOnline();
+    fakes.networkChanged();
     await settle();
     expect(fakes.deps.backend.command.mock.calls.map((c) => c[0])).toEqual([
       'expense',
@@ -172,7 +172,7 @@ describe('a change made offline', () => {
       if (action === 'claim') throw refusal;
       return {};
     });
-    fakes.goOnline();
+    fakes.networkChanged();
     await settle();
     const [kept] = engine.getState().outbox;
     expect(engine.getState().outbox).toHaveLength(1);
@@ -212,7 +212,7 @@ describe('a change made offline', () => {
 
 describe('back online', () => {
   it.each<[string, (fakes: Fakes) => void]>([
-    ['the browser says the network is back', (fakes) => fakes.goOnline()],
+    ['the browser says the network is back', (fakes) => fakes.networkChanged()],
     [
       'the realtime channel joins again',
       (fakes) => {
@@ -241,6 +241,14 @@ describe('back online', () => {
       'expense',
       expect.objectContaining({ id: 'e-chai' }),
     );
+  });
+
+  it('says offline at once when the browser says the network went away', async () => {
+    const { fakes, engine } = await offlineDevice();
+    expect(engine.getState()).toMatchObject({ dataSource: 'network', syncError: false });
+    fakes.networkChanged();
+    await settle();
+    expect(engine.getState()).toMatchObject({ syncError: true, syncing: false });
   });
 
   it('tries no more than once a second while offline, and stops once a read succeeds', async () => {

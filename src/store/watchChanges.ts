@@ -19,7 +19,8 @@ export type Watch = {
 
 /**
  * Catches up on every broadcast and each rejoin of the channel, on a slow poll, at once on
- * return to the foreground and when the network comes back, and every second while offline.
+ * return to the foreground and on each change of the network (a read that fails at once
+ * tells the screen it is offline), and every second while offline.
  */
 export function watchChanges(watch: Watch): () => void {
   const { timers, appState, backend, connectivity } = watch.deps;
@@ -43,7 +44,7 @@ export function watchChanges(watch: Watch): () => void {
   const retry = timers.setInterval(() => {
     if (appState.isActive() && watch.offline()) quietly();
   }, offlineRetryMs);
-  const stopOnline = connectivity.subscribe(quietly);
+  const stopNetwork = connectivity.subscribe(quietly);
   let active = appState.isActive();
   const stopForeground = appState.subscribe((nowActive) => {
     const returned = nowActive && !active;
@@ -57,7 +58,7 @@ export function watchChanges(watch: Watch): () => void {
     debounce = null;
     timers.clearInterval(poll);
     timers.clearInterval(retry);
-    stopOnline();
+    stopNetwork();
     stopForeground();
     closeChannel();
   };

@@ -184,8 +184,8 @@ export function createFakes(options: { configured?: boolean } = {}) {
     deps,
     channels,
     outboxes,
-    /** The browser's network came back. */
-    goOnline() {
+    /** The browser's network came back or went away. */
+    networkChanged() {
       for (const listener of [...onlineListeners]) listener();
     },
     /** Reports an auth state, as the auth service does. */
