@@ -197,24 +197,14 @@ test('changes made offline are kept, shown waiting, and synced once when the net
     const owner = await backendUser(ravi.email, ravi.name);
     const expenses = await owner.client.from('zv_expenses').select('id').eq('title', 'Chai');
     assert.equal(expenses.data?.length, 1);
-    const splits = await owner.client.from('zv_splits').select('id').eq('expense_id', ids.tickets);
-    const claims = await owner.client
-      .from('zv_claims')
-      .select('id')
-      .in(
-        'split_id',
-        (splits.data as { id: string }[]).map((s) => s.id),
-      );
-    assert.equal(claims.data?.length, 1);
-    const onSnacks = await owner.client.from('zv_splits').select('id').eq('expense_id', ids.snacks);
-    const refused = await owner.client
-      .from('zv_claims')
-      .select('id')
-      .in(
-        'split_id',
-        (onSnacks.data as { id: string }[]).map((s) => s.id),
-      );
-    assert.equal(refused.data?.length, 0);
+    const claimsOn = async (expenseId: string) => {
+      const splits = await owner.client.from('zv_splits').select('id').eq('expense_id', expenseId);
+      const ids = (splits.data as { id: string }[]).map((split) => split.id);
+      const claims = await owner.client.from('zv_claims').select('id').in('split_id', ids);
+      return claims.data?.length;
+    };
+    assert.equal(await claimsOn(ids.tickets), 1);
+    assert.equal(await claimsOn(ids.snacks), 0);
   });
 
   await step(
@@ -228,7 +218,8 @@ test('changes made offline are kept, shown waiting, and synced once when the net
       await hidden(page.getByText(/Couldn’t sync/));
       // One more change offline, then the question.
       await ashaPhone.context.setOffline(true);
-      await visible(page.getByText('Offline · showing saved data'), 3000);
+      // The browser's offline event reads at once, and the read fails at once.
+      await visible(page.getByText('Offline · showing saved data'), 1000);
       await button(page, 'Add an expense').click();
       await page.getByLabel('What was it for?').fill('Water');
       await page.getByLabel('Amount (₹)').fill('20');

@@ -2,7 +2,8 @@ import { UnreachableError } from '../backend/unreachable';
 import { empty, type Snapshot } from '../core/snapshot';
 import { createEngine, offlineRetryMs, type Engine } from './engine';
 import { failsForNow, offlineQueuedToast } from './outbox';
-import { createFakes, settle } from './testing/engineFakes';
+import { createFakes, deferred, settle } from './testing/engineFakes';
+import type { OutboxItem } from './types';
 
 type Fakes = ReturnType<typeof createFakes>;
 let engines: Engine[] = [];
@@ -306,6 +307,23 @@ describe('which failures keep a change waiting', () => {
     ['a constraint', { code: '23505', message: 'duplicate key' }, false],
   ])('%s: %p', (_name, failure, waits) => {
     expect(failsForNow(failure)).toBe(waits);
+  });
+});
+
+describe('a change made as the app starts', () => {
+  it('waits for the queue to be read and goes after what was in it', async () => {
+    const earlier = await offlineDevice();
+    await earlier.engine.saveExpense(chai);
+    const fakes = createFakes();
+    const stored = deferred<OutboxItem[]>();
+    fakes.deps.loadOutbox.mockReturnValue(stored.promise);
+    fakes.deps.backend.command.mockRejectedValue(offline);
+    const engine = startEngine(fakes);
+    const saving = engine.reportPayment('mine', 'Cash at the gate');
+    await settle();
+    stored.resolve([...earlier.fakes.outboxes.get(me)!]);
+    await saving;
+    expect(engine.getState().outbox.map((i) => i.action)).toEqual(['expense', 'claim']);
   });
 });
 

@@ -39,6 +39,7 @@ export function createOutbox(host: OutboxHost) {
   let again = false;
   // Loaded for this user; a queue that could not be read is never written over.
   let loadedFor: string | null = null;
+  let loading: { user: string; done: Promise<unknown> } | null = null;
   const outcomes = new Map<string, SendOutcome>();
   // Sent, and shown until a read that began after the answer puts the backend's rows on screen.
   let sent: { item: OutboxItem; generation: number }[] = [];
@@ -128,7 +129,9 @@ export function createOutbox(host: OutboxHost) {
 
     /** Reads the user's queue from the device and shows it; then sends it. */
     async load(user: string): Promise<void> {
-      const items = await deps.loadOutbox(user);
+      const read = deps.loadOutbox(user);
+      loading = { user, done: read.catch(() => undefined) };
+      const items = await read;
       if (host.currentUser() !== user) return;
       loadedFor = user;
       host.show(items, []);
@@ -137,6 +140,7 @@ export function createOutbox(host: OutboxHost) {
     /** Forgets what belongs to the user that went. */
     reset(): void {
       loadedFor = null;
+      loading = null;
       sent = [];
       outcomes.clear();
     },
@@ -163,6 +167,8 @@ export function createOutbox(host: OutboxHost) {
       const user = host.currentUser();
       if (user === null) throw new Error('Sign in to continue.');
       if (!isQueueable(command)) throw new Error('This change cannot wait for the network.');
+      // A change made as the app starts waits for the queue to be read first.
+      if (loading?.user === user) await loading.done;
       if (loadedFor !== user) throw new Error(unreadableQueueMessage);
       const item: OutboxItem = {
         ...command,
