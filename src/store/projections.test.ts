@@ -108,10 +108,10 @@ describe('a waiting change as it will end up', () => {
       ['owed'],
     ],
     [
-      'notifications read',
+      'notifications read, which stay new on screen until the backend has them',
       cmd('read_notices', {}),
       (s) => s.notifications.map((n) => n.read),
-      [true],
+      [false],
       [],
     ],
     [

@@ -112,15 +112,8 @@ export const commandProjections: {
     }),
     touches: (_snapshot, p) => [p.expense_id],
   },
-  read_notices: {
-    show: (snapshot, _p, { uid }) => ({
-      ...snapshot,
-      notifications: snapshot.notifications.map((n) =>
-        n.user_id === uid && !n.read ? { ...n, read: true } : n,
-      ),
-    }),
-    touches: () => [],
-  },
+  // The open bell shows the news as new until the backend has marked it read, as online.
+  read_notices: { show: (snapshot) => snapshot, touches: () => [] },
   profile: {
     show: (snapshot, p, { uid }) => ({
       ...snapshot,
