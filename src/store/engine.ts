@@ -1,18 +1,18 @@
 import { defaultCurrency } from '../core/currency';
-import { trimText } from '../core/money';
 import { empty, type Snapshot } from '../core/snapshot';
 import { applyChanges, changesOwnMemberships, changesWhoIsSeen } from '../core/snapshotChanges';
 import { applyProfilePhoto, createActions, type Actions } from './actions';
 import { failureText } from './failure';
 import { createOutbox } from './outbox';
 import { projectOutbox } from './projections';
+import { firstProfileName, initialState } from './engineState';
 import { watchChanges } from './watchChanges';
 import { feedTopic } from '../backend/feed';
 import type { EngineCore, EngineDeps, EngineState, OutboxItem, TimerHandle } from './types';
 
 export { debounceMs, offlineRetryMs, pollMs } from './watchChanges';
+export { firstProfileName, initialState } from './engineState';
 export const toastMs = 4500;
-const profileNameLimit = 80;
 
 /** Everything the screens call: the user actions and the few store-wide steps. */
 export type Operations = Actions & {
@@ -33,24 +33,6 @@ export type Engine = Operations & {
   stop(): void;
 };
 
-export function initialState(configured: boolean): EngineState {
-  return {
-    uid: null,
-    ready: !configured,
-    data: empty,
-    busy: false,
-    error: '',
-    toast: '',
-    initialDataReady: false,
-    dataSource: 'none',
-    syncing: false,
-    syncError: false,
-    currencyChoice: defaultCurrency,
-    currencyStatus: 'loading',
-    outbox: [],
-  };
-}
-
 /** Starts background work whose outcome nobody waits for. */
 function quietly(start: () => Promise<unknown>): void {
   try {
@@ -58,15 +40,6 @@ function quietly(start: () => Promise<unknown>): void {
   } catch {
     // a synchronous throw is as ignorable as a rejection
   }
-}
-
-export function firstProfileName(metadata: Record<string, unknown> | null | undefined): string {
-  // The backend trims the name and refuses a blank one.
-  const given = (value: unknown) => (value == null ? '' : trimText(String(value)));
-  const name = given(metadata?.full_name) || given(metadata?.name) || 'New buddy';
-  const cut = name.slice(0, profileNameLimit);
-  // Half a surrogate pair is not valid text: the backend's JSON parser refuses it.
-  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 interface SyncLoop {
