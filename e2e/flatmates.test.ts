@@ -252,7 +252,12 @@ test('four flatmates and a fifth', async (t) => {
       await shot('offline-create-refused');
       await button('Close').click();
       await page.context().unroute(`${backendUrl}/**`);
-      // Back, the kept expense goes within the second the app tries again.
+      // The backend answers again: within a second the line goes and the kept expense with it.
+      const back = Date.now();
+      await hidden(text('Offline · showing saved data'), 3000);
+      const gone = Date.now() - back;
+      t.diagnostic(`the offline line went ${gone} ms after the backend answered again`);
+      assert.ok(gone <= 1000, `the offline line stayed ${gone} ms`);
       await hidden(text('1 change waiting to sync'), 3000);
       assert.deepEqual(phone.errors, []);
     },

@@ -228,7 +228,7 @@ describe('back online', () => {
         fakes.setForeground(true);
       },
     ],
-    ['a second has passed while offline', () => jest.advanceTimersByTime(offlineRetryMs)],
+    ['the retry interval has passed while offline', () => jest.advanceTimersByTime(offlineRetryMs)],
   ])('sends the queue and reads again when %s', async (_name, trigger) => {
     const { fakes, engine } = await offlineDevice();
     await engine.saveExpense(chai);
@@ -252,7 +252,7 @@ describe('back online', () => {
     expect(engine.getState()).toMatchObject({ syncError: true, syncing: false });
   });
 
-  it('tries no more than once a second while offline, and stops once a read succeeds', async () => {
+  it('tries again at its interval while offline, no sooner, and stops once a read succeeds', async () => {
     const { fakes, engine } = await offlineDevice();
     await engine.refresh().catch(() => undefined);
     const { fetchSnapshot, fetchChanges } = fakes.deps.backend;

@@ -3,8 +3,9 @@ import type { EngineDeps, TimerHandle } from './types';
 // A burst of changes (one command writes several tables) is read once, this long after its first.
 export const debounceMs = 16;
 export const pollMs = 90000;
-// While offline, how often the backend is tried again: the saved-data line turns back within this.
-export const offlineRetryMs = 1000;
+// While offline, how often the backend is tried again: with the read it takes, the saved-data
+// line goes within a second of the backend answering again.
+export const offlineRetryMs = 750;
 
 export type Watch = {
   deps: Pick<EngineDeps, 'backend' | 'timers' | 'appState' | 'connectivity'>;
@@ -20,7 +21,7 @@ export type Watch = {
 /**
  * Catches up on every broadcast and each rejoin of the channel, on a slow poll, at once on
  * return to the foreground and on each change of the network (a read that fails at once
- * tells the screen it is offline), and every second while offline.
+ * tells the screen it is offline), and every 750 ms while offline.
  */
 export function watchChanges(watch: Watch): () => void {
   const { timers, appState, backend, connectivity } = watch.deps;
