@@ -104,8 +104,9 @@ test('changes made offline are kept, shown waiting, and synced once when the net
     async () => {
       await ashaPhone.context.setOffline(true);
       await ashaPhone.page.reload();
-      await visible(ashaPhone.page.getByText('Offline · showing saved data'));
+      // The saved data shows, and within a second the line says it is offline.
       await visible(row(ashaPhone.page, 'Bus tickets'));
+      await visible(ashaPhone.page.getByText('Offline · showing saved data'), 1000);
       await shotAsha('offline-reload');
     },
   );
@@ -141,7 +142,8 @@ test('changes made offline are kept, shown waiting, and synced once when the net
     await ashaPhone.context.setOffline(true);
     const page = ashaPhone.page;
     await page.goto(`${siteUrl}/?tab=Activity`);
-    await visible(page.getByText('Offline · showing saved data'));
+    await visible(row(page, 'Chai'));
+    await visible(page.getByText('Offline · showing saved data'), 1000);
     await visible(page.getByText('2 changes waiting to sync'));
     await visible(row(page, 'Chai'));
     await visible(page.getByText('You paid for friends · Get back ₹20 · Waiting to sync'));

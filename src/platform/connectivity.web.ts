@@ -2,7 +2,7 @@ import type { Connectivity } from './connectivity';
 
 export type { Connectivity };
 
-/** The browser's `online` and `offline` events. */
+/** The browser's `online` and `offline` events and its flag. */
 export const connectivity: Connectivity = {
   subscribe(onChange) {
     if (typeof window === 'undefined') return () => undefined;
@@ -14,4 +14,6 @@ export const connectivity: Connectivity = {
       window.removeEventListener('offline', listener);
     };
   },
+  // `false` is certain (no network at all); `true` only means there may be one.
+  isOffline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
 };

@@ -8,6 +8,7 @@ import { projectOutbox } from './projections';
 import { firstProfileName, initialState } from './engineState';
 import { watchChanges } from './watchChanges';
 import { feedTopic } from '../backend/feed';
+import { UnreachableError } from '../backend/unreachable';
 import type { EngineCore, EngineDeps, EngineState, OutboxItem, TimerHandle } from './types';
 
 export { debounceMs, offlineRetryMs, pollMs } from './watchChanges';
@@ -182,6 +183,8 @@ export function createEngine(deps: EngineDeps): Engine {
     let snapshot: Snapshot;
     let nextCursor: number;
     try {
+      // Without any network the read would only wait on the session's refresh and its retries.
+      if (deps.connectivity.isOffline()) throw new UnreachableError(null);
       ({ snapshot, cursor: nextCursor } = await readFromBackend(user));
     } catch (failure) {
       if (current()) set({ initialDataReady: true, syncError: true, syncing: false });

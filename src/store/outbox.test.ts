@@ -252,6 +252,25 @@ describe('back online', () => {
     expect(engine.getState()).toMatchObject({ syncError: true, syncing: false });
   });
 
+  it('with a device that knows it has no network, asks the backend nothing and says offline', async () => {
+    const fakes = createFakes();
+    fakes.deps.loadCachedSnapshot.mockResolvedValue(held);
+    fakes.setDeviceOffline(true);
+    const engine = startEngine(fakes);
+    await settle();
+    await engine.saveExpense(chai);
+    expect(engine.getState()).toMatchObject({ dataSource: 'cache', syncError: true, error: '' });
+    expect(engine.getState().outbox).toHaveLength(1);
+    const { fetchSnapshot, fetchCursor, sendOnce } = fakes.deps.backend;
+    expect([fetchSnapshot, fetchCursor, sendOnce].map((m) => m.mock.calls.length)).toEqual([
+      0, 0, 0,
+    ]);
+    fakes.setDeviceOffline(false);
+    fakes.networkChanged();
+    await settle();
+    expect(engine.getState()).toMatchObject({ outbox: [], syncError: false });
+  });
+
   it('tries again at its interval while offline, no sooner, and stops once a read succeeds', async () => {
     const { fakes, engine } = await offlineDevice();
     await engine.refresh().catch(() => undefined);

@@ -58,6 +58,7 @@ export function createOutbox(host: OutboxHost) {
   }
 
   async function sendOne(user: string, item: OutboxItem): Promise<boolean> {
+    if (deps.connectivity.isOffline()) return false;
     let answer: unknown;
     try {
       answer = await deps.backend.sendOnce(

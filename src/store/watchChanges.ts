@@ -5,7 +5,7 @@ export const debounceMs = 16;
 export const pollMs = 90000;
 // While offline, how often the backend is tried again: with the read it takes, the saved-data
 // line goes within a second of the backend answering again.
-export const offlineRetryMs = 750;
+export const offlineRetryMs = 500;
 
 export type Watch = {
   deps: Pick<EngineDeps, 'backend' | 'timers' | 'appState' | 'connectivity'>;
@@ -21,7 +21,7 @@ export type Watch = {
 /**
  * Catches up on every broadcast and each rejoin of the channel, on a slow poll, at once on
  * return to the foreground and on each change of the network (a read that fails at once
- * tells the screen it is offline), and every 750 ms while offline.
+ * tells the screen it is offline), and every half second while offline.
  */
 export function watchChanges(watch: Watch): () => void {
   const { timers, appState, backend, connectivity } = watch.deps;

@@ -62,6 +62,7 @@ export function createFakes(options: { configured?: boolean } = {}) {
   const command = fakeSend<CommandCatalogue>();
   const netSettlementCommand = fakeSend<NetSettlementCatalogue>();
   const onlineListeners = new Set<() => void>();
+  let deviceOffline = false;
   // The device's queue, as the durable store would keep it.
   const outboxes = new Map<string, readonly OutboxItem[]>();
 
@@ -159,6 +160,7 @@ export function createFakes(options: { configured?: boolean } = {}) {
       }),
     },
     connectivity: {
+      isOffline: () => deviceOffline,
       subscribe: (listener: () => void) => {
         onlineListeners.add(listener);
         return () => {
@@ -184,6 +186,10 @@ export function createFakes(options: { configured?: boolean } = {}) {
     deps,
     channels,
     outboxes,
+    /** The device's own flag: it has no network at all. */
+    setDeviceOffline(next: boolean) {
+      deviceOffline = next;
+    },
     /** The browser's network came back or went away. */
     networkChanged() {
       for (const listener of [...onlineListeners]) listener();

@@ -59,7 +59,7 @@ export function deviceEngine(gateway: Gateway): { engine: Engine; shared: string
     secureStore: { getItem: storage.getItem, removeItem: storage.removeItem },
     timers: { setTimeout, clearTimeout, setInterval, clearInterval } as EngineDeps['timers'],
     appState: { isActive: () => true, subscribe: () => () => undefined },
-    connectivity: { subscribe: () => () => undefined },
+    connectivity: { subscribe: () => () => undefined, isOffline: () => false },
     links: { initialUrl: async () => null, subscribe: () => () => undefined },
     randomUUID,
     share: async (message) => {
