@@ -235,14 +235,30 @@ test('four flatmates and a fifth', async (t) => {
       const shown = await page.evaluate(() => document.body.innerText);
       assert.doesNotMatch(shown, /Failed to fetch|TypeError|NetworkError/);
       await shot('offline-after-reload');
-      // An action offline reads as the app's sentence.
+      // An expense saved offline is kept on the device and waits for the backend.
       await openForm();
-      await page.getByLabel('What was it for?').fill('Bread');
-      await page.getByLabel('Amount (₹)').fill('50');
-      await button('Save expense').click();
+      await saveExpense('Bread', '50');
+      await visible(text('Saved on this device · Waiting to sync'));
+      await visible(text('1 change waiting to sync'));
+      await shot('offline-save-kept');
+      // One that needs the backend says so in the app's sentence.
+      await page.getByRole('tab', { name: 'Groups' }).click();
+      await button('Create a group').click();
+      await page.getByLabel('Group name').fill('Spare room');
+      const pinField = page.getByLabel(/^6-digit group PIN, \d of 6 digits entered$/);
+      await pinField.pressSequentially('135790');
+      await button('Create group').click();
       await visible(text('Can’t reach Zelvany right now. Check your connection and try again.'));
-      await shot('offline-save-refused');
+      await shot('offline-create-refused');
+      await button('Close').click();
       await page.context().unroute(`${backendUrl}/**`);
+      // The backend answers again: within a second the line goes and the kept expense with it.
+      const back = Date.now();
+      await hidden(text('Offline · showing saved data'), 3000);
+      const gone = Date.now() - back;
+      t.diagnostic(`the offline line went ${gone} ms after the backend answered again`);
+      assert.ok(gone <= 1000, `the offline line stayed ${gone} ms`);
+      await hidden(text('1 change waiting to sync'), 3000);
       assert.deepEqual(phone.errors, []);
     },
   );

@@ -12,6 +12,7 @@ import type { SnapshotChanges } from '../core/snapshotChanges';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { CommandCatalogue, NetSettlementCatalogue, Send } from './commands';
 import { feedEvent } from './feed';
+import type { QueuedCommand } from './outboxStore';
 import { readSnapshot, readWholeTable } from './snapshotReader';
 import { sentenceOnNoAnswer } from './unreachable';
 
@@ -38,6 +39,13 @@ export type Gateway = {
   readonly configured: boolean;
   command: Send<CommandCatalogue>;
   netSettlementCommand: Send<NetSettlementCatalogue>;
+  /** Sends a change with its client id: the backend applies it once however often it arrives. */
+  sendOnce(
+    procedure: QueuedCommand['procedure'],
+    action: string,
+    payload: object,
+    clientId: string,
+  ): Promise<unknown>;
   fetchSnapshot(): Promise<Snapshot>;
   /** Where a full read starts: taken before its first page. */
   fetchCursor(): Promise<number>;
@@ -88,6 +96,7 @@ export function clientCalls(
   | 'configured'
   | 'command'
   | 'netSettlementCommand'
+  | 'sendOnce'
   | 'fetchSnapshot'
   | 'fetchCursor'
   | 'fetchChanges'
@@ -218,6 +227,8 @@ export function createGateway(settings: GatewaySettings): Gateway {
     configured,
     command: (action, ...payload) => call('zv_command', action, payload[0]),
     netSettlementCommand: (action, ...payload) => call('zv_net_settlement', action, payload[0]),
+    sendOnce: (procedure, action, payload, clientId) =>
+      call(procedure, action, { ...payload, client_id: clientId }),
     fetchSnapshot: async () => readSnapshot(theClient()),
     async fetchCursor() {
       const { data, error } = await theClient().rpc('zv_cursor', {});

@@ -125,6 +125,23 @@ describe('loadCachedSnapshot', () => {
     await cache.saveCachedSnapshot(userA, snapshotWith('Asha'));
     await expect(cache.loadCachedSnapshot(userA)).resolves.toEqual(snapshotWith('Asha'));
   });
+
+  it('keeps the cursor with the copy it belongs to, and none for a copy saved without one', async () => {
+    const cache = createSnapshotCache(memoryStore());
+    await cache.saveCachedSnapshot(userA, snapshotWith('Asha'), 41);
+    await expect(cache.loadCachedCursor(userA)).resolves.toBe(41);
+    // Another start reads it from the device, not from memory.
+    const store = memoryStore();
+    await createSnapshotCache(store).saveCachedSnapshot(userA, snapshotWith('Asha'), 7);
+    await expect(
+      createSnapshotCache(memoryStore(Object.fromEntries(store.values))).loadCachedCursor(userA),
+    ).resolves.toBe(7);
+    await cache.saveCachedSnapshot(userA, snapshotWith('Asha'));
+    await expect(cache.loadCachedCursor(userA)).resolves.toBeNull();
+    await cache.saveCachedSnapshot(userA, snapshotWith('Asha'), 9);
+    await cache.clearCachedSnapshot(userA);
+    await expect(cache.loadCachedCursor(userA)).resolves.toBeNull();
+  });
 });
 
 describe('the chain of writes of one user', () => {

@@ -1,13 +1,17 @@
 import { snapshotFromStored, snapshotKeys, type Snapshot } from '../core/snapshot';
 import { createTextPool, shareRowTexts } from '../core/textPool';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { createWriteChain } from './writeChain';
 
 export const snapshotKeyPrefix = 'zv_snapshot_v1_';
 
 export type SnapshotCache = {
   /** The user's saved copy, or null; never fails. */
   loadCachedSnapshot(userId: string): Promise<Snapshot | null>;
-  saveCachedSnapshot(userId: string, snapshot: Snapshot): Promise<void>;
+  /** Where the saved copy's changes were read up to, or null; never fails. */
+  loadCachedCursor(userId: string): Promise<number | null>;
+  /** With the cursor, the next start reads only the changes since the copy. */
+  saveCachedSnapshot(userId: string, snapshot: Snapshot, cursor?: number): Promise<void>;
   clearCachedSnapshot(userId: string): Promise<void>;
 };
 
@@ -26,6 +30,7 @@ type Manifest = {
   copy: number;
   pieces?: Record<string, number>;
   writing?: number;
+  cursor?: number;
 };
 
 const manifestKey = (userId: string) => snapshotKeyPrefix + userId;
@@ -61,7 +66,12 @@ async function removeCopy(
 }
 
 /** Writes each list in pieces, a row's text at a time, then names the new copy. */
-async function writeCopy(store: KeyValueStore, userId: string, snapshot: Snapshot) {
+async function writeCopy(
+  store: KeyValueStore,
+  userId: string,
+  snapshot: Snapshot,
+  cursor: number | undefined,
+) {
   // A stored value that cannot be read is written over.
   const old = asManifest(await readManifest(store, userId).catch(() => null), userId);
   // What a write that never finished left behind goes first.
@@ -88,7 +98,7 @@ async function writeCopy(store: KeyValueStore, userId: string, snapshot: Snapsho
     if (parts.length > 0 || count === 0) await flush();
     pieces[list] = count;
   }
-  await store.setItem(manifestKey(userId), JSON.stringify({ userId, copy, pieces }));
+  await store.setItem(manifestKey(userId), JSON.stringify({ userId, copy, pieces, cursor }));
   if (old?.pieces) await removeCopy(store, userId, old.copy, old.pieces);
 }
 
@@ -120,19 +130,8 @@ async function readCopy(
 }
 
 export function createSnapshotCache(store: KeyValueStore): SnapshotCache {
-  // Per user, the last write not yet finished: a user's writes land in the order asked.
-  const pending = new Map<string, Promise<void>>();
-
-  function chain(userId: string, write: () => Promise<void>): Promise<void> {
-    const before = pending.get(userId) ?? Promise.resolve();
-    const operation = before.then(write, write);
-    pending.set(userId, operation);
-    const settle = () => {
-      if (pending.get(userId) === operation) pending.delete(userId);
-    };
-    operation.then(settle, settle);
-    return operation;
-  }
+  const writes = createWriteChain();
+  const chain = writes.chain;
 
   async function clear(userId: string) {
     const old = asManifest(await readManifest(store, userId).catch(() => null), userId);
@@ -144,7 +143,7 @@ export function createSnapshotCache(store: KeyValueStore): SnapshotCache {
   async function loadCachedSnapshot(userId: string): Promise<Snapshot | null> {
     try {
       // A load waits for the user's pending write and reads what it left.
-      await pending.get(userId);
+      await writes.pending(userId);
       const stored = await readManifest(store, userId);
       if (typeof stored !== 'object' || stored === null) return null;
       const { userId: owner, snapshot } = stored as { userId?: unknown; snapshot?: unknown };
@@ -157,10 +156,22 @@ export function createSnapshotCache(store: KeyValueStore): SnapshotCache {
     }
   }
 
+  async function loadCachedCursor(userId: string): Promise<number | null> {
+    try {
+      await writes.pending(userId);
+      const manifest = asManifest(await readManifest(store, userId), userId);
+      const cursor = manifest?.pieces ? manifest.cursor : undefined;
+      return typeof cursor === 'number' && Number.isSafeInteger(cursor) ? cursor : null;
+    } catch {
+      return null;
+    }
+  }
+
   return {
     loadCachedSnapshot,
-    saveCachedSnapshot: (userId, snapshot) =>
-      chain(userId, () => writeCopy(store, userId, snapshot)),
+    loadCachedCursor,
+    saveCachedSnapshot: (userId, snapshot, cursor) =>
+      chain(userId, () => writeCopy(store, userId, snapshot, cursor)),
     clearCachedSnapshot: (userId) => chain(userId, () => clear(userId)),
   };
 }

@@ -9,6 +9,7 @@ import { rowsById } from '../core/snapshotIndex';
 import { Button, categoryIcons, Empty, Icon, S, Tappable, Text } from '../ui';
 import { ActivitySearch, noQuery, queryFilters, type ActivityQuery } from './ActivitySearch';
 import { expenseRow } from './expenseRow';
+import { useWaitingExpenseIds } from '../shell/queuedChanges';
 import { useShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, TabTitle, toneColor } from './TabParts';
 
@@ -126,7 +127,9 @@ type RowProps = {
 
 function ActivityRow({ expense, payer, place }: RowProps) {
   const { view, store, nav } = useShell();
+  const waiting = useWaitingExpenseIds();
   const row = expenseRow({
+    waiting: waiting.has(expense.id),
     expense,
     uid: store.uid,
     splits: view.splitsByExpense.get(expense.id),

@@ -5,7 +5,9 @@ import { money } from '../core/money';
 import { personalGroupId, type ExpenseRow, type ProfileRow } from '../core/snapshot';
 import { PersonalBudget } from '../insights/PersonalBudget';
 import { Avatar, Button, C, Empty, fixedColors, Icon, Row, S, Tappable, Text } from '../ui';
+import { waitingMark } from './expenseRow';
 import { balanceCard, firstName, friendItem, personalExpenseRow } from './homeRows';
+import { useWaitingExpenseIds } from '../shell/queuedChanges';
 import { useShell } from '../shell/ShellContext';
 import { ContextChips, RowsCard, SectionHeading, TabTitle, toneColor } from './TabParts';
 
@@ -62,6 +64,7 @@ function JustMe() {
 function PersonalExpense({ expense }: { expense: ExpenseRow }) {
   const { store, nav } = useShell();
   const row = personalExpenseRow(expense, store.currencySymbol);
+  const waiting = useWaitingExpenseIds().has(expense.id);
   const busy = store.busy;
   return (
     <Row>
@@ -70,7 +73,7 @@ function PersonalExpense({ expense }: { expense: ExpenseRow }) {
           {expense.title}
         </Text>
         <Text variant="amount">{row.amountText}</Text>
-        <Text variant="small">{row.date}</Text>
+        <Text variant="small">{waiting ? `${row.date} · ${waitingMark}` : row.date}</Text>
       </View>
       <Tappable
         role="button"

@@ -74,6 +74,9 @@ describe('shell', () => {
     ['cache', true, false, 'Showing saved data · syncing with friends…'],
     ['cache', false, true, 'Offline · showing saved data'],
     ['cache', false, false, 'Showing saved data'],
+    // A failed read turns live data into saved data, and the tries after it keep saying so.
+    ['network', false, true, 'Offline · showing saved data'],
+    ['cache', true, true, 'Offline · showing saved data'],
   ] as const)('data from %s, syncing %s, error %s: %j', (source, syncing, syncError, text) => {
     renderMain(fakeStore({ dataSource: source, syncing, syncError }));
     const lines = [

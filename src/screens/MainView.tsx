@@ -191,8 +191,15 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
                   onNotifications={openers.openNotifications}
                   onProfile={() => nav.showTab('Profile')}
                 />
-                {store.dataSource === 'cache' ? (
-                  <SavedDataLine syncing={store.syncing} syncError={store.syncError} />
+                {store.dataSource === 'cache' || store.syncError || store.outbox.length > 0 ? (
+                  <SavedDataLine
+                    saved={store.dataSource === 'cache' || store.syncError}
+                    syncing={store.syncing}
+                    syncError={store.syncError}
+                    waiting={store.outbox.filter((i) => i.refusal === undefined).length}
+                    refused={store.outbox.filter((i) => i.refusal !== undefined).length}
+                    onOpenQueue={() => nav.openSheet('syncQueue')}
+                  />
                 ) : null}
                 <ScrollView
                   role="main"

@@ -19,6 +19,8 @@ export type ExpenseRowInput = {
   symbol: string;
   /** Where it was spent, shown before the subtitle in a list across places (a group's name). */
   place?: string;
+  /** A change to it is still on the device only. */
+  waiting?: boolean;
 };
 
 export type ExpenseRowView = {
@@ -36,6 +38,8 @@ export type ExpenseRowView = {
   ownSplit: SplitRow | undefined;
   canPay: boolean;
 };
+
+export const waitingMark = 'Waiting to sync';
 
 export function expenseRow(input: ExpenseRowInput): ExpenseRowView {
   const { expense, uid, symbol } = input;
@@ -75,6 +79,7 @@ export function expenseRow(input: ExpenseRowInput): ExpenseRowView {
     : `${paidByMe ? 'You' : payerName} paid ${fmt(expense.amount)}`;
   const date = shortDateTime(expense.created_at);
 
+  if (input.waiting) status = status ? `${status} · ${waitingMark}` : waitingMark;
   const subtitle = date ? `${payerPart} · ${date}` : payerPart;
   const line = input.place ? `${input.place} · ${subtitle}` : subtitle;
   return {

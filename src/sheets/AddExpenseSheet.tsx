@@ -11,7 +11,9 @@ import {
   newMemberLines,
   splitPreview,
   tickMember,
+  refusedExpenseDraft,
   type ParticipantDraft,
+  type RefusedExpenseDraft,
 } from './addExpense';
 
 type Draft = ParticipantDraft & { title: string; amount: string };
@@ -22,17 +24,31 @@ export function AddExpenseSheet() {
   return store.uid ? <AddExpenseForm uid={store.uid} /> : null;
 }
 
-function AddExpenseForm({ uid }: { uid: string }) {
+/** The add form again, filled from an expense the backend refused; saved, that one goes. */
+export function QueuedExpenseSheet({ args }: { args: { queued: string } }) {
+  const { store } = useShell();
+  const refused = store.outbox.find((i) => i.clientId === args.queued && i.action === 'expense');
+  const from = refused ? refusedExpenseDraft(refused) : undefined;
+  return store.uid ? <AddExpenseForm uid={store.uid} from={from} /> : null;
+}
+
+function AddExpenseForm({ uid, from }: { uid: string; from?: RefusedExpenseDraft }) {
   const { store, selectedGroupId, openers, newId } = useShell();
   const { data, busy } = store;
   // One id for every save attempt of this opening; the next opening draws a new one.
   const [expenseId] = useState(newId);
-  // The form of this opening starts in the context on screen.
-  const [draft, setDraft] = useState<Draft>(() => ({
-    title: '',
-    amount: '',
-    ...draftGroupChoice(data, uid, selectedGroupId),
-  }));
+  // The form of this opening starts in the context on screen, or as the refused one stood.
+  const [draft, setDraft] = useState<Draft>(() =>
+    from
+      ? {
+          title: from.title,
+          amount: from.amount,
+          ...draftGroupChoice(data, uid, from.groupId),
+          draftParticipants: from.participants,
+          draftTicksChanged: true,
+        }
+      : { title: '', amount: '', ...draftGroupChoice(data, uid, selectedGroupId) },
+  );
   const edit = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
   const { draftGroupId } = draft;
   const personal = draftGroupId === personalGroupId;
@@ -64,6 +80,7 @@ function AddExpenseForm({ uid }: { uid: string }) {
     };
     void store.run(async () => {
       await store.saveExpense(form);
+      if (from) await store.discardQueued(from.clientId);
       openers.afterExpenseSaved(form.groupId);
     });
   };

@@ -1,7 +1,7 @@
 // The rules of the add-expense form, as plain functions of the draft.
 import { equalSplit, money, parseMoney } from '../core/money';
 import { displayName } from '../core/names';
-import type { Id, ProfileRow } from '../core/snapshot';
+import { personalGroupId, type Id, type ProfileRow } from '../core/snapshot';
 import { rowsById } from '../core/snapshotIndex';
 import { defaultParticipants } from '../shell/navigation';
 
@@ -104,4 +104,32 @@ export function newMemberLines(
         !draft.draftSeenMembers.includes(m.userId) && !draft.draftParticipants.includes(m.userId),
     )
     .map((m) => ({ userId: m.userId, text: `${m.name} just joined: tick to include them` }));
+}
+
+export type RefusedExpenseDraft = {
+  clientId: string;
+  title: string;
+  /** As the user would type it: "40", "40.5". */
+  amount: string;
+  groupId: string;
+  participants: string[];
+};
+
+/** What the form shows again for an expense that the backend refused. */
+export function refusedExpenseDraft(item: {
+  clientId: string;
+  payload: object;
+}): RefusedExpenseDraft {
+  const p = item.payload as Partial<Record<string, unknown>>;
+  const paise = typeof p.amount === 'number' ? p.amount : 0;
+  const participants = Array.isArray(p.participants)
+    ? p.participants.filter((id): id is string => typeof id === 'string')
+    : [];
+  return {
+    clientId: item.clientId,
+    title: typeof p.title === 'string' ? p.title : '',
+    amount: paise > 0 ? String(paise / 100) : '',
+    groupId: typeof p.group_id === 'string' ? p.group_id : personalGroupId,
+    participants,
+  };
 }

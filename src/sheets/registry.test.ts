@@ -17,8 +17,8 @@ const title = (name: (typeof sheetNames)[number], args: Record<string, string> =
 };
 
 describe('the sheet registry', () => {
-  it('holds the 24 sheets, every one but netCash with a title', () => {
-    expect(sheetNames).toHaveLength(24);
+  it('holds the 27 sheets, every one but netCash with a title', () => {
+    expect(sheetNames).toHaveLength(27);
     expect(sheetNames.filter((name) => title(name) === '')).toEqual(['netCash']);
   });
 

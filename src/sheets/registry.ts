@@ -7,7 +7,7 @@ import { displayName } from '../core/names';
 import type { Snapshot } from '../core/snapshot';
 import type { ArgKinds, ArgsOf, SheetName } from '../shell/navigation';
 import { findById } from '../shell/selectors';
-import { AddExpenseSheet } from './AddExpenseSheet';
+import { AddExpenseSheet, QueuedExpenseSheet } from './AddExpenseSheet';
 import { AdminConfirmSheet } from './AdminConfirmSheet';
 import { ChooseGroupSheet } from './ChooseGroupSheet';
 import { CreateGroupSheet } from './CreateGroupSheet';
@@ -27,7 +27,9 @@ import { PrivacySheet } from './PrivacySheet';
 import { RecordPaymentSheet } from './RecordPaymentSheet';
 import { ProfileSheet } from './ProfileSheet';
 import { RemoveMemberSheet } from './RemoveMemberSheet';
+import { SignOutQueuedSheet } from './SignOutQueuedSheet';
 import { SingleCashSheet } from './SingleCashSheet';
+import { SyncQueueSheet } from './SyncQueueSheet';
 import { UpiPaySheet } from './UpiPaySheet';
 
 /** The header text, fixed or worked out from the arguments and the snapshot. */
@@ -116,6 +118,17 @@ export const sheetRegistry = {
     Component: DeletePersonalSheet,
   }),
   delete: sheet({ title: 'Delete your account', args: none, Component: DeleteAccountSheet }),
+  syncQueue: sheet({ title: 'Changes on this device', args: none, Component: SyncQueueSheet }),
+  queuedExpense: sheet({
+    title: 'Add an expense',
+    args: { queued: 'text' },
+    Component: QueuedExpenseSheet,
+  }),
+  signOutQueued: sheet({
+    title: 'Not synced yet',
+    args: { switchAccount: 'flag' },
+    Component: SignOutQueuedSheet,
+  }),
 };
 
 type Registry = typeof sheetRegistry;

@@ -25,6 +25,7 @@ function setup(overrides: Overrides = {}, selected = 'personal') {
     signIn: async () => {
       calls.push(['signIn', null]);
     },
+    outbox: [],
   };
   const ads: AdSteps = {
     beforeAddExpense: async () => {
@@ -246,7 +247,22 @@ describe('account controls', () => {
     await openers.switchAccount();
     expect(calls).toEqual([
       ['logout', null],
+      ['sheet', null],
       ['signIn', null],
     ]);
   });
+
+  it.each([
+    ['signing out', 'signOut', 'signOutNow', false],
+    ['switching accounts', 'switchAccount', 'switchAccountNow', true],
+  ] as const)(
+    '%s with changes not yet sent asks first, and goes once asked',
+    async (_name, control, now, switchAccount) => {
+      const { openers, calls } = setup({ outbox: [{}, {}] });
+      await openers[control]();
+      expect(calls).toEqual([['sheet', 'signOutQueued', { switchAccount }]]);
+      await openers[now]();
+      expect(calls[1]).toEqual(['logout', null]);
+    },
+  );
 });

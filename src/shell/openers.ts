@@ -9,6 +9,8 @@ export type OpenerStore = {
   run(task: () => Promise<void>): Promise<void>;
   logout(): Promise<void>;
   signIn(): Promise<void>;
+  /** The changes still on the device; signing out asks first while there are any. */
+  outbox: readonly unknown[];
 };
 
 /** The ad rules' steps around adding expenses and groups. */
@@ -43,6 +45,19 @@ export function createOpeners(d: OpenerDeps) {
     nav.showTab('Home');
     d.chooseGroup(personalGroupId);
   };
+  const unsent = () => d.store().outbox.length > 0;
+  const ask = async (switchAccount: boolean) => nav.openSheet('signOutQueued', { switchAccount });
+  const signOutNow = () =>
+    d.store().run(async () => {
+      await d.store().logout();
+      afterSignedOut();
+    });
+  const switchAccountNow = () =>
+    d.store().run(async () => {
+      await d.store().logout();
+      nav.closeSheet();
+      await d.store().signIn();
+    });
   /** The group's expenses in a tab, the sheet closed. */
   const showGroup = (groupId: string, tab: TabName) => {
     d.chooseGroup(groupId);
@@ -108,19 +123,14 @@ export function createOpeners(d: OpenerDeps) {
       if (statusAtPress === 'chosen') nav.closeSheet();
     },
 
-    // Profile tab account controls; both go through `run`, so they wait for a running task.
-    signOut: () =>
-      d.store().run(async () => {
-        await d.store().logout();
-        afterSignedOut();
-      }),
+    // Profile tab account controls; both go through `run`, so they wait for a running task,
+    // and both ask first while changes on the device have not reached the backend.
+    signOut: () => (unsent() ? ask(false) : signOutNow()),
+    signOutNow,
     /** After a sign-out or an account deletion: the next sign-in starts on Home. */
     afterSignedOut,
-    switchAccount: () =>
-      d.store().run(async () => {
-        await d.store().logout();
-        await d.store().signIn();
-      }),
+    switchAccount: () => (unsent() ? ask(true) : switchAccountNow()),
+    switchAccountNow,
   };
 }
 

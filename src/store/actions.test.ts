@@ -524,6 +524,8 @@ describe('readNotices', () => {
     const answer = deferred<unknown>();
     command.mockReturnValueOnce(answer.promise);
     const reading = engine.readNotices();
+    await settle();
+    expect(command).toHaveBeenCalledWith('read_notices', {});
     fakes.signInAs('u2');
     await settle();
     fakes.deps.backend.fetchSnapshot.mockClear();

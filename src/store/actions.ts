@@ -4,7 +4,29 @@ import { isolated } from '../core/names';
 import { personalGroupId, type GroupRow } from '../core/snapshot';
 import { hiddenTextProblem, type TextField } from '../core/visibleText';
 import { failureMessage } from './failure';
-import type { EngineCore, ExpenseForm, PickedImage } from './types';
+import type {
+  CommandAction,
+  CommandCatalogue,
+  NetSettlementAction,
+  NetSettlementCatalogue,
+} from '../backend/commands';
+import { offlineQueuedToast } from './outbox';
+import type { EngineCore, ExpenseForm, PickedImage, QueuedCommand } from './types';
+
+/** A change of "zv_command" as the outbox keeps it. */
+function command<A extends CommandAction>(
+  action: A,
+  payload: CommandCatalogue[A]['payload'],
+): QueuedCommand {
+  return { procedure: 'zv_command', action, payload };
+}
+
+function netSettlementCommand<A extends NetSettlementAction>(
+  action: A,
+  payload: NetSettlementCatalogue[A]['payload'],
+): QueuedCommand {
+  return { procedure: 'zv_net_settlement', action, payload };
+}
 
 export const pushTokenKey = 'zv_push_token';
 
@@ -71,6 +93,22 @@ export function createActions(core: EngineCore) {
   const { backend } = deps;
   const currentUser = () => core.getState().uid;
 
+  /**
+   * Keeps a change on the device and sends it after what already waits. Answered, it is read
+   * back and confirmed; refused at once, the form stays with the backend's sentence; with no
+   * answer it waits on the device and shows as waiting.
+   */
+  async function queued(command: QueuedCommand, toast: string): Promise<void> {
+    const outcome = await core.queue(command);
+    if (outcome.kind === 'refused') throw outcome.failure;
+    if (outcome.kind === 'waiting') {
+      set({ toast: offlineQueuedToast });
+      return;
+    }
+    await outcome.read;
+    set({ toast });
+  }
+
   /** Waits for a change sent, reads the snapshot again, then confirms it. */
   async function change<T>(sent: Promise<T>, toast: string): Promise<T> {
     const result = await sent;
@@ -94,6 +132,8 @@ export function createActions(core: EngineCore) {
   async function forgetCachedCopy(user: string | null): Promise<void> {
     if (user === null) return;
     await deps.clearCachedSnapshot(user).catch(() => undefined);
+    // The screen asked before signing out with changes still waiting.
+    await core.clearQueue(user).catch(() => undefined);
   }
 
   return {
@@ -105,8 +145,8 @@ export function createActions(core: EngineCore) {
       if (title === '') throw new Error('Give this expense a name.');
       requireVisible(title, 'title');
       equalSplit(amount, form.participants);
-      await change(
-        backend.command('expense', {
+      await queued(
+        command('expense', {
           id: form.id,
           title,
           amount,
@@ -192,8 +232,8 @@ export function createActions(core: EngineCore) {
       if (trimmedUpi !== '' && !validUpi(trimmedUpi)) {
         throw new Error('Enter a valid UPI ID, such as name@okaxis.');
       }
-      await change(
-        backend.command('profile', { name: trimmedName, upi_id: trimmedUpi }),
+      await queued(
+        command('profile', { name: trimmedName, upi_id: trimmedUpi }),
         'Profile updated',
       );
     },
@@ -222,15 +262,15 @@ export function createActions(core: EngineCore) {
       if (trimmed.length < 4) {
         throw new Error('Add a reference or payment note (at least 4 characters).');
       }
-      await change(
-        backend.command('claim', { split_id: splitId, reference: trimmed }),
+      await queued(
+        command('claim', { split_id: splitId, reference: trimmed }),
         'Payment reported. Your friend will confirm receipt.',
       );
     },
 
     async review(claimId: string, accept: boolean): Promise<void> {
-      await change(
-        backend.command('review_claim', { claim_id: claimId, accept }),
+      await queued(
+        command('review_claim', { claim_id: claimId, accept }),
         accept
           ? 'Receipt confirmed. Balance settled.'
           : 'Payment not confirmed. Balance remains due.',
@@ -247,8 +287,8 @@ export function createActions(core: EngineCore) {
       if (currentUser() === null || !Number.isSafeInteger(amount) || amount < 0) {
         throw new Error('Invalid net balance. Refresh and try again.');
       }
-      await change(
-        backend.netSettlementCommand('report', {
+      await queued(
+        netSettlementCommand('report', {
           group_id: groupId,
           recipient_id: recipientId,
           amount,
@@ -284,8 +324,8 @@ export function createActions(core: EngineCore) {
     },
 
     async reviewNetSettlement(settlementId: string, accept: boolean): Promise<void> {
-      await change(
-        backend.netSettlementCommand('review', { settlement_id: settlementId, accept }),
+      await queued(
+        netSettlementCommand('review', { settlement_id: settlementId, accept }),
         accept
           ? 'Net payment confirmed. Included dues are settled.'
           : 'Payment not confirmed. Dues remain open.',
@@ -293,15 +333,17 @@ export function createActions(core: EngineCore) {
     },
 
     async cancelExpense(expenseId: string): Promise<void> {
-      await change(backend.command('void_expense', { expense_id: expenseId }), 'Expense cancelled');
+      await queued(command('void_expense', { expense_id: expenseId }), 'Expense cancelled');
     },
 
     async readNotices(): Promise<void> {
       const user = currentUser();
       if (user === null) return;
       try {
-        await backend.command('read_notices', {});
-        if (currentUser() === user) await core.refresh();
+        // Read on this device at once; the backend hears of it in turn.
+        const outcome = await core.queue(command('read_notices', {}));
+        if (outcome.kind === 'refused') throw outcome.failure;
+        if (outcome.kind === 'sent' && currentUser() === user) await outcome.read;
       } catch (failure) {
         if (currentUser() === user) {
           set({

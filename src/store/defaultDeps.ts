@@ -4,9 +4,11 @@ import { createAuth, type Auth } from '../backend/auth';
 import { createCurrencyStore } from '../backend/currencyStore';
 import { createGateway, type Gateway } from '../backend/gateway';
 import { createPhotos } from '../backend/photos';
+import { createOutboxStore } from '../backend/outboxStore';
 import { createSnapshotCache } from '../backend/snapshotCache';
 import { quietNoAnswerLogs } from '../backend/unreachable';
 import { backendPublishableKey, backendUrl, supportSiteOrigin, webClientId } from '../config';
+import { connectivity } from '../platform/connectivity';
 import { durableStore } from '../platform/durableStore';
 import { foreground } from '../platform/foreground';
 import { googleSignIn } from '../platform/googleSignIn';
@@ -40,14 +42,19 @@ function appBackend(): AppBackend {
   auth.start();
   const photos = createPhotos({ client: () => gateway.client, randomUuid, images: imageTools });
   const cache = createSnapshotCache(durableStore);
+  // The queue lives beside the saved copy: the same durable store, one key per user.
+  const outbox = createOutboxStore(durableStore);
   const currency = createCurrencyStore(secureStore);
   const deps: EngineDeps = {
     backend: gateway,
     signIn: auth.signIn,
     handleAuthUrl: auth.handleAuthUrl,
     loadCachedSnapshot: cache.loadCachedSnapshot,
+    loadCachedCursor: cache.loadCachedCursor,
     saveCachedSnapshot: cache.saveCachedSnapshot,
     clearCachedSnapshot: cache.clearCachedSnapshot,
+    loadOutbox: outbox.loadOutbox,
+    saveOutbox: outbox.saveOutbox,
     getCurrencyChoice: currency.getCurrencyChoice,
     setCurrencyChoice: currency.setCurrencyChoice,
     chooseProfilePhoto: photos.chooseProfilePhoto,
@@ -62,6 +69,7 @@ function appBackend(): AppBackend {
       clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
     },
     appState: foreground,
+    connectivity,
     links: incomingLinks,
     randomUUID: randomUuid,
     share: shareText,

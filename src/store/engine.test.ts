@@ -107,7 +107,7 @@ describe('auth listener', () => {
     secondRead.resolve(u2);
     await settle();
     expect(engine.getState()).toMatchObject({ data: u2, dataSource: 'network', syncing: false });
-    expect(fakes.deps.saveCachedSnapshot).toHaveBeenCalledWith('u2', u2);
+    expect(fakes.deps.saveCachedSnapshot).toHaveBeenCalledWith('u2', u2, 1);
   });
 });
 
@@ -186,7 +186,7 @@ describe('cache and network', () => {
     fetch.mockResolvedValueOnce(live);
     await engine.refresh();
     expect(engine.getState()).toMatchObject({ syncError: false, data: live });
-    expect(fakes.deps.saveCachedSnapshot).toHaveBeenLastCalledWith('u1', live);
+    expect(fakes.deps.saveCachedSnapshot).toHaveBeenLastCalledWith('u1', live, 1);
   });
 });
 

@@ -1,17 +1,19 @@
 import { defaultCurrency } from '../core/currency';
-import { trimText } from '../core/money';
 import { empty, type Snapshot } from '../core/snapshot';
 import { applyChanges, changesOwnMemberships, changesWhoIsSeen } from '../core/snapshotChanges';
 import { applyProfilePhoto, createActions, type Actions } from './actions';
 import { failureText } from './failure';
+import { createOutbox } from './outbox';
+import { projectOutbox } from './projections';
+import { firstProfileName, initialState } from './engineState';
+import { watchChanges } from './watchChanges';
 import { feedTopic } from '../backend/feed';
-import type { EngineCore, EngineDeps, EngineState, TimerHandle } from './types';
+import { UnreachableError } from '../backend/unreachable';
+import type { EngineCore, EngineDeps, EngineState, OutboxItem, TimerHandle } from './types';
 
-// A burst of changes (one command writes several tables) is read once, this long after its first.
-export const debounceMs = 16;
-export const pollMs = 90000;
+export { debounceMs, offlineRetryMs, pollMs } from './watchChanges';
+export { firstProfileName, initialState } from './engineState';
 export const toastMs = 4500;
-const profileNameLimit = 80;
 
 /** Everything the screens call: the user actions and the few store-wide steps. */
 export type Operations = Actions & {
@@ -19,6 +21,8 @@ export type Operations = Actions & {
   setToast(text: string): void;
   run(task: () => unknown): Promise<void>;
   refresh(): Promise<void>;
+  /** Drops a change kept on the device that the user gave up on. */
+  discardQueued(clientId: string): Promise<void>;
 };
 
 export type Engine = Operations & {
@@ -30,23 +34,6 @@ export type Engine = Operations & {
   stop(): void;
 };
 
-export function initialState(configured: boolean): EngineState {
-  return {
-    uid: null,
-    ready: !configured,
-    data: empty,
-    busy: false,
-    error: '',
-    toast: '',
-    initialDataReady: false,
-    dataSource: 'none',
-    syncing: false,
-    syncError: false,
-    currencyChoice: defaultCurrency,
-    currencyStatus: 'loading',
-  };
-}
-
 /** Starts background work whose outcome nobody waits for. */
 function quietly(start: () => Promise<unknown>): void {
   try {
@@ -54,15 +41,6 @@ function quietly(start: () => Promise<unknown>): void {
   } catch {
     // a synchronous throw is as ignorable as a rejection
   }
-}
-
-export function firstProfileName(metadata: Record<string, unknown> | null | undefined): string {
-  // The backend trims the name and refuses a blank one.
-  const given = (value: unknown) => (value == null ? '' : trimText(String(value)));
-  const name = given(metadata?.full_name) || given(metadata?.name) || 'New buddy';
-  const cut = name.slice(0, profileNameLimit);
-  // Half a surrogate pair is not valid text: the backend's JSON parser refuses it.
-  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 interface SyncLoop {
@@ -77,6 +55,9 @@ export function createEngine(deps: EngineDeps): Engine {
   let refreshGeneration = 0;
   let newestRead: { user: string; generation: number; done: Promise<void> } | null = null;
   let networkDataLoaded = false;
+  // The backend's view; `data` is it with the changes still on the device shown on top.
+  let confirmed: Snapshot = empty;
+  let sentShown: readonly OutboxItem[] = [];
   // Where the next read of changes starts; it always belongs with the data on screen.
   let cursor: { user: string; value: number } | null = null;
   let runInFlight = false;
@@ -86,6 +67,26 @@ export function createEngine(deps: EngineDeps): Engine {
   // Counts starts: what one start began is ignored once it has stopped.
   let startCount = 0;
   const teardown: (() => void)[] = [];
+
+  /** The patch, with `data` worked out again from the backend's view and the queue. */
+  function show(patch: Partial<EngineState>): void {
+    const items = patch.outbox ?? state.outbox;
+    const uid = patch.uid !== undefined ? patch.uid : state.uid;
+    const waiting = sentShown.length > 0 ? [...sentShown, ...items] : items;
+    const data = uid === null ? confirmed : projectOutbox(confirmed, waiting, uid);
+    set({ ...patch, data });
+  }
+
+  const outbox = createOutbox({
+    deps,
+    currentUser: () => state.uid,
+    items: () => state.outbox,
+    show(items, sent) {
+      sentShown = sent;
+      show({ outbox: items });
+    },
+    refresh: () => refresh(),
+  });
 
   function set(patch: Partial<EngineState>): void {
     const keys = Object.keys(patch) as (keyof EngineState)[];
@@ -123,7 +124,11 @@ export function createEngine(deps: EngineDeps): Engine {
       refreshGeneration += 1;
       networkDataLoaded = false;
       cursor = null;
+      confirmed = empty;
+      sentShown = [];
+      outbox.reset();
       Object.assign(patch, {
+        outbox: [],
         currencyStatus: 'loading',
         currencyChoice: defaultCurrency,
         data: empty,
@@ -145,7 +150,7 @@ export function createEngine(deps: EngineDeps): Engine {
     if (user === null) return Promise.resolve();
     refreshGeneration += 1;
     const generation = refreshGeneration;
-    const done = readSnapshot(user, generation);
+    const done = readSnapshot(user, generation, outbox.readStarted());
     newestRead = { user, generation, done };
     return done;
   }
@@ -159,7 +164,7 @@ export function createEngine(deps: EngineDeps): Engine {
     const held = cursor?.user === user ? cursor.value : null;
     if (held !== null) {
       const changes = await backend.fetchChanges(held);
-      const base = state.data;
+      const base = confirmed;
       if (!changes.stale && !changesOwnMemberships(base, changes, user)) {
         let snapshot = applyChanges(base, changes);
         if (changesWhoIsSeen(changes)) {
@@ -172,12 +177,14 @@ export function createEngine(deps: EngineDeps): Engine {
     return { snapshot: await backend.fetchSnapshot(), cursor: start };
   }
 
-  async function readSnapshot(user: string, generation: number): Promise<void> {
+  async function readSnapshot(user: string, generation: number, began: number): Promise<void> {
     const current = () => state.uid === user && refreshGeneration === generation;
     set({ syncing: true });
     let snapshot: Snapshot;
     let nextCursor: number;
     try {
+      // Without any network the read would only wait on the session's refresh and its retries.
+      if (deps.connectivity.isOffline()) throw new UnreachableError(null);
       ({ snapshot, cursor: nextCursor } = await readFromBackend(user));
     } catch (failure) {
       if (current()) set({ initialDataReady: true, syncError: true, syncing: false });
@@ -194,14 +201,10 @@ export function createEngine(deps: EngineDeps): Engine {
     }
     networkDataLoaded = true;
     cursor = { user, value: nextCursor };
-    set({
-      data: snapshot,
-      dataSource: 'network',
-      initialDataReady: true,
-      syncError: false,
-      syncing: false,
-    });
-    quietly(() => deps.saveCachedSnapshot(user, snapshot));
+    confirmed = snapshot;
+    show({ dataSource: 'network', initialDataReady: true, syncError: false, syncing: false });
+    outbox.readApplied(began);
+    quietly(() => deps.saveCachedSnapshot(user, snapshot, nextCursor));
   }
 
   async function run(task: () => unknown): Promise<void> {
@@ -226,9 +229,15 @@ export function createEngine(deps: EngineDeps): Engine {
     forgetUser() {
       refreshGeneration += 1;
       cursor = null;
-      set({ uid: null, data: empty });
+      confirmed = empty;
+      sentShown = [];
+      outbox.reset();
+      set({ uid: null, data: empty, outbox: [] });
       followUser();
     },
+    queue: (command) => outbox.queue(command),
+    discardQueued: (clientId) => outbox.discard(clientId),
+    clearQueue: (userId) => outbox.clear(userId),
   };
 
   // The sync loop's steps. `live` holds while the loop runs for the user it was started for.
@@ -248,15 +257,28 @@ export function createEngine(deps: EngineDeps): Engine {
     );
   }
 
-  /** Settles true when the saved copy is on screen and the live read failed: offline. */
+  /**
+   * The queue and the saved copy, then the changes since the copy; then what waits is sent.
+   * Settles true when the saved copy is on screen and the live read failed: offline.
+   */
   async function showCacheThenRefresh(user: string, live: () => boolean): Promise<boolean> {
-    const cached = await deps.loadCachedSnapshot(user).catch(() => null);
+    const queue = outbox.load(user).catch((failure) => {
+      if (live()) set({ error: failureText(failure) });
+    });
+    const [cached, savedCursor] = await Promise.all([
+      deps.loadCachedSnapshot(user).catch(() => null),
+      deps.loadCachedCursor(user).catch(() => null),
+    ]);
+    await queue;
     if (!live()) return false;
     if (cached && !networkDataLoaded) {
-      set({ data: cached, dataSource: 'cache', initialDataReady: true });
+      confirmed = cached;
+      cursor = savedCursor === null ? null : { user, value: savedCursor };
+      show({ dataSource: 'cache', initialDataReady: true });
     }
     try {
       await refresh();
+      quietly(() => outbox.flush());
       return false;
     } catch (failure) {
       // With a cached copy on screen the failure shows only as the offline line.
@@ -285,44 +307,6 @@ export function createEngine(deps: EngineDeps): Engine {
     }
   }
 
-  /** Reads the changes on every broadcast, on a slow poll and on return to the foreground. */
-  function watchChanges(user: string, live: () => boolean): () => void {
-    let debounce: TimerHandle | null = null;
-    const cancelDebounce = () => {
-      if (debounce !== null) timers.clearTimeout(debounce);
-      debounce = null;
-    };
-    const scheduleRefresh = () => {
-      // Later events of a burst ride on the read already due.
-      if (debounce !== null) return;
-      debounce = timers.setTimeout(() => {
-        debounce = null;
-        if (live() && deps.appState.isActive()) refresh().catch(() => undefined);
-      }, debounceMs);
-    };
-
-    const closeChannel = backend.openChannel(feedTopic(user), scheduleRefresh);
-    const poll = timers.setInterval(() => {
-      if (deps.appState.isActive()) scheduleRefresh();
-    }, pollMs);
-    let active = deps.appState.isActive();
-    const stopForeground = deps.appState.subscribe((nowActive) => {
-      const returned = nowActive && !active;
-      active = nowActive;
-      if (!returned || !live()) return;
-      refresh().catch((failure) => {
-        if (live()) set({ error: failureText(failure) });
-      });
-    });
-
-    return () => {
-      cancelDebounce();
-      timers.clearInterval(poll);
-      stopForeground();
-      closeChannel();
-    };
-  }
-
   /** Finishes a photo pick that completed while the app was not running. */
   function takePendingPhoto(live: () => boolean): void {
     deps.pendingProfilePhoto().then(
@@ -343,7 +327,18 @@ export function createEngine(deps: EngineDeps): Engine {
     loadCurrency(user, live);
     const offlineWithCopy = showCacheThenRefresh(user, live);
     void ensureProfile(live, offlineWithCopy);
-    const stopWatching = watchChanges(user, live);
+    const stopWatching = watchChanges({
+      deps,
+      topic: feedTopic(user),
+      live,
+      catchUp: async () => {
+        if (!(await outbox.flush())) await refresh();
+      },
+      offline: () => state.syncError && !state.syncing,
+      onForegroundFailure: (failure) => {
+        if (live()) set({ error: failureText(failure) });
+      },
+    });
     takePendingPhoto(live);
     return {
       userId: user,
@@ -392,6 +387,7 @@ export function createEngine(deps: EngineDeps): Engine {
     setToast: (text) => set({ toast: text }),
     run,
     refresh,
+    discardQueued: core.discardQueued,
     getState: () => state,
     subscribe(listener) {
       listeners.add(listener);

@@ -1,12 +1,21 @@
 import type { Gateway } from '../backend/gateway';
+import type { OutboxItem, QueuedCommand } from '../backend/outboxStore';
 import type { CurrencyChoice } from '../core/currency';
 import type { Snapshot } from '../core/snapshot';
+import type { Connectivity } from '../platform/connectivity';
 import type { Foreground } from '../platform/foreground';
 import type { PickedImage } from '../platform/images';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { IncomingLinks } from '../platform/links';
 
 export type { AuthUser } from '../backend/gateway';
+export type { OutboxItem, QueuedCommand };
+
+/** What happened to one queued change on its first send. */
+export type SendOutcome =
+  | { kind: 'sent'; answer: unknown; read: Promise<void> }
+  | { kind: 'refused'; failure: unknown }
+  | { kind: 'waiting' };
 export type { PickedImage };
 
 export type DataSource = 'none' | 'cache' | 'network';
@@ -26,6 +35,8 @@ export interface EngineState {
   readonly syncError: boolean;
   readonly currencyChoice: CurrencyChoice;
   readonly currencyStatus: CurrencyStatus;
+  /** The changes kept on the device: waiting to be sent, or refused on a later send. */
+  readonly outbox: readonly OutboxItem[];
 }
 
 /** What the add-expense form hands to `saveExpense`. */
@@ -56,8 +67,12 @@ export interface EngineDeps {
   signIn(): Promise<void>;
   handleAuthUrl(url: string): Promise<void>;
   loadCachedSnapshot(userId: string): Promise<Snapshot | null>;
-  saveCachedSnapshot(userId: string, snapshot: Snapshot): Promise<void>;
+  loadCachedCursor(userId: string): Promise<number | null>;
+  saveCachedSnapshot(userId: string, snapshot: Snapshot, cursor?: number): Promise<void>;
   clearCachedSnapshot(userId: string): Promise<void>;
+  /** The user's changes kept on the device until the backend has answered them. */
+  loadOutbox(userId: string): Promise<OutboxItem[]>;
+  saveOutbox(userId: string, items: readonly OutboxItem[]): Promise<void>;
   getCurrencyChoice(userId: string): Promise<CurrencyChoice | null>;
   setCurrencyChoice(userId: string, choice: CurrencyChoice): Promise<CurrencyChoice>;
   chooseProfilePhoto(): Promise<PickedImage | null>;
@@ -68,6 +83,8 @@ export interface EngineDeps {
   secureStore: Pick<KeyValueStore, 'getItem' | 'removeItem'>;
   timers: Timers;
   appState: Foreground;
+  /** Tells when the device's network comes back, where the platform knows. */
+  connectivity: Connectivity;
   links: IncomingLinks;
   randomUUID(): string;
   /** Opens the system share sheet with a text; completes when the sheet closes. */
@@ -83,4 +100,8 @@ export interface EngineCore {
   refresh(): Promise<void>;
   /** Forgets the user after a sign-out or an account deletion. */
   forgetUser(): void;
+  /** Keeps a change on the device and sends it in turn (src/store/outbox.ts). */
+  queue(command: QueuedCommand): Promise<SendOutcome>;
+  discardQueued(clientId: string): Promise<void>;
+  clearQueue(userId: string): Promise<void>;
 }

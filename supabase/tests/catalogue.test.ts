@@ -14,12 +14,18 @@ after(async () => {
   await t?.close();
 });
 
+// Each public procedure wraps its dispatcher in the exactly-once step; the dispatcher holds the arms.
+const dispatchers: Record<string, string> = {
+  zv_command: 'command_dispatch',
+  zv_net_settlement: 'net_settlement_dispatch',
+};
+
 /** The `when '…' then` arms of the procedure's dispatch, from its installed source. */
 async function dispatched(procedure: string): Promise<string[]> {
   const res = await t.db.query<{ source: string }>(
     `select p.prosrc as source from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-     where n.nspname = 'public' and p.proname = $1`,
-    [procedure],
+     where n.nspname = 'zv_private' and p.proname = $1`,
+    [dispatchers[procedure]],
   );
   assert.equal(res.rows.length, 1, `one ${procedure}`);
   return [...res.rows[0].source.matchAll(/when\s+'([a-z_]+)'\s+then/g)].map((m) => m[1]).sort();

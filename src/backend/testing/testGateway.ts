@@ -7,12 +7,15 @@ import { createMemoryStore } from '../../platform/memoryStore';
 import { createGateway, type Gateway } from '../gateway';
 import { nodeFetch } from './nodeFetch';
 
-export function testGateway(backend: Pick<TestBackend, 'url' | 'publishableKey'>): Gateway {
+export function testGateway(
+  backend: Pick<TestBackend, 'url' | 'publishableKey'>,
+  fetch: typeof globalThis.fetch = nodeFetch,
+): Gateway {
   return createGateway({
     backendUrl: backend.url,
     backendPublishableKey: backend.publishableKey,
     storage: createMemoryStore(),
     webSocket: WebSocket as never,
-    fetch: nodeFetch,
+    fetch,
   });
 }

@@ -35,6 +35,7 @@ export function fakeStore(overrides: Partial<ShellStore> = {}): ShellStore {
     currencyChoice: defaultCurrency,
     currencyStatus: 'chosen',
     currencySymbol: '₹',
+    outbox: [],
     setError: jest.fn(),
     setToast: jest.fn(),
     run: jest.fn(async (task: () => unknown) => {

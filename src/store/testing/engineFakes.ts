@@ -9,7 +9,7 @@ import type {
 import type { CurrencyChoice } from '../../core/currency';
 import { empty, type Snapshot, type SnapshotKey } from '../../core/snapshot';
 import type { SnapshotChanges } from '../../core/snapshotChanges';
-import type { EngineDeps, PickedImage } from '../types';
+import type { EngineDeps, OutboxItem, PickedImage, QueuedCommand } from '../types';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -59,11 +59,31 @@ export function createFakes(options: { configured?: boolean } = {}) {
   let active = true;
   let uuidCount = 0;
 
+  const command = fakeSend<CommandCatalogue>();
+  const netSettlementCommand = fakeSend<NetSettlementCatalogue>();
+  const onlineListeners = new Set<() => void>();
+  let deviceOffline = false;
+  // The device's queue, as the durable store would keep it.
+  const outboxes = new Map<string, readonly OutboxItem[]>();
+
   const deps = {
     backend: {
       configured: options.configured ?? true,
-      command: fakeSend<CommandCatalogue>(),
-      netSettlementCommand: fakeSend<NetSettlementCatalogue>(),
+      command,
+      netSettlementCommand,
+      // A queued change reaches the same mocks, so a test reads what was sent in one place;
+      // the client ids it carried are this mock's own calls.
+      sendOnce: jest.fn(
+        (
+          procedure: QueuedCommand['procedure'],
+          action: string,
+          payload: object,
+          _clientId: string,
+        ) =>
+          procedure === 'zv_command'
+            ? command(action as keyof CommandCatalogue, payload as never)
+            : netSettlementCommand(action as keyof NetSettlementCatalogue, payload as never),
+      ),
       fetchSnapshot: jest.fn(async (): Promise<Snapshot> => empty),
       fetchCursor: jest.fn(async (): Promise<number> => 1),
       // Unknown changes by default, so that each read is a full one unless a test says otherwise.
@@ -100,8 +120,15 @@ export function createFakes(options: { configured?: boolean } = {}) {
     signIn: jest.fn(async (): Promise<void> => undefined),
     handleAuthUrl: jest.fn<Promise<void>, [string]>(async () => undefined),
     loadCachedSnapshot: jest.fn<Promise<Snapshot | null>, [string]>(async () => null),
-    saveCachedSnapshot: jest.fn<Promise<void>, [string, Snapshot]>(async () => undefined),
+    loadCachedCursor: jest.fn<Promise<number | null>, [string]>(async () => null),
+    saveCachedSnapshot: jest.fn<Promise<void>, [string, Snapshot, number?]>(async () => undefined),
     clearCachedSnapshot: jest.fn<Promise<void>, [string]>(async () => undefined),
+    loadOutbox: jest.fn(async (userId: string): Promise<OutboxItem[]> => [
+      ...(outboxes.get(userId) ?? []),
+    ]),
+    saveOutbox: jest.fn(async (userId: string, items: readonly OutboxItem[]) => {
+      outboxes.set(userId, items);
+    }),
     getCurrencyChoice: jest.fn<Promise<CurrencyChoice | null>, [string]>(async () => null),
     setCurrencyChoice: jest.fn<Promise<CurrencyChoice>, [string, CurrencyChoice]>(
       async (_user, choice) => choice,
@@ -132,6 +159,15 @@ export function createFakes(options: { configured?: boolean } = {}) {
         };
       }),
     },
+    connectivity: {
+      isOffline: () => deviceOffline,
+      subscribe: (listener: () => void) => {
+        onlineListeners.add(listener);
+        return () => {
+          onlineListeners.delete(listener);
+        };
+      },
+    },
     links: {
       initialUrl: jest.fn(async (): Promise<string | null> => null),
       subscribe: jest.fn((listener: (url: string) => void) => {
@@ -149,6 +185,15 @@ export function createFakes(options: { configured?: boolean } = {}) {
   return {
     deps,
     channels,
+    outboxes,
+    /** The device's own flag: it has no network at all. */
+    setDeviceOffline(next: boolean) {
+      deviceOffline = next;
+    },
+    /** The browser's network came back or went away. */
+    networkChanged() {
+      for (const listener of [...onlineListeners]) listener();
+    },
     /** Reports an auth state, as the auth service does. */
     signInAs(userId: string | null) {
       if (!authListener) throw new Error('no auth listener registered');

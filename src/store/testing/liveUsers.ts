@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { startBackend, type TestBackend } from '../../../server/testing/backend';
 import { createCurrencyStore } from '../../backend/currencyStore';
 import type { Gateway } from '../../backend/gateway';
+import { createOutboxStore } from '../../backend/outboxStore';
 import { createSnapshotCache } from '../../backend/snapshotCache';
 import { nodeFetch } from '../../backend/testing/nodeFetch';
 import { testGateway } from '../../backend/testing/testGateway';
@@ -21,8 +22,8 @@ export interface Device {
 
 export type LiveBackend = {
   backend: TestBackend;
-  /** A new device with nobody signed in. */
-  device(): Device;
+  /** A new device with nobody signed in; `fetch` stands between it and the backend. */
+  device(fetch?: typeof globalThis.fetch): Device;
   /** Signs the device in with a stand-in Google account; one e-mail is one account. */
   signIn(device: Device, email: string, name: string): Promise<string>;
   /** Stops one device and closes its connections. */
@@ -35,6 +36,7 @@ export type LiveBackend = {
 export function deviceEngine(gateway: Gateway): { engine: Engine; shared: string[] } {
   const storage = createMemoryStore();
   const cache = createSnapshotCache(createMemoryStore());
+  const outboxStore = createOutboxStore(createMemoryStore());
   const currency = createCurrencyStore(storage);
   const shared: string[] = [];
   const unused = () => Promise.reject(new Error('not used here'));
@@ -43,8 +45,11 @@ export function deviceEngine(gateway: Gateway): { engine: Engine; shared: string
     signIn: unused,
     handleAuthUrl: async () => undefined,
     loadCachedSnapshot: cache.loadCachedSnapshot,
+    loadCachedCursor: cache.loadCachedCursor,
     saveCachedSnapshot: cache.saveCachedSnapshot,
     clearCachedSnapshot: cache.clearCachedSnapshot,
+    loadOutbox: outboxStore.loadOutbox,
+    saveOutbox: outboxStore.saveOutbox,
     getCurrencyChoice: currency.getCurrencyChoice,
     setCurrencyChoice: currency.setCurrencyChoice,
     chooseProfilePhoto: unused,
@@ -54,6 +59,7 @@ export function deviceEngine(gateway: Gateway): { engine: Engine; shared: string
     secureStore: { getItem: storage.getItem, removeItem: storage.removeItem },
     timers: { setTimeout, clearTimeout, setInterval, clearInterval } as EngineDeps['timers'],
     appState: { isActive: () => true, subscribe: () => () => undefined },
+    connectivity: { subscribe: () => () => undefined, isOffline: () => false },
     links: { initialUrl: async () => null, subscribe: () => () => undefined },
     randomUUID,
     share: async (message) => {
@@ -71,8 +77,8 @@ export async function startLiveBackend(env: Record<string, string> = {}): Promis
   const backend = await startBackend({ env });
   const devices: Device[] = [];
 
-  function device(): Device {
-    const gateway = testGateway(backend);
+  function device(fetch?: typeof globalThis.fetch): Device {
+    const gateway = testGateway(backend, fetch);
     const { engine, shared } = deviceEngine(gateway);
     engine.start();
     const made = { engine, gateway, shared };
