@@ -17,14 +17,13 @@ afterAll(async () => {
   await live?.stop();
 });
 
-/** A fetch that can lose the answer of a command the backend has already committed. */
+/** A fetch that loses the answers of commands the backend has already committed, while told to. */
 function droppingFetch() {
-  let drop = 0;
+  let dropping = false;
   const fetch: typeof globalThis.fetch = async (input, init) => {
     const response = await nodeFetch(input, init);
     const url = String(input instanceof Request ? input.url : input);
-    if (drop > 0 && /\/rpc\/zv_(command|net_settlement)$/.test(url)) {
-      drop -= 1;
+    if (dropping && /\/rpc\/zv_(command|net_settlement)$/.test(url)) {
       await response.text();
       // As a connection cut after the request went out: the caller never sees the answer.
       throw new TypeError('fetch failed');
@@ -33,8 +32,8 @@ function droppingFetch() {
   };
   return {
     fetch,
-    dropNextAnswers(count: number) {
-      drop = count;
+    dropAnswers(on: boolean) {
+      dropping = on;
     },
   };
 }
@@ -68,8 +67,9 @@ describe('a change whose answer was lost', () => {
       (split) => split.expense_id === billId && split.debtor_id === raviId,
     )!;
 
-    // Both the payment and a net report commit at the backend, and Ravi never hears back.
-    line.dropNextAnswers(2);
+    // The payment and the expense commit at the backend, every time they are sent, and Ravi
+    // never hears back: each retry while the line is bad is a replay too.
+    line.dropAnswers(true);
     await ravi.engine.reportPayment(share.id, 'Cash at the gate');
     expect(ravi.engine.getState().toast).toBe(offlineQueuedToast);
     await ravi.engine.saveExpense({
@@ -84,7 +84,10 @@ describe('a change whose answer was lost', () => {
     const shown = ravi.engine.getState().data;
     expect(shown.claims.filter((c) => c.split_id === share.id)).toHaveLength(1);
     expect(shown.expenses.filter((e) => e.title === 'Chai')).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(ravi.engine.getState().outbox).toHaveLength(2);
 
+    line.dropAnswers(false);
     // The broadcast of the committed changes makes the device catch up: it sends both again.
     const settled = await until(ravi.engine, 'the queue to empty', (s) => s.outbox.length === 0);
     expect(settled.outbox).toEqual([]);

@@ -29,6 +29,9 @@ export function failsForNow(failure: unknown): boolean {
   return code.startsWith('PGRST3') || passingStates.test(code);
 }
 
+const firstRetryMs = 1000;
+const lastRetryMs = 30_000;
+
 export const offlineQueuedToast = 'Saved on this device · Waiting to sync';
 export const unreadableQueueMessage =
   'The changes saved on this device could not be read, so nothing new can wait for the network. Sign out and in again, or try once you’re online.';
@@ -46,6 +49,26 @@ export function createOutbox(host: OutboxHost) {
   let generation = 0;
   // Answered in the current flush; one read after it shows them all.
   let answered: { clientId: string; answer: unknown }[] = [];
+  // A send that failed on a line that otherwise works (an answer lost on the way) would
+  // wait for the next broadcast or poll; it tries again by itself, less often each time.
+  let retry: ReturnType<EngineDeps['timers']['setTimeout']> | null = null;
+  let retryMs = firstRetryMs;
+  let stalled = false;
+
+  function stopRetry() {
+    if (retry !== null) deps.timers.clearTimeout(retry);
+    retry = null;
+  }
+
+  function retryLater() {
+    if (retry !== null) return;
+    const ms = retryMs;
+    retryMs = Math.min(retryMs * 2, lastRetryMs);
+    retry = deps.timers.setTimeout(() => {
+      retry = null;
+      flush().catch(() => undefined);
+    }, ms);
+  }
 
   async function update(user: string, change: (items: readonly OutboxItem[]) => OutboxItem[]) {
     if (host.currentUser() !== user) return;
@@ -68,7 +91,10 @@ export function createOutbox(host: OutboxHost) {
         item.clientId,
       );
     } catch (failure) {
-      if (failsForNow(failure)) return false;
+      if (failsForNow(failure)) {
+        stalled = true;
+        return false;
+      }
       outcomes.set(item.clientId, { kind: 'refused', failure });
       await update(user, (items) =>
         items.map((i) =>
@@ -105,10 +131,16 @@ export function createOutbox(host: OutboxHost) {
     }
     flushing = (async () => {
       try {
+        stalled = false;
         do {
           again = false;
           await sendWaiting(user);
         } while (again);
+        if (stalled && host.currentUser() === user) retryLater();
+        else if (!stalled) {
+          stopRetry();
+          retryMs = firstRetryMs;
+        }
         const done = answered;
         answered = [];
         if (done.length === 0) return false;
@@ -142,6 +174,8 @@ export function createOutbox(host: OutboxHost) {
     reset(): void {
       loadedFor = null;
       loading = null;
+      stopRetry();
+      retryMs = firstRetryMs;
       sent = [];
       outcomes.clear();
     },
