@@ -65,6 +65,55 @@ export function equalSplit(amount: Amount, participants: readonly Id[]): Share[]
   return ids.map((userId, index) => ({ userId, amount: index < extra ? base + 1 : base }));
 }
 
+export interface Weight {
+  userId: Id;
+  /** Shares, or percent in hundredths. */
+  weight: number;
+}
+
+/**
+ * Divides an amount in proportion to whole-number weights. Each share is rounded down; the
+ * paise left over go one each to the largest remainders, ties to the lower id. The backend
+ * makes the same split; with equal weights it is exactly `equalSplit`.
+ */
+export function weightedSplit(amount: Amount, weights: readonly Weight[]): Share[] {
+  if (!Number.isInteger(amount) || amount <= 0 || amount > maxAmount) {
+    throw new Error('Invalid amount.');
+  }
+  const sorted = [...weights].sort((a, b) =>
+    a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0,
+  );
+  const ids = new Set(sorted.map((w) => w.userId));
+  if (ids.size === 0 || ids.size !== weights.length || ids.size > maxParticipants) {
+    throw new Error('Select between 1 and 100 unique participants.');
+  }
+  const total = sorted.reduce((sum, w) => sum + w.weight, 0);
+  // Every product must stay exact in a double.
+  if (
+    sorted.some((w) => !Number.isInteger(w.weight) || w.weight <= 0) ||
+    !Number.isSafeInteger(total * amount)
+  ) {
+    throw new Error('Invalid weights.');
+  }
+  const parts = sorted.map((w, index) => {
+    const product = amount * w.weight;
+    const remainder = product % total;
+    // Divides a multiple of the total, so the quotient is exact.
+    return { index, userId: w.userId, amount: (product - remainder) / total, remainder };
+  });
+  let left = amount - parts.reduce((sum, p) => sum + p.amount, 0);
+  const order = [...parts].sort((a, b) => b.remainder - a.remainder || a.index - b.index);
+  for (const part of order) {
+    if (left === 0) break;
+    part.amount += 1;
+    left -= 1;
+  }
+  if (parts.some((p) => p.amount < 1)) {
+    throw new Error('Amount must cover at least one paise per participant.');
+  }
+  return parts.map(({ userId, amount: share }) => ({ userId, amount: share }));
+}
+
 /** Groups whole rupees the Indian way: 1,00,00,000. */
 function indianDigits(rupees: number): string {
   const digits = String(rupees);
