@@ -19,6 +19,13 @@ export type CommandCatalogue = {
       category: string;
       group_id: string | null;
       participants: readonly string[];
+      /** "equal" when absent; then `amounts` (paise) or `weights`, one per participant. */
+      split_mode?: 'equal' | 'amounts' | 'shares' | 'percent';
+      amounts?: readonly number[];
+      weights?: readonly number[];
+      note?: string;
+      /** "YYYY-MM-DD"; absent or null: the day it is recorded. */
+      spent_on?: string | null;
     },
     Created
   >;

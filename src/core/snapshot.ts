@@ -43,6 +43,13 @@ export interface ExpenseRow {
   payer_id: Id;
   voided: boolean;
   created_at: Timestamp;
+  // Absent from rows saved on the device before expenses carried them.
+  /** "equal", "amounts", "shares" or "percent". */
+  split_mode?: string;
+  /** "" for none. */
+  note?: string;
+  /** The day the money was spent, "YYYY-MM-DD"; null: the day of `created_at` on the device. */
+  spent_on?: string | null;
 }
 
 export interface SplitRow {
@@ -51,6 +58,8 @@ export interface SplitRow {
   debtor_id: Id;
   amount: Amount;
   paid: boolean;
+  /** Shares, or percent in hundredths, where the split was made by them. */
+  weight?: number | null;
 }
 
 export interface ClaimRow {

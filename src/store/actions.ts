@@ -1,7 +1,9 @@
 import type { CurrencyChoice } from '../core/currency';
-import { equalSplit, parseMoney, trimText, validUpi } from '../core/money';
+import { parseMoney, trimText, validUpi } from '../core/money';
 import { isolated } from '../core/names';
 import { personalGroupId, type GroupRow } from '../core/snapshot';
+import { parseSpendDay } from '../core/spendDay';
+import { categories, splitByMode } from '../core/splitModes';
 import { hiddenTextProblem, type TextField } from '../core/visibleText';
 import { failureMessage } from './failure';
 import type { EngineCore, ExpenseForm, PickedImage } from './types';
@@ -104,15 +106,32 @@ export function createActions(core: EngineCore) {
       const title = trimText(form.title);
       if (title === '') throw new Error('Give this expense a name.');
       requireVisible(title, 'title');
-      equalSplit(amount, form.participants);
+      const { payload: split } = splitByMode(
+        amount,
+        form.participants,
+        form.splitMode ?? 'equal',
+        form.splitValues ?? {},
+      );
+      const category = form.category ?? 'Other';
+      if (!(categories as readonly string[]).includes(category)) {
+        throw new Error('Choose a valid category.');
+      }
+      const note = trimText(form.note ?? '');
+      if (note.length > 500) throw new Error('Keep the note to 500 characters or fewer.');
+      requireVisible(note, 'note');
+      const spentOn = form.spentOn == null ? null : parseSpendDay(form.spentOn, new Date());
       await change(
         backend.command('expense', {
           id: form.id,
           title,
           amount,
-          category: 'Other',
+          category,
           group_id: form.groupId === personalGroupId ? null : form.groupId,
           participants: form.participants,
+          // An equal split without a note or a day is sent exactly as before.
+          ...(split.split_mode === 'equal' ? {} : split),
+          ...(note === '' ? {} : { note }),
+          ...(spentOn === null ? {} : { spent_on: spentOn }),
         }),
         expenseSavedToast(form, core.getState().data.groups),
       );
