@@ -2,19 +2,38 @@ import { useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { personalGroupId } from '../core/snapshot';
+import { localDay } from '../core/spendDay';
+import type { SplitMode } from '../core/splitModes';
 import { useShell } from '../shell/ShellContext';
 import { Button, C, Checkbox, Chip, Field, Icon, Row, S, Text } from '../ui';
 import {
   draftGroupChoice,
   formParticipants,
+  lastCategory,
   memberChoices,
+  modePreview,
   newMemberLines,
   splitPreview,
+  startValues,
   tickMember,
   type ParticipantDraft,
 } from './addExpense';
+import { ExpenseDetails, SplitChoice } from './ExpenseFormParts';
 
-type Draft = ParticipantDraft & { title: string; amount: string };
+type Draft = ParticipantDraft & {
+  title: string;
+  amount: string;
+  mode: SplitMode;
+  /** Typed beside each person's name, by user id. */
+  values: Record<string, string>;
+  category: string;
+  /** The user chose a category; until then it follows the group. */
+  categoryChosen: boolean;
+  note: string;
+  day: string;
+  /** The user typed a day; until then the expense is saved as of its recording. */
+  dayChosen: boolean;
+};
 
 /** The form through which every expense enters the app; nobody signed in could not save it. */
 export function AddExpenseSheet() {
@@ -31,6 +50,13 @@ function AddExpenseForm({ uid }: { uid: string }) {
   const [draft, setDraft] = useState<Draft>(() => ({
     title: '',
     amount: '',
+    mode: 'equal',
+    values: {},
+    category: lastCategory(data.expenses, selectedGroupId, uid),
+    categoryChosen: false,
+    note: '',
+    day: localDay(new Date()),
+    dayChosen: false,
     ...draftGroupChoice(data, uid, selectedGroupId),
   }));
   const edit = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
@@ -51,7 +77,19 @@ function AddExpenseForm({ uid }: { uid: string }) {
       ),
     [draftGroupId, draftParticipants, draftTicksChanged, draftSeenMembers, data, uid],
   );
-  const choose = (groupId: string) => edit(draftGroupChoice(data, uid, groupId));
+  const choose = (groupId: string) =>
+    setDraft((d) => ({
+      ...d,
+      ...draftGroupChoice(data, uid, groupId),
+      ...(d.categoryChosen ? {} : { category: lastCategory(data.expenses, groupId, uid) }),
+    }));
+  // Personal expenses have one person, so only the equal split.
+  const mode = personal ? 'equal' : draft.mode;
+  const ticked = useMemo(() => {
+    const listed = new Map(members.map((m) => [m.userId, m]));
+    return participants.flatMap((id) => listed.get(id) ?? []);
+  }, [members, participants]);
+  const preview = modePreview(draft.amount, ticked, mode, draft.values, store.currencySymbol);
 
   const save = () => {
     const form = {
@@ -60,6 +98,11 @@ function AddExpenseForm({ uid }: { uid: string }) {
       amount: draft.amount,
       groupId: draftGroupId,
       participants,
+      splitMode: mode,
+      splitValues: draft.values,
+      category: draft.category,
+      note: draft.note,
+      spentOn: draft.dayChosen ? draft.day : null,
       shownGroupId: selectedGroupId,
     };
     void store.run(async () => {
@@ -114,14 +157,20 @@ function AddExpenseForm({ uid }: { uid: string }) {
       </View>
       {personal ? null : (
         <View style={{ gap: 4 }}>
-          <Text variant="label">Split equally between</Text>
+          <Text variant="label">
+            {mode === 'equal' ? 'Split equally between' : 'Split between'}
+          </Text>
           {members.map((m) => (
             <Checkbox
               key={m.userId}
               label={m.name}
               checked={participants.includes(m.userId)}
               onToggle={() =>
-                setDraft((d) => ({ ...d, ...tickMember(d, members, participants, m.userId) }))
+                setDraft((d) => {
+                  const ticks = tickMember(d, members, participants, m.userId);
+                  const now = ticks.draftParticipants ?? participants;
+                  return { ...d, ...ticks, values: startValues(d.mode, now, d.values) };
+                })
               }
             />
           ))}
@@ -132,12 +181,49 @@ function AddExpenseForm({ uid }: { uid: string }) {
           ))}
         </View>
       )}
+      {personal ? null : (
+        <SplitChoice
+          mode={mode}
+          onMode={(next) =>
+            setDraft((d) => ({
+              // Each mode's values mean something else: a new mode starts afresh.
+              ...d,
+              mode: next,
+              values: startValues(next, participants, {}),
+            }))
+          }
+          people={ticked}
+          values={draft.values}
+          onValue={(userId, text) =>
+            setDraft((d) => ({ ...d, values: { ...d.values, [userId]: text } }))
+          }
+          amountText={draft.amount}
+          symbol={store.currencySymbol}
+        />
+      )}
       <View style={S.tip}>
         <Icon name="calculator-outline" color={C.primary} size={20} />
-        <Text variant="body" style={S.grow}>
-          {splitPreview(draft.amount, participants, store.currencySymbol)}
-        </Text>
+        <View style={[S.grow, { gap: 2 }]}>
+          <Text variant="body">
+            {mode === 'equal'
+              ? splitPreview(draft.amount, participants, store.currencySymbol)
+              : preview.summary}
+          </Text>
+          {preview.lines.map((line) => (
+            <Text key={line.userId} variant="small">
+              {line.text}
+            </Text>
+          ))}
+        </View>
       </View>
+      <ExpenseDetails
+        category={draft.category}
+        onCategory={(category) => edit({ category, categoryChosen: true })}
+        note={draft.note}
+        onNote={(note) => edit({ note })}
+        day={draft.day}
+        onDay={(day) => edit({ day, dayChosen: true })}
+      />
       <Button label={busy ? 'Saving…' : 'Save expense'} disabled={busy} onPress={save} />
     </>
   );

@@ -1,7 +1,8 @@
 // The rules of the add-expense form, as plain functions of the draft.
-import { equalSplit, money, parseMoney } from '../core/money';
+import { checkSplit, equalSplit, money, parseMoney, type Share } from '../core/money';
 import { displayName } from '../core/names';
-import type { Id, ProfileRow } from '../core/snapshot';
+import { personalGroupId, type ExpenseRow, type Id, type ProfileRow } from '../core/snapshot';
+import { categories, splitByMode, type SplitMode } from '../core/splitModes';
 import { rowsById } from '../core/snapshotIndex';
 import { defaultParticipants } from '../shell/navigation';
 
@@ -104,4 +105,68 @@ export function newMemberLines(
         !draft.draftSeenMembers.includes(m.userId) && !draft.draftParticipants.includes(m.userId),
     )
     .map((m) => ({ userId: m.userId, text: `${m.name} just joined: tick to include them` }));
+}
+
+/** The preview in a mode other than equal: the summary and every person's amount. */
+export function modePreview(
+  amountText: string,
+  participants: readonly MemberChoice[],
+  mode: SplitMode,
+  values: Readonly<Record<Id, string>>,
+  symbol: string,
+): { summary: string; lines: { userId: Id; text: string }[] } {
+  const ids = participants.map((p) => p.userId);
+  if (mode === 'equal') return { summary: splitPreview(amountText, ids, symbol), lines: [] };
+  let amount: number;
+  try {
+    amount = parseMoney(amountText);
+    checkSplit(amount, ids);
+  } catch {
+    return { summary: 'Enter an amount and choose the participants.', lines: [] };
+  }
+  let shares: Share[];
+  try {
+    shares = splitByMode(amount, ids, mode, values).shares;
+  } catch (e) {
+    return { summary: (e as Error).message, lines: [] };
+  }
+  const byId = new Map(shares.map((s) => [s.userId, s.amount]));
+  return {
+    summary: `${ids.length} people · ${money(amount, symbol)} in all`,
+    lines: participants.map((p) => ({
+      userId: p.userId,
+      text: `${p.name} · ${money(byId.get(p.userId) ?? 0, symbol)}`,
+    })),
+  };
+}
+
+/** Shares start at 1 each; the other modes start empty. */
+export function startValues(
+  mode: SplitMode,
+  participants: readonly Id[],
+  values: Readonly<Record<Id, string>>,
+): Record<Id, string> {
+  if (mode !== 'shares') return { ...values };
+  const filled: Record<Id, string> = { ...values };
+  for (const id of participants) if (!/^[0-9]+$/.test(filled[id] ?? '')) filled[id] = '1';
+  return filled;
+}
+
+/** The category of the user's latest expense in that group (or of their own), else "Other". */
+export function lastCategory(
+  expenses: readonly Pick<
+    ExpenseRow,
+    'group_id' | 'payer_id' | 'category' | 'created_at' | 'voided'
+  >[],
+  groupId: string,
+  uid: Id | null,
+): string {
+  const group = groupId === personalGroupId ? null : groupId;
+  let latest: (typeof expenses)[number] | null = null;
+  for (const e of expenses) {
+    if (e.group_id !== group || e.payer_id !== uid || e.voided) continue;
+    if (!(categories as readonly string[]).includes(e.category)) continue;
+    if (latest === null || e.created_at > latest.created_at) latest = e;
+  }
+  return latest?.category ?? 'Other';
 }
