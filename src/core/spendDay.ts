@@ -37,9 +37,3 @@ export function expenseDay(expense: Pick<ExpenseRow, 'created_at' | 'spent_on'>)
   const recorded = new Date(expense.created_at);
   return Number.isNaN(recorded.getTime()) ? '' : localDay(recorded);
 }
-
-/** The instant an expense counts at: the start of its chosen day, else its recording. */
-export function expenseInstant(expense: Pick<ExpenseRow, 'created_at' | 'spent_on'>): number {
-  const chosen = expense.spent_on ? dayStart(expense.spent_on) : null;
-  return chosen ? chosen.getTime() : new Date(expense.created_at).getTime();
-}

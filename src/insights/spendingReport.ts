@@ -3,7 +3,7 @@
 // time zone, and a date means the local midnight that starts it.
 import type { Amount, ExpenseRow, Id } from '../core/snapshot';
 import { addDays, dayFormatter, localDate, monthKey } from './calendar';
-import { parseTimestamp } from './timestamps';
+import { expenseInstant } from './timestamps';
 
 export const ranges = ['1 week', '1 month', '3 months', '1 year'] as const;
 
@@ -100,7 +100,7 @@ export function spendingReport(
   for (const e of expenses) {
     if (e.voided || e.group_id !== null || e.payer_id !== uid) continue;
     // NaN fails every comparison, so an unreadable timestamp counts in no span.
-    const t = parseTimestamp(e.created_at);
+    const t = expenseInstant(e);
     if (t >= current.from && t < current.to) {
       total += e.amount;
       const i = spanOf(spans, t);

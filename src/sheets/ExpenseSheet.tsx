@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 
+import { expenseWhen } from '../core/dates';
 import { money } from '../core/money';
 import { displayName } from '../core/names';
 import { findById } from '../shell/selectors';
@@ -31,8 +32,17 @@ export function ExpenseSheet({ args }: { args: { expenseId: string } }) {
         <View style={S.grow}>
           <Text variant="title">{cash(expense.amount)}</Text>
           <Text variant="small">{`Paid by ${nameOf(expense.payer_id, '')}`}</Text>
+          <Text variant="small">{`${expense.category} · ${expenseWhen(expense)}`}</Text>
         </View>
       </Row>
+      {expense.note ? (
+        <View style={S.tip}>
+          <Icon name="document-text-outline" color={C.primary} size={20} />
+          <Text variant="body" style={S.grow}>
+            {expense.note}
+          </Text>
+        </View>
+      ) : null}
       <Text variant="label" style={{ letterSpacing: 0.6 }}>
         THE SPLIT
       </Text>
