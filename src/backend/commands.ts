@@ -29,6 +29,15 @@ export type CommandCatalogue = {
     },
     Created
   >;
+  // The expense's fields as for "expense", without its id and group, which stay.
+  edit_expense: Command<
+    Omit<CommandCatalogue['expense']['payload'], 'id' | 'group_id'> & {
+      expense_id: string;
+      /** Chosen by the app for this edit, so that a retry is applied once. */
+      edit_id: string;
+    },
+    Created
+  >;
   create_group: Command<{ name: string; pin: string }, Created>;
   // A wrong code or PIN is an answer, not a refusal, so that the attempt stays recorded.
   join_group: Command<{ code: string; pin: string }, Created | { error: string }>;
@@ -83,6 +92,7 @@ const commandNames = {
   claim: true,
   review_claim: true,
   void_expense: true,
+  edit_expense: true,
   read_notices: true,
   remove_device: true,
 } satisfies Record<CommandAction, true>;

@@ -277,7 +277,8 @@ begin
   select expense_id, q.p, q.share, q.p = me, target, q.w
   from unnest(people, shares, weights) as q (p, share, w);
 
-  if target is not null then
+  -- An edit works out its new version through this command and tells people itself.
+  if target is not null and coalesce(current_setting('zv.editing', true), '') <> 'on' then
     -- Every participant's profile is live (checked above). An equal split's shares differ
     -- by at most one paise: two texts serve them all.
     notice_title := 'New expense in ' || zv_private.group_name(target);
