@@ -1,12 +1,14 @@
 import { useMemo, useState } from 'react';
 import { View } from 'react-native';
 
-import { personalGroupId } from '../core/snapshot';
+import { personalGroupId, type ExpenseRow, type Snapshot, type SplitRow } from '../core/snapshot';
 import { localDay } from '../core/spendDay';
 import type { SplitMode } from '../core/splitModes';
+import { findById } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
 import { Button, C, Checkbox, Chip, Field, Icon, Row, S, Text } from '../ui';
 import {
+  draftFromExpense,
   draftGroupChoice,
   formParticipants,
   lastCategory,
@@ -35,19 +37,8 @@ type Draft = ParticipantDraft & {
   dayChosen: boolean;
 };
 
-/** The form through which every expense enters the app; nobody signed in could not save it. */
-export function AddExpenseSheet() {
-  const { store } = useShell();
-  return store.uid ? <AddExpenseForm uid={store.uid} /> : null;
-}
-
-function AddExpenseForm({ uid }: { uid: string }) {
-  const { store, selectedGroupId, openers, newId } = useShell();
-  const { data, busy } = store;
-  // One id for every save attempt of this opening; the next opening draws a new one.
-  const [expenseId] = useState(newId);
-  // The form of this opening starts in the context on screen.
-  const [draft, setDraft] = useState<Draft>(() => ({
+function newDraft(data: Snapshot, uid: string, selectedGroupId: string): Draft {
+  return {
     title: '',
     amount: '',
     mode: 'equal',
@@ -58,7 +49,48 @@ function AddExpenseForm({ uid }: { uid: string }) {
     day: localDay(new Date()),
     dayChosen: false,
     ...draftGroupChoice(data, uid, selectedGroupId),
-  }));
+  };
+}
+
+function editDraft(editing: Editing, data: Snapshot, uid: string): Draft {
+  const saved = draftFromExpense(editing.expense, editing.splits);
+  // Everyone listed now counts as seen: only a member who joins while the form is open is new.
+  const listed = memberChoices(data, saved.draftGroupId, uid).map((m) => m.userId);
+  return {
+    ...saved,
+    categoryChosen: true,
+    draftSeenMembers: [...new Set([...listed, ...saved.draftParticipants])],
+  };
+}
+
+/** The form through which every expense enters the app; nobody signed in could not save it. */
+export function AddExpenseSheet() {
+  const { store } = useShell();
+  return store.uid ? <AddExpenseForm uid={store.uid} /> : null;
+}
+
+/** The add form, opened filled with an expense the user paid, for its edit. */
+export function EditExpenseSheet({ args }: { args: { expenseId: string } }) {
+  const { store, view } = useShell();
+  const expense = findById(store.data.expenses, args.expenseId);
+  if (!store.uid || !expense || expense.payer_id !== store.uid || expense.voided) return null;
+  const splits = view.splitsByExpense.get(expense.id) ?? [];
+  return <AddExpenseForm uid={store.uid} editing={{ expense, splits }} />;
+}
+
+type Editing = { expense: ExpenseRow; splits: readonly SplitRow[] };
+
+function AddExpenseForm({ uid, editing }: { uid: string; editing?: Editing }) {
+  const { store, selectedGroupId, openers, newId, nav } = useShell();
+  const { data, busy } = store;
+  // One id for every save attempt of this opening; the next opening draws a new one.
+  const [newExpenseId] = useState(newId);
+  const [editId] = useState(() => (editing ? newId() : ''));
+  const expenseId = editing ? editing.expense.id : newExpenseId;
+  // An edit starts as the expense was saved; a new one in the context on screen.
+  const [draft, setDraft] = useState<Draft>(() =>
+    editing ? editDraft(editing, data, uid) : newDraft(data, uid, selectedGroupId),
+  );
   const edit = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
   const { draftGroupId } = draft;
   const personal = draftGroupId === personalGroupId;
@@ -106,6 +138,11 @@ function AddExpenseForm({ uid }: { uid: string }) {
       shownGroupId: selectedGroupId,
     };
     void store.run(async () => {
+      if (editing) {
+        await store.editExpense(form, editId);
+        nav.openSheet('expense', { expenseId });
+        return;
+      }
       await store.saveExpense(form);
       openers.afterExpenseSaved(form.groupId);
     });
@@ -142,19 +179,22 @@ function AddExpenseForm({ uid }: { uid: string }) {
         number
         maxLength={10}
       />
-      <View style={{ gap: 10 }}>
-        <Text variant="label">Where does this belong?</Text>
-        <Row wrap gap={8}>
-          {chips.map((chip) => (
-            <Chip
-              key={chip.id}
-              label={chip.name}
-              selected={chip.id === draftGroupId}
-              onPress={() => choose(chip.id)}
-            />
-          ))}
-        </Row>
-      </View>
+      {/* An expense stays where it was recorded. */}
+      {editing ? null : (
+        <View style={{ gap: 10 }}>
+          <Text variant="label">Where does this belong?</Text>
+          <Row wrap gap={8}>
+            {chips.map((chip) => (
+              <Chip
+                key={chip.id}
+                label={chip.name}
+                selected={chip.id === draftGroupId}
+                onPress={() => choose(chip.id)}
+              />
+            ))}
+          </Row>
+        </View>
+      )}
       {personal ? null : (
         <View style={{ gap: 4 }}>
           <Text variant="label">
@@ -224,7 +264,11 @@ function AddExpenseForm({ uid }: { uid: string }) {
         day={draft.day}
         onDay={(day) => edit({ day, dayChosen: true })}
       />
-      <Button label={busy ? 'Saving…' : 'Save expense'} disabled={busy} onPress={save} />
+      <Button
+        label={busy ? 'Saving…' : editing ? 'Save changes' : 'Save expense'}
+        disabled={busy}
+        onPress={save}
+      />
     </>
   );
 }

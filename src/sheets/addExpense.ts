@@ -1,8 +1,15 @@
 // The rules of the add-expense form, as plain functions of the draft.
 import { checkSplit, equalSplit, money, parseMoney, type Share } from '../core/money';
 import { displayName } from '../core/names';
-import { personalGroupId, type ExpenseRow, type Id, type ProfileRow } from '../core/snapshot';
-import { categories, splitByMode, type SplitMode } from '../core/splitModes';
+import {
+  personalGroupId,
+  type ExpenseRow,
+  type Id,
+  type ProfileRow,
+  type SplitRow,
+} from '../core/snapshot';
+import { expenseDay } from '../core/spendDay';
+import { categories, isSplitMode, splitByMode, type SplitMode } from '../core/splitModes';
 import { rowsById } from '../core/snapshotIndex';
 import { defaultParticipants } from '../shell/navigation';
 
@@ -169,4 +176,50 @@ export function lastCategory(
     if (latest === null || e.created_at > latest.created_at) latest = e;
   }
   return latest?.category ?? 'Other';
+}
+
+/** Paise as typed rupees ("1001.5" for 100150), or hundredths of a percent as a percentage. */
+export function hundredthsText(value: number): string {
+  const whole = Math.floor(value / 100);
+  const part = value % 100;
+  return part === 0 ? String(whole) : `${whole}.${String(part).padStart(2, '0')}`;
+}
+
+/** The form as an expense was saved, for its edit: the same people, mode, values and day. */
+export function draftFromExpense(
+  expense: ExpenseRow,
+  splits: readonly SplitRow[],
+): {
+  title: string;
+  amount: string;
+  mode: SplitMode;
+  values: Record<Id, string>;
+  category: string;
+  note: string;
+  day: string;
+  dayChosen: boolean;
+} & ParticipantDraft {
+  const mode = isSplitMode(expense.split_mode) ? expense.split_mode : 'equal';
+  const values: Record<Id, string> = {};
+  for (const s of splits) {
+    if (mode === 'amounts') values[s.debtor_id] = hundredthsText(s.amount);
+    else if (mode === 'shares') values[s.debtor_id] = String(s.weight ?? 1);
+    else if (mode === 'percent') values[s.debtor_id] = hundredthsText(s.weight ?? 0);
+  }
+  const people = splits.map((s) => s.debtor_id);
+  return {
+    title: expense.title,
+    amount: hundredthsText(expense.amount),
+    mode,
+    values,
+    category: expense.category,
+    note: expense.note ?? '',
+    day: expenseDay(expense),
+    // A day left alone at the recording stays so.
+    dayChosen: !!expense.spent_on,
+    draftGroupId: expense.group_id ?? personalGroupId,
+    draftParticipants: people,
+    draftTicksChanged: true,
+    draftSeenMembers: people,
+  };
 }

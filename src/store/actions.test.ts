@@ -230,6 +230,34 @@ describe('commands, re-read and toast', () => {
       'Expense saved. Every share is accounted for.',
     ],
     [
+      'an edit, which sends the note and the day even when cleared',
+      (e) =>
+        e.editExpense(
+          expense({
+            splitMode: 'amounts',
+            splitValues: { [u1]: '100', u2: '20' },
+            category: 'Food',
+            note: '',
+            spentOn: null,
+          }),
+          'edit-1',
+        ),
+      'edit_expense',
+      {
+        edit_id: 'edit-1',
+        expense_id: 'e1',
+        title: 'Dinner',
+        amount: 12000,
+        category: 'Food',
+        participants: [u1, 'u2'],
+        split_mode: 'amounts',
+        amounts: [10000, 2000],
+        note: '',
+        spent_on: null,
+      },
+      'Expense updated. Everyone in it sees the new shares.',
+    ],
+    [
       'a new group with six zeros',
       (e) => e.createGroup(' Flat 4B ', '000000'),
       'create_group',
