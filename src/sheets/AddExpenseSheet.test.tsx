@@ -173,32 +173,32 @@ describe('the add-expense form', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'By amounts' }));
     expect(screen.getByText('Split between')).toBeTruthy();
     preview('₹300 left to assign');
-    type('Asha Rao (you) (₹)', '100');
-    type('Divya (₹)', '100');
-    type('Member (₹)', '99');
+    type('Asha Rao (you) · ₹', '100');
+    type('Divya · ₹', '100');
+    type('Member · ₹', '99');
     preview('₹1 left to assign');
     preview('The shares must add up to the whole amount.');
-    type('Member (₹)', '101');
+    type('Member · ₹', '101');
     preview('₹1 over the total');
-    type('Member (₹)', '100');
+    type('Member · ₹', '100');
     preview('Every paise is assigned');
     preview('Divya · ₹100');
 
     fireEvent.press(screen.getByRole('radio', { name: 'By shares' }));
-    expect(screen.getByLabelText('Divya (shares)').props.value).toBe('1');
-    type('Asha Rao (you) (shares)', '2');
+    expect(screen.getByLabelText('Divya · shares').props.value).toBe('1');
+    type('Asha Rao (you) · shares', '2');
     preview('Asha Rao (you) · ₹150');
     preview('Member · ₹75');
     // Unticking a person takes their field and their amount away.
     fireEvent.press(checkbox('Member'));
-    expect(screen.queryByLabelText('Member (shares)')).toBeNull();
+    expect(screen.queryByLabelText('Member · shares')).toBeNull();
     preview('Divya · ₹100');
 
     fireEvent.press(screen.getByRole('radio', { name: 'By percent' }));
-    type('Asha Rao (you) (%)', '50');
-    type('Divya (%)', '40');
+    type('Asha Rao (you) · %', '50');
+    type('Divya · %', '40');
     preview('Percentages must add up to 100%.');
-    type('Divya (%)', '50');
+    type('Divya · %', '50');
     preview('Divya · ₹150');
     fireEvent.press(screen.getByRole('radio', { name: 'Travel' }));
     type('When', '2026-01-15');

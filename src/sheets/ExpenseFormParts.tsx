@@ -8,9 +8,9 @@ import { categoryIcons, Chip, Field, Row, Text } from '../ui';
 import type { MemberChoice } from './addExpense';
 
 const fieldLook: Record<Exclude<SplitMode, 'equal'>, { placeholder: string; suffix: string }> = {
-  amounts: { placeholder: '0.00', suffix: ' (₹)' },
-  shares: { placeholder: '1', suffix: ' (shares)' },
-  percent: { placeholder: '0', suffix: ' (%)' },
+  amounts: { placeholder: '0.00', suffix: ' · ₹' },
+  shares: { placeholder: '1', suffix: ' · shares' },
+  percent: { placeholder: '0', suffix: ' · %' },
 };
 
 type SplitProps = {
@@ -64,6 +64,7 @@ export function SplitChoice({
               placeholder={fieldLook[mode].placeholder}
               number
               maxLength={10}
+              inline
             />
           ))}
       {mode === 'amounts' && total !== null ? (

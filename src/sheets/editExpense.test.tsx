@@ -40,12 +40,12 @@ describe('editing from the expense sheet', () => {
     expect(screen.getByLabelText('What was it for?').props.value).toBe('Dinner');
     expect(screen.getByLabelText('Amount (₹)').props.value).toBe('1001');
     expect(screen.getByRole('radio', { name: 'By percent', checked: true })).toBeTruthy();
-    expect(screen.getByLabelText('Divya (%)').props.value).toBe('30');
+    expect(screen.getByLabelText('Divya · %').props.value).toBe('30');
     expect(screen.getByRole('radio', { name: 'Food', checked: true })).toBeTruthy();
     // The group stays where it was recorded.
     expect(screen.queryByText('Where does this belong?')).toBeNull();
-    type('Asha Rao (you) (%)', '50');
-    type('Divya (%)', '50');
+    type('Asha Rao (you) · %', '50');
+    type('Divya · %', '50');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
     });
