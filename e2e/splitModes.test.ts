@@ -173,6 +173,12 @@ test('split by shares, percent and amounts; an edit before anyone pays; By categ
     await visible(text(a, '₹1 over the total'));
     await fill(a, { [`${ravi.name} · ₹`]: '200' });
     await visible(text(a, 'Every paise is assigned'));
+    // A day after tomorrow is refused too, with its own sentence.
+    await fill(a, { When: '2099-01-01' });
+    await button(a, 'Save expense').click();
+    await visible(sheet(a).getByRole('alert').getByText('The date can’t be later than tomorrow.'));
+    await shots.asha('date-refused');
+    await fill(a, { When: await a.evaluate(() => new Date().toLocaleDateString('en-CA')) });
     await seePreview(a);
     await shots.asha('amounts-filled');
     await button(a, 'Save expense').click();
@@ -267,7 +273,7 @@ test('split by shares, percent and amounts; an edit before anyone pays; By categ
     await visible(a.getByLabel('Rent ₹15,000, 96%'));
     await visible(a.getByLabel('Food ₹400.40, 3%'));
     await visible(a.getByLabel('Travel ₹200, 1%'));
-    await a.getByRole('heading', { name: 'By category' }).scrollIntoViewIfNeeded();
+    await a.getByLabel('Travel ₹200, 1%').scrollIntoViewIfNeeded();
     await shots.asha('report-by-category');
   });
 
