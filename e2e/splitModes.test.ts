@@ -137,6 +137,7 @@ test('split by shares, percent and amounts; an edit before anyone pays; By categ
       [`${ravi.name} · %`]: '19',
     });
     await visible(sheet(a).getByText('Percentages must add up to 100%.', { exact: true }).first());
+    await visible(text(a, '1% left to assign'));
     await button(a, 'Save expense').click();
     await visible(sheet(a).getByRole('alert').getByText('Percentages must add up to 100%.'));
     await shots.asha('percent-refused');

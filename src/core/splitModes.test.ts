@@ -1,5 +1,11 @@
 import { money } from './money';
-import { assignedLine, parsePercent, parseShareCount, splitByMode } from './splitModes';
+import {
+  assignedLine,
+  parsePercent,
+  parseShareCount,
+  percentLine,
+  splitByMode,
+} from './splitModes';
 
 const people = ['c', 'a', 'b'];
 const typed = (a: string, b: string, c: string) => ({ a, b, c });
@@ -109,6 +115,18 @@ describe('assignedLine', () => {
     [{ a: 'five', b: '10' }, 'Every paise is assigned'],
   ])('reads %j as %p', (values, text) => {
     expect(line(values)).toBe(text);
+  });
+});
+
+describe('percentLine', () => {
+  it.each([
+    [{ a: '', b: '' }, '100% left to assign'],
+    [{ a: '50', b: '33.33' }, '16.67% left to assign'],
+    [{ a: '50', b: '50.5' }, '0.50% over 100%'],
+    [{ a: '50', b: '50' }, 'Every percent is assigned'],
+    [{ a: 'half', b: '50' }, '50% left to assign'],
+  ])('reads %j as %p', (values, text) => {
+    expect(percentLine(['a', 'b'], values)).toBe(text);
   });
 });
 

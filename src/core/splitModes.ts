@@ -121,3 +121,29 @@ export const categories = [
   'Bills',
   'Other',
 ] as const;
+
+/** The live line under typed percentages: how far they are from 100%. */
+export function percentLine(
+  participants: readonly Id[],
+  values: Readonly<Record<Id, string>>,
+): string {
+  let assigned = 0;
+  for (const id of participants) {
+    try {
+      assigned += parsePercent(values[id] ?? '');
+    } catch {
+      // A field not filled in yet assigns nothing.
+    }
+  }
+  const text = (hundredths: number) => `${hundredthsText(hundredths)}%`;
+  if (assigned < 10_000) return `${text(10_000 - assigned)} left to assign`;
+  if (assigned > 10_000) return `${text(assigned - 10_000)} over 100%`;
+  return 'Every percent is assigned';
+}
+
+/** Paise as typed rupees ("1001.5" for 100150), or hundredths of a percent as a percentage. */
+export function hundredthsText(value: number): string {
+  const whole = Math.floor(value / 100);
+  const part = value % 100;
+  return part === 0 ? String(whole) : `${whole}.${String(part).padStart(2, '0')}`;
+}

@@ -3,7 +3,13 @@
 import { View } from 'react-native';
 
 import { money, parseMoney } from '../core/money';
-import { assignedLine, categories, splitModes, type SplitMode } from '../core/splitModes';
+import {
+  assignedLine,
+  categories,
+  percentLine,
+  splitModes,
+  type SplitMode,
+} from '../core/splitModes';
 import { categoryIcons, Chip, Field, Row, Text } from '../ui';
 import type { MemberChoice } from './addExpense';
 
@@ -74,6 +80,14 @@ export function SplitChoice({
             people.map((p) => p.userId),
             values,
             (paise) => money(paise, symbol),
+          )}
+        </Text>
+      ) : null}
+      {mode === 'percent' ? (
+        <Text variant="small" tone="muted" accessibilityLiveRegion="polite">
+          {percentLine(
+            people.map((p) => p.userId),
+            values,
           )}
         </Text>
       ) : null}

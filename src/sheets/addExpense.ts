@@ -9,7 +9,13 @@ import {
   type SplitRow,
 } from '../core/snapshot';
 import { expenseDay } from '../core/spendDay';
-import { categories, isSplitMode, splitByMode, type SplitMode } from '../core/splitModes';
+import {
+  categories,
+  hundredthsText,
+  isSplitMode,
+  splitByMode,
+  type SplitMode,
+} from '../core/splitModes';
 import { rowsById } from '../core/snapshotIndex';
 import { defaultParticipants } from '../shell/navigation';
 
@@ -176,13 +182,6 @@ export function lastCategory(
     if (latest === null || e.created_at > latest.created_at) latest = e;
   }
   return latest?.category ?? 'Other';
-}
-
-/** Paise as typed rupees ("1001.5" for 100150), or hundredths of a percent as a percentage. */
-export function hundredthsText(value: number): string {
-  const whole = Math.floor(value / 100);
-  const part = value % 100;
-  return part === 0 ? String(whole) : `${whole}.${String(part).padStart(2, '0')}`;
 }
 
 /** The form as an expense was saved, for its edit: the same people, mode, values and day. */
