@@ -91,6 +91,23 @@ export function splitByMode(
   return { shares, payload: { split_mode: mode, weights } };
 }
 
+/** The sum of the values typed so far; a field not filled in yet counts nothing. */
+function typedTotal(
+  participants: readonly Id[],
+  values: Readonly<Record<Id, string>>,
+  parse: (text: string) => number,
+): number {
+  let total = 0;
+  for (const id of participants) {
+    try {
+      total += parse(values[id] ?? '');
+    } catch {
+      // Not a value yet.
+    }
+  }
+  return total;
+}
+
 /** The live line under typed amounts: how far they are from the whole. */
 export function assignedLine(
   amount: Amount,
@@ -98,14 +115,7 @@ export function assignedLine(
   values: Readonly<Record<Id, string>>,
   format: (paise: Amount) => string,
 ): string {
-  let assigned = 0;
-  for (const id of participants) {
-    try {
-      assigned += parseMoney(values[id] ?? '');
-    } catch {
-      // A field not filled in yet assigns nothing.
-    }
-  }
+  const assigned = typedTotal(participants, values, parseMoney);
   if (assigned < amount) return `${format(amount - assigned)} left to assign`;
   if (assigned > amount) return `${format(assigned - amount)} over the total`;
   return 'Every paise is assigned';
@@ -127,14 +137,7 @@ export function percentLine(
   participants: readonly Id[],
   values: Readonly<Record<Id, string>>,
 ): string {
-  let assigned = 0;
-  for (const id of participants) {
-    try {
-      assigned += parsePercent(values[id] ?? '');
-    } catch {
-      // A field not filled in yet assigns nothing.
-    }
-  }
+  const assigned = typedTotal(participants, values, parsePercent);
   const text = (hundredths: number) => `${hundredthsText(hundredths)}%`;
   if (assigned < 10_000) return `${text(10_000 - assigned)} left to assign`;
   if (assigned > 10_000) return `${text(assigned - 10_000)} over 100%`;
