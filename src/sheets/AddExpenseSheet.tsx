@@ -56,8 +56,12 @@ function editDraft(editing: Editing, data: Snapshot, uid: string): Draft {
   const saved = draftFromExpense(editing.expense, editing.splits);
   // Everyone listed now counts as seen: only a member who joins while the form is open is new.
   const listed = memberChoices(data, saved.draftGroupId, uid).map((m) => m.userId);
+  // In the order of the member list, as a new expense's people are.
+  const inSplit = new Set(saved.draftParticipants);
+  const ordered = [...new Set([...listed.filter((id) => inSplit.has(id)), ...inSplit])];
   return {
     ...saved,
+    draftParticipants: ordered,
     categoryChosen: true,
     draftSeenMembers: [...new Set([...listed, ...saved.draftParticipants])],
   };

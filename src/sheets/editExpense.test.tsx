@@ -18,9 +18,10 @@ const snapshot: Snapshot = {
   groups: [{ id: group, name: 'Flat 4B', owner_id: me, pin_enabled: true }],
   members: [member(group, me), member(group, friend)],
   expenses: [dinner],
+  // Splits come in id order; the form lists people in the member list's order.
   splits: [
-    { ...split('s-me', 'e1', me, 70_070, true), weight: 7000 },
     { ...split('s-div', 'e1', friend, 30_030), weight: 3000 },
+    { ...split('s-me', 'e1', me, 70_070, true), weight: 7000 },
   ],
 };
 
