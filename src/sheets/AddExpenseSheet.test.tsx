@@ -170,6 +170,9 @@ describe('the add-expense form', () => {
     expect(screen.getByRole('radio', { name: 'Rent', checked: true })).toBeTruthy();
     type('What was it for?', 'Cab');
     type('Amount (₹)', '300');
+    // Equally: the usual summary, and each person's share under it.
+    preview('3 people · ₹100 each');
+    preview('Divya · ₹100');
     fireEvent.press(screen.getByRole('radio', { name: 'By amounts' }));
     expect(screen.getByText('Split between')).toBeTruthy();
     preview('₹300 left to assign');

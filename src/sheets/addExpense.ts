@@ -129,23 +129,26 @@ export function modePreview(
   symbol: string,
 ): { summary: string; lines: { userId: Id; text: string }[] } {
   const ids = participants.map((p) => p.userId);
-  if (mode === 'equal') return { summary: splitPreview(amountText, ids, symbol), lines: [] };
+  // The equal split keeps its one-line summary; every mode lists each person under it.
+  const equalSummary = () => splitPreview(amountText, ids, symbol);
   let amount: number;
   try {
     amount = parseMoney(amountText);
     checkSplit(amount, ids);
   } catch {
-    return { summary: 'Enter an amount and choose the participants.', lines: [] };
+    const hint = 'Enter an amount and choose the participants.';
+    return { summary: mode === 'equal' ? equalSummary() : hint, lines: [] };
   }
   let shares: Share[];
   try {
     shares = splitByMode(amount, ids, mode, values).shares;
   } catch (e) {
-    return { summary: (e as Error).message, lines: [] };
+    return { summary: mode === 'equal' ? equalSummary() : (e as Error).message, lines: [] };
   }
   const byId = new Map(shares.map((s) => [s.userId, s.amount]));
   return {
-    summary: `${ids.length} people · ${money(amount, symbol)} in all`,
+    summary:
+      mode === 'equal' ? equalSummary() : `${ids.length} people · ${money(amount, symbol)} in all`,
     lines: participants.map((p) => ({
       userId: p.userId,
       text: `${p.name} · ${money(byId.get(p.userId) ?? 0, symbol)}`,
