@@ -43,7 +43,7 @@ async function executionMs(
   return plan.rows[0]['QUERY PLAN'][0]['Execution Time'];
 }
 
-const groupedKeys = new Set(['expenses', 'splits', 'claims', 'net_settlements']);
+const groupedKeys = new Set(['expenses', 'splits', 'claims', 'net_settlements', 'expense_edits']);
 
 // The parts the reader reads a grouped table in: each of the viewer's groups, the rows
 // without a group, and those of other groups.

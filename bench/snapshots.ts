@@ -176,6 +176,7 @@ export function syntheticSnapshot(splits: number, perExpense = Infinity): Snapsh
     claims: byId(claims),
     net_settlements: byId(settlements),
     notifications: byId(notifications),
+    expense_edits: [],
   };
 }
 

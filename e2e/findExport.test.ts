@@ -46,6 +46,7 @@ type Seeded = {
   payer: BackendUser;
   /** Paise per participant, the payer included. */
   shares: Map<string, number>;
+  note: string;
 };
 const seeded: Seeded[] = [];
 /** Titles of the expenses on which Isha owes an unpaid share, or must confirm a payment. */
@@ -63,6 +64,7 @@ async function expense(
   rupees: number,
   category: string,
   with_: BackendUser[],
+  note = '',
 ) {
   const id = randomUUID();
   const people = [payer, ...with_];
@@ -73,13 +75,14 @@ async function expense(
     category,
     group_id: flat,
     participants: people.map((p) => p.uid),
+    ...(note ? { note } : {}),
   });
   // Equal shares, the extra paise to the lowest ids, as the backend splits.
   const ids = people.map((p) => p.uid).sort();
   const base = Math.floor((rupees * 100) / ids.length);
   const extra = (rupees * 100) % ids.length;
   const shares = new Map(ids.map((uid, i) => [uid, base + (i < extra ? 1 : 0)]));
-  const row = { id, title, category, payer, shares };
+  const row = { id, title, category, payer, shares, note };
   seeded.push(row);
   return row;
 }
@@ -110,6 +113,8 @@ before(async () => {
   const chai = await expense(arjun, 'Chai', 90, 'Food', [isha, meera]);
   needsIsha.add(chai.title);
   await expense(meera, 'CHAI', 60, 'Food', [arjun]);
+  // Its title does not say chai, but its note does; Isha is not in it.
+  await expense(arjun, 'Samosas', 80, 'Food', [meera], 'Bought with the chai');
   const link = await expense(isha, hyperlink, 300, 'Bills', [arjun, meera]);
   for (let n = 1; seeded.length < 40; n++) {
     const payer = people[n % 3];
@@ -200,15 +205,20 @@ test('search, filters and export', async (t) => {
     await shot('activity');
   });
 
-  await step('"chai" finds every case of the word, and nothing else', async () => {
-    await search().fill('chai');
-    await visible(heading('3 expenses'));
-    for (const title of ['Chai', 'CHAI', 'Masala chai']) await visible(details(title));
-    assert.equal(await page.getByRole('button', { name: anyExpenseRow }).count(), 3);
-    // Her share of Chai is ₹30, and her own chai ₹40, which she paid.
-    await visible(page.getByText('You paid ₹40 · Your share ₹70', { exact: true }));
-    await shot('chai');
-  });
+  await step(
+    '"chai" finds every case of the word, in titles and notes, and nothing else',
+    async () => {
+      await search().fill('chai');
+      await visible(heading('4 expenses'));
+      for (const title of ['Chai', 'CHAI', 'Masala chai', 'Samosas']) {
+        await visible(details(title));
+      }
+      assert.equal(await page.getByRole('button', { name: anyExpenseRow }).count(), 4);
+      // Her share of Chai is ₹30, and her own chai ₹40, which she paid.
+      await visible(page.getByText('You paid ₹40 · Your share ₹70', { exact: true }));
+      await shot('chai');
+    },
+  );
 
   await step('words that match nothing say so, and the filters clear', async () => {
     await search().fill('chai pizza');
@@ -312,6 +322,7 @@ test('search, filters and export', async (t) => {
         const row = expenseRows.find((r) => r[1] === title);
         assert.ok(row, s.title);
         assert.equal(row[2], s.category);
+        assert.equal(row[3], s.note, `${s.title}: its note`);
         for (const [who, name] of [
           [isha, 'Isha Rao'],
           [arjun, 'Arjun Mehta'],

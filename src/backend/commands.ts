@@ -19,6 +19,22 @@ export type CommandCatalogue = {
       category: string;
       group_id: string | null;
       participants: readonly string[];
+      /** "equal" when absent; then `amounts` (paise) or `weights`, one per participant. */
+      split_mode?: 'equal' | 'amounts' | 'shares' | 'percent';
+      amounts?: readonly number[];
+      weights?: readonly number[];
+      note?: string;
+      /** "YYYY-MM-DD"; absent or null: the day it is recorded. */
+      spent_on?: string | null;
+    },
+    Created
+  >;
+  // The expense's fields as for "expense", without its id and group, which stay.
+  edit_expense: Command<
+    Omit<CommandCatalogue['expense']['payload'], 'id' | 'group_id'> & {
+      expense_id: string;
+      /** Chosen by the app for this edit, so that a retry is applied once. */
+      edit_id: string;
     },
     Created
   >;
@@ -87,6 +103,7 @@ const commandNames = {
   review_claim: true,
   record_payment: true,
   void_expense: true,
+  edit_expense: true,
   read_notices: true,
   remove_device: true,
 } satisfies Record<CommandAction, true>;

@@ -179,6 +179,7 @@ describe('fetchSnapshot', () => {
       'claims',
       'net_settlements',
       'notifications',
+      'expense_edits',
     ]);
     expect(snapshot.profiles).toHaveLength(2);
     expect(snapshot.net_settlements).toEqual([]);

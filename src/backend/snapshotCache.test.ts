@@ -1,4 +1,4 @@
-import { empty, type Snapshot } from '../core/snapshot';
+import { empty, snapshotKeys, type Snapshot } from '../core/snapshot';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createMemoryStore as memoryStore } from '../platform/memoryStore';
 import { createSnapshotCache } from './snapshotCache';
@@ -253,7 +253,7 @@ describe('a big copy', () => {
     await cache.saveCachedSnapshot(userA, snapshotWith('Asha'));
     await expect(cache.loadCachedSnapshot(userA)).resolves.toEqual(snapshotWith('Asha'));
     // Only the manifest and one piece per list are left.
-    expect(store.values.size).toBe(9);
+    expect(store.values.size).toBe(1 + snapshotKeys.length);
     expect([...store.values.keys()].filter((k) => first.has(k) && k !== key(userA))).toEqual([]);
     await cache.clearCachedSnapshot(userA);
     expect(store.values.size).toBe(0);

@@ -164,6 +164,7 @@ const groupedKeys: ReadonlySet<SnapshotKey> = new Set([
   'splits',
   'claims',
   'net_settlements',
+  'expense_edits',
 ]);
 
 /**

@@ -1,4 +1,5 @@
 // Dates as the app shows them, in the phone's time zone and Indian English.
+import { dayStart } from './spendDay';
 
 // Made on first use: a formatter keeps the time zone that was in force when it was made.
 function formatter(options: Intl.DateTimeFormatOptions): (timestamp: string) => string {
@@ -27,3 +28,14 @@ export const plainDateTime = formatter({
   minute: '2-digit',
   second: '2-digit',
 });
+
+/** "5 Mar 2025" for a chosen day ("2025-03-05"), read in the phone's time zone. */
+export function shortDay(day: string): string {
+  const start = dayStart(day);
+  return start ? shortDate(start.toISOString()) : '';
+}
+
+/** When an expense was spent: its chosen day, else the date and time of its recording. */
+export function expenseWhen(expense: { created_at: string; spent_on?: string | null }): string {
+  return expense.spent_on ? shortDay(expense.spent_on) : shortDateTime(expense.created_at);
+}

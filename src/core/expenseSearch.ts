@@ -51,10 +51,9 @@ export function queryWords(query: string): string[] {
     .filter((word) => word !== '');
 }
 
-/** An expense's note: rows carry none yet, so it reads as empty until they do. */
+/** An expense's note; rows saved on the device before notes existed read as empty. */
 export function expenseNote(expense: ExpenseRow): string {
-  const note = (expense as { note?: unknown }).note;
-  return typeof note === 'string' ? note : '';
+  return typeof expense.note === 'string' ? expense.note : '';
 }
 
 export type SearchEntry = {

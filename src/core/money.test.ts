@@ -1,4 +1,13 @@
-import { equalSplit, money, parseMoney, trimText, validCurrencySymbol, validUpi } from './money';
+import {
+  equalSplit,
+  money,
+  parseMoney,
+  trimText,
+  validCurrencySymbol,
+  validUpi,
+  weightedSplit,
+} from './money';
+import { personId, seededRandom } from './testing/splitCases';
 
 const formatMessage = 'Enter a valid amount with up to two decimal places.';
 const rangeMessage = 'Amount must be between ₹0.01 and ₹10,00,000.';
@@ -146,6 +155,164 @@ describe('equalSplit', () => {
     [2, ['a', 'b', 'c'], 'Amount must cover at least one paise per participant.'],
   ])('refuses %p paise among %p', (amount, ids, message) => {
     expect(() => equalSplit(amount, ids)).toThrow(new Error(message));
+  });
+});
+
+describe('weightedSplit', () => {
+  const w = (pairs: [string, number][]) => pairs.map(([userId, weight]) => ({ userId, weight }));
+
+  it.each([
+    // Equal remainders: the one paise left over goes to the lowest id.
+    [
+      100,
+      w([
+        ['c', 1],
+        ['b', 1],
+        ['a', 1],
+      ]),
+      [34, 33, 33],
+    ],
+    [
+      100,
+      w([
+        ['a', 1],
+        ['b', 2],
+      ]),
+      [33, 67],
+    ],
+    [
+      10_000,
+      w([
+        ['a', 3333],
+        ['b', 3333],
+        ['c', 3334],
+      ]),
+      [3333, 3333, 3334],
+    ],
+    [
+      100,
+      w([
+        ['a', 3333],
+        ['b', 3333],
+        ['c', 3334],
+      ]),
+      [33, 33, 34],
+    ],
+    [
+      3_000_000,
+      w([
+        ['a', 2],
+        ['b', 1],
+        ['c', 1],
+      ]),
+      [1_500_000, 750_000, 750_000],
+    ],
+    // Remainders 5, 3 and 2 of 10: the largest two get the two leftover paise.
+    [
+      12,
+      w([
+        ['a', 5],
+        ['b', 3],
+        ['c', 2],
+      ]),
+      [6, 4, 2],
+    ],
+  ])('splits %p paise by %j', (amount, weights, shares) => {
+    const result = weightedSplit(amount, weights);
+    expect(result.map((s) => s.amount)).toEqual(shares);
+    expect(result.map((s) => s.userId)).toEqual([...weights.map((x) => x.userId)].sort());
+  });
+
+  it('gives exactly the equal split when every weight is the same', () => {
+    const random = seededRandom(7);
+    for (let round = 0; round < 500; round++) {
+      const n = 1 + Math.floor(random() * 100);
+      const ids = Array.from({ length: n }, (_, i) =>
+        personId(Math.floor(random() * 1e6) * 100 + i),
+      );
+      const weight = 1 + Math.floor(random() * 10_000);
+      const amount = n + Math.floor(random() * (100_000_000 - n));
+      expect(
+        weightedSplit(
+          amount,
+          ids.map((userId) => ({ userId, weight })),
+        ),
+      ).toEqual(equalSplit(amount, ids));
+    }
+  });
+
+  it('always adds up to the amount and stays within a paise of the exact share', () => {
+    const random = seededRandom(11);
+    for (let round = 0; round < 500; round++) {
+      const n = 1 + Math.floor(random() * 100);
+      const weights = Array.from({ length: n }, (_, i) => ({
+        userId: personId(i),
+        weight: 1 + Math.floor(random() * 10_000),
+      }));
+      const total = weights.reduce((sum, x) => sum + x.weight, 0);
+      const amount = Math.max(n, Math.floor(random() * 100_000_000));
+      let shares;
+      try {
+        shares = weightedSplit(amount, weights);
+      } catch (e) {
+        expect((e as Error).message).toBe('Amount must cover at least one paise per participant.');
+        continue;
+      }
+      expect(shares.reduce((sum, s) => sum + s.amount, 0)).toBe(amount);
+      shares.forEach((s, i) => {
+        expect(Math.abs(s.amount - (amount * weights[i].weight) / total)).toBeLessThan(1);
+      });
+    }
+  });
+
+  const many = Array.from({ length: 101 }, (_, i) => ({ userId: `id-${i}`, weight: 1 }));
+  it.each([
+    [0, w([['a', 1]]), 'Invalid amount.'],
+    [12.5, w([['a', 1]]), 'Invalid amount.'],
+    [100_000_001, w([['a', 1]]), 'Invalid amount.'],
+    [100, [], 'Select between 1 and 100 unique participants.'],
+    [
+      100,
+      w([
+        ['a', 1],
+        ['a', 2],
+      ]),
+      'Select between 1 and 100 unique participants.',
+    ],
+    [1000, many, 'Select between 1 and 100 unique participants.'],
+    [100, w([['a', 0]]), 'Invalid weights.'],
+    [100, w([['a', -1]]), 'Invalid weights.'],
+    [100, w([['a', 1.5]]), 'Invalid weights.'],
+    [100, w([['a', NaN]]), 'Invalid weights.'],
+    [100_000_000, w([['a', 2 ** 40]]), 'Invalid weights.'],
+    // The people are checked before the weights, the weights before the paise.
+    [
+      100,
+      w([
+        ['a', 0],
+        ['a', 1],
+      ]),
+      'Select between 1 and 100 unique participants.',
+    ],
+    [
+      2,
+      w([
+        ['a', 1],
+        ['b', 1],
+        ['c', 1],
+      ]),
+      'Amount must cover at least one paise per participant.',
+    ],
+    [
+      10,
+      w([
+        ['a', 1],
+        ['b', 1000],
+      ]),
+      'Amount must cover at least one paise per participant.',
+    ],
+  ])('refuses %p paise by %j', (amount, weights, message) => {
+    expect(() => weightedSplit(amount, weights)).toThrow(new Error(message));
   });
 });
 

@@ -44,11 +44,10 @@ export interface Share {
 }
 
 /**
- * Divides an amount among participants down to the last paise. The backend
- * makes the same split, so the order of the checks and of the extra paise
- * must not change.
+ * The checks every split makes before its own, in this order: the amount, then the people.
+ * Gives the ids in ascending order.
  */
-export function equalSplit(amount: Amount, participants: readonly Id[]): Share[] {
+export function checkSplit(amount: Amount, participants: readonly Id[]): Id[] {
   // A fractional or NaN amount would pass the range test and give broken shares.
   if (!Number.isInteger(amount) || amount <= 0 || amount > maxAmount) {
     throw new Error('Invalid amount.');
@@ -58,11 +57,70 @@ export function equalSplit(amount: Amount, participants: readonly Id[]): Share[]
   if (ids.length === 0 || ids.length !== participants.length || ids.length > maxParticipants) {
     throw new Error('Select between 1 and 100 unique participants.');
   }
+  return ids;
+}
+
+/**
+ * Divides an amount among participants down to the last paise. The backend
+ * makes the same split, so the order of the checks and of the extra paise
+ * must not change.
+ */
+export function equalSplit(amount: Amount, participants: readonly Id[]): Share[] {
+  const ids = checkSplit(amount, participants);
   const n = ids.length;
   if (amount < n) throw new Error('Amount must cover at least one paise per participant.');
   const base = Math.floor(amount / n);
   const extra = amount % n;
   return ids.map((userId, index) => ({ userId, amount: index < extra ? base + 1 : base }));
+}
+
+/** UTF-16 code unit order, as the default sort and the backend's uuid order. */
+export function compareIds(a: Id, b: Id): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export interface Weight {
+  userId: Id;
+  /** Shares, or percent in hundredths. */
+  weight: number;
+}
+
+/**
+ * Divides an amount in proportion to whole-number weights. Each share is rounded down; the
+ * paise left over go one each to the largest remainders, ties to the lower id. The backend
+ * makes the same split; with equal weights it is exactly `equalSplit`.
+ */
+export function weightedSplit(amount: Amount, weights: readonly Weight[]): Share[] {
+  checkSplit(
+    amount,
+    weights.map((w) => w.userId),
+  );
+  const sorted = [...weights].sort((a, b) => compareIds(a.userId, b.userId));
+  const total = sorted.reduce((sum, w) => sum + w.weight, 0);
+  // Every product must stay exact in a double.
+  if (
+    sorted.some((w) => !Number.isInteger(w.weight) || w.weight <= 0) ||
+    !Number.isSafeInteger(total * amount)
+  ) {
+    throw new Error('Invalid weights.');
+  }
+  const parts = sorted.map((w, index) => {
+    const product = amount * w.weight;
+    const remainder = product % total;
+    // Divides a multiple of the total, so the quotient is exact.
+    return { index, userId: w.userId, amount: (product - remainder) / total, remainder };
+  });
+  let left = amount - parts.reduce((sum, p) => sum + p.amount, 0);
+  const order = [...parts].sort((a, b) => b.remainder - a.remainder || a.index - b.index);
+  for (const part of order) {
+    if (left === 0) break;
+    part.amount += 1;
+    left -= 1;
+  }
+  if (parts.some((p) => p.amount < 1)) {
+    throw new Error('Amount must cover at least one paise per participant.');
+  }
+  return parts.map(({ userId, amount: share }) => ({ userId, amount: share }));
 }
 
 /** Groups whole rupees the Indian way: 1,00,00,000. */

@@ -22,6 +22,7 @@ function stored(overrides: Record<string, unknown> = {}): Record<string, unknown
     claims: [],
     net_settlements: [settlement],
     notifications: [],
+    expense_edits: [],
     ...overrides,
   };
 }
@@ -59,7 +60,13 @@ describe('snapshotFromStored', () => {
     expect(read?.profiles).toEqual([profile]);
   });
 
-  it.each(snapshotKeys.filter((key) => key !== 'net_settlements'))(
+  it('reads a copy saved before expense edits existed, with no history', () => {
+    const copy = stored();
+    delete copy.expense_edits;
+    expect(snapshotFromStored(copy)?.expense_edits).toEqual([]);
+  });
+
+  it.each(snapshotKeys.filter((key) => key !== 'net_settlements' && key !== 'expense_edits'))(
     'refuses a copy whose %s is not a list',
     (key) => {
       const missing = stored();

@@ -43,6 +43,13 @@ export interface ExpenseRow {
   payer_id: Id;
   voided: boolean;
   created_at: Timestamp;
+  // Absent from rows saved on the device before expenses carried them.
+  /** "equal", "amounts", "shares" or "percent". */
+  split_mode?: string;
+  /** "" for none. */
+  note?: string;
+  /** The day the money was spent, "YYYY-MM-DD"; null: the day of `created_at` on the device. */
+  spent_on?: string | null;
 }
 
 export interface SplitRow {
@@ -51,6 +58,8 @@ export interface SplitRow {
   debtor_id: Id;
   amount: Amount;
   paid: boolean;
+  /** Shares, or percent in hundredths, where the split was made by them. */
+  weight?: number | null;
 }
 
 export interface ClaimRow {
@@ -96,6 +105,16 @@ export interface NotificationRow {
   about_group?: Id | null;
 }
 
+/** One edit of an expense: who made it, when, and each field's old and new value. */
+export interface ExpenseEditRow {
+  id: Id;
+  expense_id: Id;
+  editor_id: Id;
+  /** "title", "amount", "category", "note", "spent_on", "split_mode" or "shares"; for "shares" each value maps user ids to paise. */
+  changes: readonly { field: string; old: unknown; new: unknown }[];
+  created_at: Timestamp;
+}
+
 // Nothing edits a snapshot in place: a new read replaces it whole.
 export interface Snapshot {
   readonly profiles: readonly ProfileRow[];
@@ -106,9 +125,10 @@ export interface Snapshot {
   readonly claims: readonly ClaimRow[];
   readonly net_settlements: readonly NetSettlementRow[];
   readonly notifications: readonly NotificationRow[];
+  readonly expense_edits: readonly ExpenseEditRow[];
 }
 
-/** The eight keys in their stored order. */
+/** The keys in their stored order. */
 export const snapshotKeys = [
   'profiles',
   'groups',
@@ -118,6 +138,7 @@ export const snapshotKeys = [
   'claims',
   'net_settlements',
   'notifications',
+  'expense_edits',
 ] as const satisfies readonly (keyof Snapshot)[];
 
 export type SnapshotKey = (typeof snapshotKeys)[number];
@@ -140,7 +161,11 @@ export const empty: Snapshot = Object.freeze({
   claims: Object.freeze([]),
   net_settlements: Object.freeze([]),
   notifications: Object.freeze([]),
+  expense_edits: Object.freeze([]),
 });
+
+// Older copies on the device lack these lists; they read as empty.
+const optionalKeys: ReadonlySet<SnapshotKey> = new Set(['net_settlements', 'expense_edits']);
 
 /**
  * Reads the stored form of a snapshot (parsed JSON). Gives null unless every
@@ -152,7 +177,7 @@ export function snapshotFromStored(value: unknown): Snapshot | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const stored = value as Record<string, unknown>;
   for (const key of snapshotKeys) {
-    if (key !== 'net_settlements' && !Array.isArray(stored[key])) return null;
+    if (!optionalKeys.has(key) && !Array.isArray(stored[key])) return null;
   }
   const list = <T>(key: SnapshotKey) => (Array.isArray(stored[key]) ? stored[key] : []) as T[];
   return {
@@ -164,5 +189,6 @@ export function snapshotFromStored(value: unknown): Snapshot | null {
     claims: list<ClaimRow>('claims'),
     net_settlements: list<NetSettlementRow>('net_settlements'),
     notifications: list<NotificationRow>('notifications'),
+    expense_edits: list<ExpenseEditRow>('expense_edits'),
   };
 }

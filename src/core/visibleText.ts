@@ -71,18 +71,20 @@ export function hasDirectionControls(text: string): boolean {
   return directionControls.test(text);
 }
 
-export type TextField = 'name' | 'groupName' | 'title';
+export type TextField = 'name' | 'groupName' | 'title' | 'note';
 
 export const directionMessages: Record<TextField, string> = {
   name: 'Your name can’t contain text-direction control characters.',
   groupName: 'The group name can’t contain text-direction control characters.',
   title: 'The title can’t contain text-direction control characters.',
+  note: 'The note can’t contain text-direction control characters.',
 };
 
 export const hiddenMessages: Record<TextField, string> = {
   name: 'Your name can’t contain line breaks or invisible characters.',
   groupName: 'The group name can’t contain line breaks or invisible characters.',
   title: 'The title can’t contain line breaks or invisible characters.',
+  note: 'The note can’t contain line breaks or invisible characters.',
 };
 
 /** The sentence the backend would refuse this name or title with, or null when it shows whole. */

@@ -7,7 +7,7 @@ import type { Amount, ExpenseRow, Id } from '../core/snapshot';
 import { Button, C, Field, Icon, Row, S, Text } from '../ui';
 import { getMonthlyBudget, rupeesText, saveMonthlyBudget } from './budgets';
 import { dayFormatter, localDate, monthKey } from './calendar';
-import { parseTimestamp } from './timestamps';
+import { expenseInstant } from './timestamps';
 import { useMounted } from './useMounted';
 
 export const overBudgetColor = '#A03245';
@@ -35,7 +35,7 @@ export function monthSpending(
   let month = 0;
   let day = 0;
   for (const e of expenses) {
-    const instant = parseTimestamp(e.created_at);
+    const instant = expenseInstant(e);
     if (Number.isNaN(instant)) continue;
     const at = new Date(instant);
     if (at.getFullYear() !== y || at.getMonth() !== m) continue;

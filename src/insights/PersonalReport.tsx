@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Amount, ExpenseRow, Id } from '../core/snapshot';
-import { Button, C, Chip, S, Text } from '../ui';
+import type { Amount, ExpenseRow, Id, SplitRow } from '../core/snapshot';
+import { Button, C, categoryIcons, Chip, Icon, S, Text } from '../ui';
 import { rangeBudget, type RangeBudget } from './budgets';
 import { ExportButtons } from './ExportButtons';
 import { exportPersonalCsv } from './ledgerDownload';
 import { downloadFailure, downloadReport } from './reportDownload';
-import { reportScale } from './reportHtml';
+import { percentText, reportScale } from './reportHtml';
 import { ranges, spendingReport, type ReportRange } from './spendingReport';
 import { useMounted } from './useMounted';
 
@@ -18,6 +18,8 @@ type Props = {
   uid: Id;
   /** Every expense of the snapshot; the report picks the user's personal ones. */
   expenses: readonly ExpenseRow[];
+  /** Every split of the snapshot, for the user's shares of group expenses by category. */
+  splits?: readonly SplitRow[];
   money: (amount: Amount) => string;
 };
 
@@ -38,7 +40,7 @@ export function budgetText(state: BudgetState, money: (amount: Amount) => string
 }
 
 /** The personal spending report: range chips over the period view of the chosen range. */
-export function PersonalReport({ uid, expenses, money }: Props) {
+export function PersonalReport({ uid, expenses, splits, money }: Props) {
   const [range, setRange] = useState<ReportRange>('1 month');
   return (
     <View style={styles.page}>
@@ -51,7 +53,14 @@ export function PersonalReport({ uid, expenses, money }: Props) {
         ))}
       </View>
       {/* A new range is a new period view: a fresh now, report, budget and error. */}
-      <ReportPeriod key={range} uid={uid} expenses={expenses} money={money} range={range} />
+      <ReportPeriod
+        key={range}
+        uid={uid}
+        expenses={expenses}
+        splits={splits}
+        money={money}
+        range={range}
+      />
       <ExportButtons
         actions={[
           {
@@ -65,11 +74,11 @@ export function PersonalReport({ uid, expenses, money }: Props) {
   );
 }
 
-function ReportPeriod({ uid, expenses, money, range }: Props & { range: ReportRange }) {
+function ReportPeriod({ uid, expenses, splits, money, range }: Props & { range: ReportRange }) {
   const [now] = useState(() => new Date());
   const report = useMemo(
-    () => spendingReport(expenses, uid, range, now),
-    [expenses, uid, range, now],
+    () => spendingReport(expenses, uid, range, now, splits),
+    [expenses, uid, range, now, splits],
   );
   const [budget, setBudget] = useState<BudgetState>({
     result: null,
@@ -158,6 +167,41 @@ function ReportPeriod({ uid, expenses, money, range }: Props & { range: ReportRa
               />
             </View>
           ))}
+        </View>
+      </View>
+
+      <View style={styles.section}>
+        <Text variant="h3" accessibilityRole="header">
+          By category
+        </Text>
+        <Text variant="small">Personal expenses and your shares of group expenses.</Text>
+        <View style={[S.card, styles.bins]}>
+          {report.categories.length === 0 ? (
+            <Text variant="body">Nothing spent in this period.</Text>
+          ) : (
+            report.categories.map((c, i) => (
+              <View
+                key={c.category}
+                style={[styles.barRow, styles.bin, i > 0 && styles.binDivider]}
+                accessible
+                accessibilityLabel={`${c.category} ${money(c.amount)}, ${percentText(c.fraction)}`}
+              >
+                <Icon name={categoryIcons[c.category] ?? 'pricetag-outline'} size={18} />
+                <Text style={[styles.barName, { width: 76, color: C.ink }]}>{c.category}</Text>
+                <View style={styles.track}>
+                  <View
+                    style={[
+                      styles.fill,
+                      { width: `${100 * c.fraction}%`, backgroundColor: C.green },
+                    ]}
+                  />
+                </View>
+                <Text style={[styles.barValue, { color: C.ink }]}>
+                  {`${money(c.amount)} · ${percentText(c.fraction)}`}
+                </Text>
+              </View>
+            ))
+          )}
         </View>
       </View>
 

@@ -12,6 +12,7 @@ import type {
 import { expenseNote } from '../core/expenseSearch';
 import { rowsById, splitsByExpenseId } from '../core/snapshotIndex';
 import { paidWithUpi } from '../core/upi';
+import { expenseDay } from '../core/spendDay';
 
 export type LedgerPerson = { id: Id; name: string };
 
@@ -80,7 +81,8 @@ export function groupLedger(snapshot: Snapshot, groupId: Id): GroupLedger | unde
 
   const live = oldestFirst(
     snapshot.expenses.filter((e) => e.group_id === groupId && !e.voided),
-    (e) => e.created_at,
+    // By the day spent, then by recording, as Activity lists them.
+    (e) => `${expenseDay(e)} ${e.created_at}`,
   );
 
   const memberIds = snapshot.members.filter((m) => m.group_id === groupId).map((m) => m.user_id);

@@ -1,6 +1,7 @@
 // A group's ledger as a self-contained A4 document for the print dialog: the expenses with
 // every share, the settlements, then where each member stands.
-import { shortDate } from '../core/dates';
+import { shortDate, shortDay } from '../core/dates';
+import { expenseDay } from '../core/spendDay';
 import type { Amount } from '../core/snapshot';
 import type { GroupLedger } from './groupLedger';
 import { escapeHtml } from './reportHtml';
@@ -47,7 +48,7 @@ export function groupLedgerHtml(
       .join(' · ');
     const title = e.note ? `${text(e.expense.title)}<br>${text(e.note)}` : text(e.expense.title);
     return (
-      `<tr><td class="fixed">${text(shortDate(e.expense.created_at))}</td><td class="title">${title}</td>` +
+      `<tr><td class="fixed">${text(shortDay(expenseDay(e.expense)))}</td><td class="title">${title}</td>` +
       `<td class="fixed">${text(e.expense.category)}</td><td>${text(e.payer)}</td>` +
       `<td class="amount">${amount(e.expense.amount)}</td><td class="shares">${shares}</td>` +
       `<td class="fixed">${e.settled ? 'Settled' : 'Open'}</td></tr>`

@@ -1,6 +1,7 @@
 // The CSV files the app hands out: a group's ledger and the user's personal history.
 import { expenseNote } from '../core/expenseSearch';
 import type { ExpenseRow, Id } from '../core/snapshot';
+import { expenseDay } from '../core/spendDay';
 import { csvDocument, isoDay, isoMinute, rupees } from './csv';
 import type { GroupLedger } from './groupLedger';
 
@@ -23,7 +24,7 @@ export function groupLedgerCsv(ledger: GroupLedger): string {
   ];
   for (const e of ledger.expenses) {
     rows.push([
-      isoDay(e.expense.created_at),
+      expenseDay(e.expense),
       e.expense.title,
       e.expense.category,
       e.note,
@@ -51,28 +52,18 @@ export function groupLedgerCsv(ledger: GroupLedger): string {
 
 /** The user's live personal expenses, oldest first. */
 export function personalHistoryCsv(expenses: readonly ExpenseRow[], uid: Id): string {
+  // By the day spent, then by recording, as the app lists them.
   const mine = expenses
-    .map((expense, index) => ({ expense, index }))
-    .filter(
-      ({ expense }) => expense.group_id === null && expense.payer_id === uid && !expense.voided,
-    )
-    .sort(
-      (a, b) =>
-        (a.expense.created_at < b.expense.created_at
-          ? -1
-          : a.expense.created_at > b.expense.created_at
-            ? 1
-            : 0) || a.index - b.index,
-    )
+    .filter((e) => e.group_id === null && e.payer_id === uid && !e.voided)
+    .map((expense, index) => ({
+      expense,
+      index,
+      key: `${expenseDay(expense)} ${expense.created_at}`,
+    }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0) || a.index - b.index)
     .map(({ expense }) => expense);
   return csvDocument([
     ['Date', 'Title', 'Category', 'Note', 'Amount (INR)'],
-    ...mine.map((e) => [
-      isoDay(e.created_at),
-      e.title,
-      e.category,
-      expenseNote(e),
-      rupees(e.amount),
-    ]),
+    ...mine.map((e) => [expenseDay(e), e.title, e.category, expenseNote(e), rupees(e.amount)]),
   ]);
 }

@@ -198,6 +198,22 @@ test('the personal history: live personal expenses, oldest first', () => {
   ]);
 });
 
+test('the personal history lists a chosen day as its date, in day order, with its note', () => {
+  const expenses = [
+    expense('late', me, null, { title: 'Taxi', created_at: '2026-02-01T06:00:00+00:00' }),
+    expense('back', me, null, {
+      title: 'Chai',
+      note: 'with Ravi',
+      spent_on: '2026-01-15',
+      created_at: '2026-02-03T06:00:00+00:00',
+    }),
+  ];
+  expect(parsed(personalHistoryCsv(expenses, me).slice(1)).slice(1)).toEqual([
+    ['2026-01-15', 'Chai', 'Other', 'with Ravi', '900.00'],
+    ['2026-02-01', 'Taxi', 'Other', '', '900.00'],
+  ]);
+});
+
 describe('the ledger as a printed document', () => {
   const html = groupLedgerHtml(ledger, (a) => money(a, '<₹&>'), new Date('2026-03-09T10:00:00Z'));
 

@@ -9,6 +9,7 @@ const report = (bins: ReportBin[], extra: Partial<SpendingReport> = {}): Spendin
   budgets: [{ key: '2025-3', fraction: 1 }],
   total: bins.reduce((s, b) => s + b.current, 0),
   previous: bins.reduce((s, b) => s + b.previous, 0),
+  categories: [],
   ...extra,
 });
 
@@ -90,6 +91,34 @@ describe('reportHtml', () => {
       );
     },
   );
+});
+
+describe('the PDF by category', () => {
+  it('writes a bar and a share per category, escaped, or a line when nothing was spent', () => {
+    const html = reportHtml(
+      report(bins3, {
+        categories: [
+          { category: 'Rent', amount: 30_000, fraction: 0.75 },
+          { category: 'Food & <drink>', amount: 10_000, fraction: 0.25 },
+          { category: 'Other', amount: 1, fraction: 0.001 },
+        ],
+      }),
+      'No budget set',
+      (a) => money(a, '&'),
+    );
+    expect(html).toContain('<h2>By category</h2>');
+    expect(html).toContain('Food &amp; &lt;drink&gt;');
+    expect([...html.matchAll(/class="share" style="width:([^%]*)%/g)].map((m) => m[1])).toEqual([
+      '75',
+      '25',
+      '0.1',
+    ]);
+    expect(html).toContain('&amp;300 · 75%');
+    expect(html).toContain('&amp;0.01 · &lt;1%');
+    expect(reportHtml(report(bins3), 'No budget set', money)).toContain(
+      'Nothing spent in this period.',
+    );
+  });
 });
 
 describe('escapeHtml', () => {

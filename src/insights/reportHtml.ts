@@ -29,7 +29,18 @@ tr { break-inside: avoid; page-break-inside: avoid; }
 td.bars { width: 28%; }
 .bar { height: 5px; margin: 3px 0; border-radius: 3px; }
 td { font-variant-numeric: tabular-nums; }
+.category { display: flex; align-items: center; gap: 10px; padding: 6px 0; break-inside: avoid; }
+.category .name { width: 25%; }
+.category .track { flex: 1; height: 5px; background: #e7ede8; border-radius: 3px; }
+.category .share { height: 5px; border-radius: 3px; background: #147542; }
+.category .figure { width: 30%; text-align: right; font-variant-numeric: tabular-nums; }
 `;
+
+/** "42%": a category's share of the period's total, for reading, not for sums. */
+export function percentText(fraction: number): string {
+  const percent = Math.round(fraction * 100);
+  return percent === 0 && fraction > 0 ? '<1%' : `${percent}%`;
+}
 
 // "Total spent", a space, a no-break space and a space, then the figure.
 const gap = ' \u00a0 ';
@@ -51,6 +62,16 @@ export function reportHtml(
         `<td>${amount(b.current)}</td><td>${amount(b.previous)}</td></tr>`,
     )
     .join('\n');
+  const categories = report.categories.length
+    ? report.categories
+        .map(
+          (c) =>
+            `<div class="category"><span class="name">${escapeHtml(c.category)}</span>` +
+            `<div class="track"><div class="share" style="width:${100 * c.fraction}%"></div></div>` +
+            `<span class="figure">${amount(c.amount)} · ${escapeHtml(percentText(c.fraction))}</span></div>`,
+        )
+        .join('\n')
+    : '<p>Nothing spent in this period.</p>';
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -69,6 +90,9 @@ export function reportHtml(
 <tr><th>Period</th><th></th><th>Current</th><th>Previous</th></tr>
 ${rows}
 </table>
+<h2>By category</h2>
+<p>Personal expenses and your shares of group expenses.</p>
+${categories}
 </body>
 </html>
 `;

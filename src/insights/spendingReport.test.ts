@@ -352,6 +352,57 @@ describe.each(zones)('report periods in $zone', ({ zone, julyOffset }) => {
     expect(filledBins(report)).toEqual([c.label[zone]]);
   });
 
+  it('counts a chosen day in its own bin, whatever the recording time', () => {
+    // Recorded late on the 15th, spent on the 9th; another recorded on the 3rd, spent on the 15th.
+    const expenses = [
+      expense(local(2025, 3, 15, 23, 30), 100, { spent_on: '2025-03-09' }),
+      expense(local(2025, 3, 3), 50, { spent_on: '2025-03-15' }),
+      expense(local(2025, 3, 14), 20, { spent_on: '2025-02-01' }),
+    ];
+    const report = spendingReport(expenses, me, '1 week', atDay([2025, 3, 15]));
+    expect(report.bins.map((b) => b.current)).toEqual([100, 0, 0, 0, 0, 0, 50]);
+    expect(report.previous).toBe(0);
+  });
+
+  it('totals the period by category: personal expenses and the own shares of group ones', () => {
+    const now = atDay([2025, 3, 15]);
+    const inPeriod = local(2025, 3, 10);
+    const expenses = [
+      expense(inPeriod, 3_000, { category: 'Food' }),
+      expense(inPeriod, 1_000, { category: 'Food' }),
+      row('rent', 'u-friend', 'g1', {
+        amount: 30_000,
+        category: 'Rent',
+        created_at: stamp(inPeriod),
+      }),
+      row('cab', me, 'g1', { amount: 900, category: 'Travel', created_at: stamp(inPeriod) }),
+      row('old', 'u-friend', 'g1', { category: 'Bills', created_at: stamp(local(2025, 1, 1)) }),
+      row('void', 'u-friend', 'g1', {
+        category: 'Bills',
+        voided: true,
+        created_at: stamp(inPeriod),
+      }),
+      row('not-mine', 'u-friend', 'g1', { category: 'Movies', created_at: stamp(inPeriod) }),
+      expense(inPeriod, 500, { category: 'Movies', voided: true }),
+    ];
+    const splits = [
+      { expense_id: 'rent', debtor_id: me, amount: 10_000 },
+      { expense_id: 'rent', debtor_id: 'u-friend', amount: 20_000 },
+      { expense_id: 'cab', debtor_id: me, amount: 300 },
+      { expense_id: 'old', debtor_id: me, amount: 700 },
+      { expense_id: 'void', debtor_id: me, amount: 800 },
+      { expense_id: 'not-mine', debtor_id: 'u-friend', amount: 90_000 },
+    ];
+    const report = spendingReport(expenses, me, '1 month', now, splits);
+    expect(report.categories).toEqual([
+      { category: 'Rent', amount: 10_000, fraction: 10_000 / 14_300 },
+      { category: 'Food', amount: 4_000, fraction: 4_000 / 14_300 },
+      { category: 'Travel', amount: 300, fraction: 300 / 14_300 },
+    ]);
+    // The total stays that of personal expenses.
+    expect(report.total).toBe(4_000);
+  });
+
   it('31 March: the fifth bin of a month has no counterpart in February', () => {
     const expenses = [expense(local(2025, 2, 28, 23, 59), 7), expense(local(2025, 3, 1), 5)];
     const report = spendingReport(expenses, me, '1 month', atDay([2025, 3, 31]));

@@ -1,9 +1,9 @@
 // The personal spending report: one range of time against the period just before it, bin by
 // bin, with the monthly budgets the range covers. Pure; every date is in the phone's local
 // time zone, and a date means the local midnight that starts it.
-import type { Amount, ExpenseRow, Id } from '../core/snapshot';
+import type { Amount, ExpenseRow, Id, SplitRow } from '../core/snapshot';
 import { addDays, dayFormatter, localDate, monthKey } from './calendar';
-import { parseTimestamp } from './timestamps';
+import { expenseInstant } from './timestamps';
 
 export const ranges = ['1 week', '1 month', '3 months', '1 year'] as const;
 
@@ -21,7 +21,14 @@ export type SpendingReport = {
   budgets: BudgetShare[];
   total: Amount;
   previous: Amount;
+  /**
+   * What the user spent in the current period by category, largest first: personal
+   * expenses and the user's own shares of group expenses.
+   */
+  categories: CategoryTotal[];
 };
+
+export type CategoryTotal = { category: string; amount: Amount; fraction: number };
 
 const monthsOf: Record<Exclude<ReportRange, '1 week'>, number> = {
   '1 month': 1,
@@ -58,6 +65,8 @@ export function spendingReport(
   uid: Id,
   range: ReportRange,
   now: Date,
+  /** The snapshot's splits, for the user's shares of group expenses by category. */
+  splits: readonly Pick<SplitRow, 'expense_id' | 'debtor_id' | 'amount'>[] = [],
 ): SpendingReport {
   const Y = now.getFullYear();
   const M = now.getMonth();
@@ -97,10 +106,25 @@ export function spendingReport(
   const prior = { from: priorStart.getTime(), to: priorEnd.getTime() };
   let total = 0;
   let previous = 0;
+  const myShares = new Map<Id, Amount>();
+  for (const s of splits) if (s.debtor_id === uid) myShares.set(s.expense_id, s.amount);
+  const byCategory = new Map<string, Amount>();
+  const countCategory = (category: string, amount: Amount) =>
+    byCategory.set(category, (byCategory.get(category) ?? 0) + amount);
   for (const e of expenses) {
-    if (e.voided || e.group_id !== null || e.payer_id !== uid) continue;
+    if (e.voided) continue;
+    if (e.group_id !== null) {
+      const share = myShares.get(e.id);
+      const at = share === undefined ? NaN : expenseInstant(e);
+      if (share !== undefined && at >= current.from && at < current.to) {
+        countCategory(e.category, share);
+      }
+      continue;
+    }
+    if (e.payer_id !== uid) continue;
     // NaN fails every comparison, so an unreadable timestamp counts in no span.
-    const t = parseTimestamp(e.created_at);
+    const t = expenseInstant(e);
+    if (t >= current.from && t < current.to) countCategory(e.category, e.amount);
     if (t >= current.from && t < current.to) {
       total += e.amount;
       const i = spanOf(spans, t);
@@ -119,7 +143,16 @@ export function spendingReport(
     budgets: budgetShares(start, end, week),
     total,
     previous,
+    categories: categoryTotals(byCategory),
   };
+}
+
+function categoryTotals(byCategory: ReadonlyMap<string, Amount>): CategoryTotal[] {
+  let sum = 0;
+  for (const amount of byCategory.values()) sum += amount;
+  return [...byCategory]
+    .map(([category, amount]) => ({ category, amount, fraction: amount / sum }))
+    .sort((a, b) => b.amount - a.amount || (a.category < b.category ? -1 : 1));
 }
 
 function binLabel(range: ReportRange, first: Date, stop: Date): string {

@@ -1,3 +1,5 @@
+import { dayStart } from '../core/spendDay';
+
 // Backend timestamps carry microseconds and an offset ("2026-01-02T03:04:05.123456+00:00").
 // Engines differ in what Date.parse accepts beyond milliseconds, and reports read tens of
 // thousands of them per computation, so the usual form is read by hand, digit by digit.
@@ -29,6 +31,15 @@ const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 function daysIn(year: number, month: number): number {
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   return month === 2 && leap ? 29 : monthDays[month - 1];
+}
+
+/**
+ * The instant an expense counts at: the start of its chosen day in the phone's time zone,
+ * else its recording; NaN when neither can be read.
+ */
+export function expenseInstant(expense: { created_at: string; spent_on?: string | null }): number {
+  if (expense.spent_on) return dayStart(expense.spent_on)?.getTime() ?? NaN;
+  return parseTimestamp(expense.created_at);
 }
 
 /** The instant of an ISO-8601 timestamp in milliseconds, or NaN when it cannot be read. */

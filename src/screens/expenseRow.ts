@@ -2,7 +2,7 @@
 import { money } from '../core/money';
 import { displayName } from '../core/names';
 import type { Amount, ExpenseRow, Id, ProfileRow, SplitRow } from '../core/snapshot';
-import { shortDateTime } from '../core/dates';
+import { expenseWhen } from '../core/dates';
 import type { Uid } from '../shell/selectors';
 
 export type Tone = 'muted' | 'green' | 'red';
@@ -77,7 +77,7 @@ export function expenseRow(input: ExpenseRowInput): ExpenseRowView {
   const payerPart = personal
     ? 'Just for you'
     : `${paidByMe ? 'You' : payerName} paid ${fmt(expense.amount)}`;
-  const date = shortDateTime(expense.created_at);
+  const date = expenseWhen(expense);
 
   if (input.waiting) status = status ? `${status} · ${waitingMark}` : waitingMark;
   const subtitle = date ? `${payerPart} · ${date}` : payerPart;

@@ -124,6 +124,12 @@ describe('the add-expense form', () => {
         amount: '12.5',
         groupId: 'personal',
         participants: [me],
+        splitMode: 'equal',
+        splitValues: {},
+        category: 'Other',
+        note: '',
+        // The day was left alone: the expense counts as of its recording.
+        spentOn: null,
         shownGroupId: 'personal',
       },
     ]);
@@ -145,6 +151,72 @@ describe('the add-expense form', () => {
     expect(forms[0]).toMatchObject({ groupId: group, participants: [me, friend, ravi] });
     expect(main.params()).toEqual({ tab: 'Activity', modal: '', invite: '', args: {} });
     expect(screen.getByRole('button', { name: 'Just me', selected: true })).toBeTruthy();
+  });
+
+  it('splits by amounts, shares or percent with a field per ticked person and a live line', async () => {
+    const { store, forms } = storeThatSaves(async () => undefined, {
+      data: {
+        ...snapshot,
+        expenses: [
+          expense('e-old', me, group, { category: 'Food', created_at: '2026-01-01T00:00:00Z' }),
+          expense('e-new', me, group, { category: 'Rent', created_at: '2026-02-01T00:00:00Z' }),
+        ],
+      },
+    });
+    renderMain(store);
+    await openForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Flat 4B' }));
+    // The group's last category is the default.
+    expect(screen.getByRole('radio', { name: 'Rent', checked: true })).toBeTruthy();
+    type('What was it for?', 'Cab');
+    type('Amount (₹)', '300');
+    // Equally: the usual summary, and each person's share under it.
+    preview('3 people · ₹100 each');
+    preview('Divya · ₹100');
+    fireEvent.press(screen.getByRole('radio', { name: 'By amounts' }));
+    expect(screen.getByText('Split between')).toBeTruthy();
+    preview('₹300 left to assign');
+    type('Asha Rao (you) · ₹', '100');
+    type('Divya · ₹', '100');
+    type('Member · ₹', '99');
+    preview('₹1 left to assign');
+    preview('The shares must add up to the whole amount.');
+    type('Member · ₹', '101');
+    preview('₹1 over the total');
+    type('Member · ₹', '100');
+    preview('Every paise is assigned');
+    preview('Divya · ₹100');
+
+    fireEvent.press(screen.getByRole('radio', { name: 'By shares' }));
+    expect(screen.getByLabelText('Divya · shares').props.value).toBe('1');
+    type('Asha Rao (you) · shares', '2');
+    preview('Asha Rao (you) · ₹150');
+    preview('Member · ₹75');
+    // Unticking a person takes their field and their amount away.
+    fireEvent.press(checkbox('Member'));
+    expect(screen.queryByLabelText('Member · shares')).toBeNull();
+    preview('Divya · ₹100');
+
+    fireEvent.press(screen.getByRole('radio', { name: 'By percent' }));
+    type('Asha Rao (you) · %', '50');
+    type('Divya · %', '40');
+    preview('Percentages must add up to 100%.');
+    type('Divya · %', '50');
+    preview('Divya · ₹150');
+    fireEvent.press(screen.getByRole('radio', { name: 'Travel' }));
+    type('When', '2026-01-15');
+    type('Note (optional)', 'Airport run');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save expense' }));
+    });
+    expect(forms[0]).toMatchObject({
+      participants: [me, friend],
+      splitMode: 'percent',
+      splitValues: { [me]: '50', [friend]: '50' },
+      category: 'Travel',
+      note: 'Airport run',
+      spentOn: '2026-01-15',
+    });
   });
 
   it('a refused save keeps the form as typed and retries with the same id; a new opening draws a new one', async () => {

@@ -25,6 +25,7 @@ export function PersonalReportSheet() {
     <PersonalReport
       uid={store.uid}
       expenses={store.data.expenses}
+      splits={store.data.splits}
       money={(amount) => money(amount, store.currencySymbol)}
     />
   );

@@ -17,8 +17,8 @@ const title = (name: (typeof sheetNames)[number], args: Record<string, string> =
 };
 
 describe('the sheet registry', () => {
-  it('holds the 27 sheets, every one but netCash with a title', () => {
-    expect(sheetNames).toHaveLength(27);
+  it('holds the 28 sheets, every one but netCash with a title', () => {
+    expect(sheetNames).toHaveLength(28);
     expect(sheetNames.filter((name) => title(name) === '')).toEqual(['netCash']);
   });
 
@@ -34,6 +34,7 @@ describe('the sheet registry', () => {
     ['expense', { expenseId: 'gone' }, 'Expense'],
     ['currency', { groupId: 'g1' }, 'Choose currency'],
     ['privacy', {}, 'Your data, explained'],
+    ['editExpense', { expenseId: 'e1' }, 'Edit expense'],
   ] as const)('%s with %j reads %j', (name, args, expected) => {
     expect(title(name, args)).toBe(expected);
   });

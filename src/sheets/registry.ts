@@ -7,7 +7,7 @@ import { displayName } from '../core/names';
 import type { Snapshot } from '../core/snapshot';
 import type { ArgKinds, ArgsOf, SheetName } from '../shell/navigation';
 import { findById } from '../shell/selectors';
-import { AddExpenseSheet, QueuedExpenseSheet } from './AddExpenseSheet';
+import { AddExpenseSheet, EditExpenseSheet, QueuedExpenseSheet } from './AddExpenseSheet';
 import { AdminConfirmSheet } from './AdminConfirmSheet';
 import { ChooseGroupSheet } from './ChooseGroupSheet';
 import { CreateGroupSheet } from './CreateGroupSheet';
@@ -99,6 +99,7 @@ export const sheetRegistry = {
     args: expense,
     Component: ExpenseSheet,
   }),
+  editExpense: sheet({ title: 'Edit expense', args: expense, Component: EditExpenseSheet }),
   payments: sheet({ title: 'Friend balances', args: none, Component: PaymentsSheet }),
   paymentRequests: sheet({
     title: 'Payment confirmations',

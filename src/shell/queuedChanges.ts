@@ -40,6 +40,15 @@ const commands: Record<string, Entry> = {
       `Expense “${isolated(text(p, 'title'))}” · ${amountOf(p, symbol)}`,
     edit: (_p, _data, item) => ({ sheet: 'queuedExpense', args: { queued: item.clientId } }),
   },
+  'zv_command/edit_expense': {
+    describe: (p, data) => `Changes to ${titleOf(data, text(p, 'expense_id'))}`,
+    edit: (p) => ({ sheet: 'expense', args: { expenseId: text(p, 'expense_id') } }),
+  },
+  'zv_command/record_payment': {
+    describe: (p, data, symbol) =>
+      `Payment of ${amountOf(p, symbol)} recorded from ${personName(data, text(p, 'payer_id'))}`,
+    edit: (p) => ({ sheet: 'person', args: { personId: text(p, 'payer_id') } }),
+  },
   'zv_command/claim': {
     describe: (p, data) => `Payment of ${titleOf(data, expenseOfSplit(data, text(p, 'split_id')))}`,
     edit: (p, data) => {

@@ -158,6 +158,24 @@ describe('the selected context', () => {
     expect(sel.contextExpenses(world.expenses, [], 'personal').map((e) => e.id)).toEqual(['p1']);
   });
 
+  it('sorts by the day spent first, then by the recording', () => {
+    const expenses = [
+      {
+        ...expense('recorded-last', me, null, '2026-01-05T09:00:00+00:00'),
+        spent_on: '2026-01-01',
+      },
+      expense('plain', me, null, '2026-01-03T09:00:00+00:00'),
+      { ...expense('spent-later', me, null, '2026-01-02T09:00:00+00:00'), spent_on: '2026-01-04' },
+      { ...expense('same-day', me, null, '2026-01-04T09:00:00+00:00'), spent_on: '2026-01-01' },
+    ];
+    expect(sel.contextExpenses(expenses, [], 'personal').map((e) => e.id)).toEqual([
+      'spent-later',
+      'plain',
+      'recorded-last',
+      'same-day',
+    ]);
+  });
+
   it('sorts newest first by timestamp text, ties in snapshot order', () => {
     const expenses = [
       expense('a', me, null, '2026-01-01T09:00:00+00:00'),

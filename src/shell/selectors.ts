@@ -27,6 +27,7 @@ import {
   type SplitRow,
 } from '../core/snapshot';
 import { findRowById, rowsById, splitsByExpenseId } from '../core/snapshotIndex';
+import { expenseDay } from '../core/spendDay';
 
 /** The signed-in user's id; null or empty when nobody is signed in. */
 export type Uid = Id | null;
@@ -226,7 +227,10 @@ export function contextExpenses(
       : groups.some((g) => g.id === selectedGroupId)
         ? expenses.filter((e) => !e.voided && e.group_id === selectedGroupId)
         : [];
-  return newestFirst(live, (e) => e.created_at);
+  // By the day spent, then by recording; while no row has a day chosen that is the recording
+  // order alone, which sorts on the fast path.
+  if (!live.some((e) => e.spent_on)) return newestFirst(live, (e) => e.created_at);
+  return newestFirst(live, (e) => `${expenseDay(e) || '0000-00-00'} ${e.created_at}`);
 }
 
 /** What Activity's search and filters run over: built once a snapshot, read per keystroke. */

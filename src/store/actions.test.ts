@@ -70,6 +70,38 @@ describe('checks before anything is sent', () => {
       'Amount must cover at least one paise per participant.',
     ],
     [
+      'amounts a rupee short of the whole',
+      (e) =>
+        e.saveExpense(expense({ splitMode: 'amounts', splitValues: { [u1]: '60', u2: '59' } })),
+      'The shares must add up to the whole amount.',
+    ],
+    [
+      'percentages short of 100',
+      (e) =>
+        e.saveExpense(expense({ splitMode: 'percent', splitValues: { [u1]: '50', u2: '49.99' } })),
+      'Percentages must add up to 100%.',
+    ],
+    [
+      'an unknown category',
+      (e) => e.saveExpense(expense({ category: 'Pets' })),
+      'Choose a valid category.',
+    ],
+    [
+      'a note of 501 characters',
+      (e) => e.saveExpense(expense({ note: 'n'.repeat(501) })),
+      'Keep the note to 500 characters or fewer.',
+    ],
+    [
+      'a day before 2000',
+      (e) => e.saveExpense(expense({ spentOn: '1999-12-31' })),
+      'The date can’t be before 1 January 2000.',
+    ],
+    [
+      'a day after tomorrow',
+      (e) => e.saveExpense(expense({ spentOn: '2099-01-01' })),
+      'The date can’t be later than tomorrow.',
+    ],
+    [
       'an empty group name before a short PIN',
       (e) => e.createGroup('   ', '12345'),
       'Enter a group name.',
@@ -174,6 +206,61 @@ describe('commands, re-read and toast', () => {
         participants: [u1],
       },
       'Expense saved. Every share is accounted for.',
+    ],
+    [
+      'an expense by shares, with a category, a note and a day',
+      (e) =>
+        e.saveExpense(
+          expense({
+            splitMode: 'shares',
+            splitValues: { u2: '1', [u1]: '2' },
+            category: 'Rent',
+            note: ' December ',
+            spentOn: '2020-12-01',
+          }),
+        ),
+      'expense',
+      {
+        id: 'e1',
+        title: 'Dinner',
+        amount: 12000,
+        category: 'Rent',
+        group_id: group,
+        participants: [u1, 'u2'],
+        split_mode: 'shares',
+        weights: [2, 1],
+        note: 'December',
+        spent_on: '2020-12-01',
+      },
+      'Expense saved. Every share is accounted for.',
+    ],
+    [
+      'an edit, which sends the note and the day even when cleared',
+      (e) =>
+        e.editExpense(
+          expense({
+            splitMode: 'amounts',
+            splitValues: { [u1]: '100', u2: '20' },
+            category: 'Food',
+            note: '',
+            spentOn: null,
+          }),
+          'edit-1',
+        ),
+      'edit_expense',
+      {
+        edit_id: 'edit-1',
+        expense_id: 'e1',
+        title: 'Dinner',
+        amount: 12000,
+        category: 'Food',
+        participants: [u1, 'u2'],
+        split_mode: 'amounts',
+        amounts: [10000, 2000],
+        note: '',
+        spent_on: null,
+      },
+      'Expense updated. Everyone in it sees the new shares.',
     ],
     [
       'a new group with six zeros',

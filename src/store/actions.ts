@@ -1,7 +1,9 @@
 import type { CurrencyChoice } from '../core/currency';
-import { equalSplit, parseMoney, trimText, validUpi } from '../core/money';
+import { parseMoney, trimText, validUpi } from '../core/money';
 import { isolated } from '../core/names';
 import { personalGroupId, type GroupRow } from '../core/snapshot';
+import { parseSpendDay } from '../core/spendDay';
+import { categories, splitByMode } from '../core/splitModes';
 import { hiddenTextProblem, type TextField } from '../core/visibleText';
 import { failureMessage } from './failure';
 import type {
@@ -86,6 +88,37 @@ export function expenseSavedToast(form: ExpenseForm, groups: readonly GroupRow[]
   return `${expenseSaved} Saved in ${name ? isolated(name) : 'the group'}.`;
 }
 
+/** The checks of a saved or edited expense, in order, and the fields it is sent with. */
+function checkedExpense(form: ExpenseForm) {
+  const amount = parseMoney(form.amount);
+  const title = trimText(form.title);
+  if (title === '') throw new Error('Give this expense a name.');
+  requireVisible(title, 'title');
+  const { payload: split } = splitByMode(
+    amount,
+    form.participants,
+    form.splitMode ?? 'equal',
+    form.splitValues ?? {},
+  );
+  const category = form.category ?? 'Other';
+  if (!(categories as readonly string[]).includes(category)) {
+    throw new Error('Choose a valid category.');
+  }
+  const note = trimText(form.note ?? '');
+  if (note.length > 500) throw new Error('Keep the note to 500 characters or fewer.');
+  requireVisible(note, 'note');
+  const spentOn = form.spentOn == null ? null : parseSpendDay(form.spentOn, new Date());
+  return {
+    title,
+    amount,
+    category,
+    participants: form.participants,
+    split,
+    note,
+    spent_on: spentOn,
+  };
+}
+
 export type Actions = ReturnType<typeof createActions>;
 
 export function createActions(core: EngineCore) {
@@ -140,21 +173,32 @@ export function createActions(core: EngineCore) {
     signIn: deps.signIn,
 
     async saveExpense(form: ExpenseForm): Promise<void> {
-      const amount = parseMoney(form.amount);
-      const title = trimText(form.title);
-      if (title === '') throw new Error('Give this expense a name.');
-      requireVisible(title, 'title');
-      equalSplit(amount, form.participants);
+      const { split, note, spent_on, ...fields } = checkedExpense(form);
       await queued(
         command('expense', {
           id: form.id,
-          title,
-          amount,
-          category: 'Other',
+          ...fields,
           group_id: form.groupId === personalGroupId ? null : form.groupId,
-          participants: form.participants,
+          // An equal split without a note or a day is sent exactly as before.
+          ...(split.split_mode === 'equal' ? {} : split),
+          ...(note === '' ? {} : { note }),
+          ...(spent_on === null ? {} : { spent_on }),
         }),
         expenseSavedToast(form, core.getState().data.groups),
+      );
+    },
+
+    /** The expense `form.id` as the form now stands; `editId` makes a retry apply once. */
+    async editExpense(form: ExpenseForm, editId: string): Promise<void> {
+      const { split, ...fields } = checkedExpense(form);
+      await queued(
+        command('edit_expense', {
+          edit_id: editId,
+          expense_id: form.id,
+          ...fields,
+          ...split,
+        }),
+        'Expense updated. Everyone in it sees the new shares.',
       );
     },
 
@@ -312,8 +356,8 @@ export function createActions(core: EngineCore) {
       if (currentUser() === null || !Number.isSafeInteger(amount) || amount <= 0) {
         throw new Error('Invalid amount. Refresh and try again.');
       }
-      await change(
-        backend.command('record_payment', {
+      await queued(
+        command('record_payment', {
           group_id: groupId,
           payer_id: payerId,
           split_id: splitId,

@@ -10,7 +10,7 @@ import type {
 } from '../backend/commands';
 import type { OutboxItem, QueuedCommand } from '../backend/outboxStore';
 import { debts } from '../core/ledger';
-import { equalSplit } from '../core/money';
+import { equalSplit, weightedSplit, type Share } from '../core/money';
 import type { Id, Snapshot, SplitRow } from '../core/snapshot';
 
 export type ProjectionContext = { uid: Id; clientId: Id; queuedAt: string };
@@ -27,6 +27,11 @@ const expenseOfSplit = (snapshot: Snapshot, splitId: Id): Id[] => {
   return split ? [split.expense_id] : [];
 };
 
+const expensesOfSplits = (snapshot: Snapshot, splitIds: readonly Id[]): Id[] => {
+  const ids = new Set(splitIds);
+  return [...new Set(snapshot.splits.filter((s) => ids.has(s.id)).map((s) => s.expense_id))];
+};
+
 const splitOfClaim = (snapshot: Snapshot, claimId: Id) =>
   snapshot.claims.find((c) => c.id === claimId)?.split_id;
 
@@ -40,20 +45,45 @@ function openBetween(snapshot: Snapshot, uid: Id, groupId: Id, personId: Id): Id
     .map((d) => d.split.id);
 }
 
+type SplitFields = Pick<
+  CommandCatalogue['expense']['payload'],
+  'amount' | 'participants' | 'split_mode' | 'amounts' | 'weights'
+>;
+
+/** Each person's share as the backend will work it out from what was sent. */
+function sharesOf(p: SplitFields): Share[] {
+  const { participants } = p;
+  if (p.split_mode === 'amounts') {
+    return participants.map((userId, i) => ({ userId, amount: p.amounts?.[i] ?? 0 }));
+  }
+  if (p.split_mode === 'shares' || p.split_mode === 'percent') {
+    return weightedSplit(
+      p.amount,
+      participants.map((userId, i) => ({ userId, weight: p.weights?.[i] ?? 0 })),
+    );
+  }
+  return equalSplit(p.amount, participants);
+}
+
+function splitRows(expenseId: Id, key: string, p: SplitFields, payerId: Id): SplitRow[] {
+  const weighted = p.split_mode === 'shares' || p.split_mode === 'percent';
+  const weightOf = new Map(p.participants.map((id, i) => [id, p.weights?.[i] ?? null]));
+  return sharesOf(p).map((share, index) => ({
+    id: `${key}/${index}`,
+    expense_id: expenseId,
+    debtor_id: share.userId,
+    amount: share.amount,
+    paid: share.userId === payerId,
+    weight: weighted ? (weightOf.get(share.userId) ?? null) : null,
+  }));
+}
+
 export const commandProjections: {
   [A in CommandAction]?: Projection<CommandCatalogue[A]['payload']>;
 } = {
   expense: {
     show(snapshot, p, { uid, queuedAt }) {
       if (snapshot.expenses.some((e) => e.id === p.id)) return snapshot;
-      const shares = equalSplit(p.amount, p.participants);
-      const splits = shares.map((share, index) => ({
-        id: `${p.id}/${index}`,
-        expense_id: p.id,
-        debtor_id: share.userId,
-        amount: share.amount,
-        paid: share.userId === uid,
-      }));
       const expense = {
         id: p.id,
         title: p.title,
@@ -63,14 +93,51 @@ export const commandProjections: {
         payer_id: uid,
         voided: false,
         created_at: queuedAt,
+        split_mode: p.split_mode ?? 'equal',
+        note: p.note ?? '',
+        spent_on: p.spent_on ?? null,
       };
       return {
         ...snapshot,
         expenses: [...snapshot.expenses, expense],
-        splits: [...snapshot.splits, ...splits],
+        splits: [...snapshot.splits, ...splitRows(p.id, p.id, p, uid)],
       };
     },
     touches: (_snapshot, p) => [p.id],
+  },
+  edit_expense: {
+    show(snapshot, p, { clientId }) {
+      const before = snapshot.expenses.find((e) => e.id === p.expense_id);
+      if (!before) return snapshot;
+      const after = {
+        ...before,
+        title: p.title,
+        amount: p.amount,
+        category: p.category,
+        split_mode: p.split_mode ?? 'equal',
+        note: p.note ?? '',
+        spent_on: p.spent_on === undefined ? (before.spent_on ?? null) : p.spent_on,
+      };
+      return {
+        ...snapshot,
+        expenses: snapshot.expenses.map((e) => (e.id === before.id ? after : e)),
+        splits: [
+          ...snapshot.splits.filter((s) => s.expense_id !== before.id),
+          ...splitRows(before.id, clientId, p, before.payer_id),
+        ],
+      };
+    },
+    touches: (_snapshot, p) => [p.expense_id],
+  },
+  record_payment: {
+    show(snapshot, p, { uid }) {
+      const ids = p.split_id ? [p.split_id] : openBetween(snapshot, uid, p.group_id, p.payer_id);
+      return { ...snapshot, splits: paySplits(snapshot.splits, new Set(ids)) };
+    },
+    touches(snapshot, p, { uid }) {
+      if (p.split_id) return expenseOfSplit(snapshot, p.split_id);
+      return expensesOfSplits(snapshot, openBetween(snapshot, uid, p.group_id, p.payer_id));
+    },
   },
   claim: {
     show: (snapshot, p, { clientId, queuedAt }) => ({
@@ -145,10 +212,8 @@ export const netSettlementProjections: {
         },
       ],
     }),
-    touches(snapshot, p, { uid }) {
-      const ids = new Set(openBetween(snapshot, uid, p.group_id, p.recipient_id));
-      return [...new Set(snapshot.splits.filter((s) => ids.has(s.id)).map((s) => s.expense_id))];
-    },
+    touches: (snapshot, p, { uid }) =>
+      expensesOfSplits(snapshot, openBetween(snapshot, uid, p.group_id, p.recipient_id)),
   },
   review: {
     show(snapshot, p) {
@@ -164,8 +229,7 @@ export const netSettlementProjections: {
     },
     touches(snapshot, p) {
       const settlement = snapshot.net_settlements.find((n) => n.id === p.settlement_id);
-      const ids = new Set(settlement?.split_ids ?? []);
-      return [...new Set(snapshot.splits.filter((s) => ids.has(s.id)).map((s) => s.expense_id))];
+      return expensesOfSplits(snapshot, settlement?.split_ids ?? []);
     },
   },
 };

@@ -3,6 +3,7 @@ import type { OutboxItem, QueuedCommand } from '../backend/outboxStore';
 import type { CurrencyChoice } from '../core/currency';
 import type { Snapshot } from '../core/snapshot';
 import type { Connectivity } from '../platform/connectivity';
+import type { SplitMode } from '../core/splitModes';
 import type { Foreground } from '../platform/foreground';
 import type { PickedImage } from '../platform/images';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -48,6 +49,15 @@ export interface ExpenseForm {
   /** "personal" or a group id. */
   groupId: string;
   participants: readonly string[];
+  /** How it is divided; equally when absent. */
+  splitMode?: SplitMode;
+  /** What is typed beside each participant's name, by user id, for the other modes. */
+  splitValues?: Readonly<Record<string, string>>;
+  /** One of `categories`; "Other" when absent. */
+  category?: string;
+  note?: string;
+  /** The day typed, or null when the form's date was left alone. */
+  spentOn?: string | null;
   /** The context on screen at the save; a save elsewhere names where it went. */
   shownGroupId?: string;
 }

@@ -45,7 +45,7 @@ begin
   case action
     when 'expense' then
       kind := 'expense'; target := (payload ->> 'id')::uuid;
-    when 'void_expense' then
+    when 'void_expense', 'edit_expense' then
       kind := 'expense'; target := (payload ->> 'expense_id')::uuid;
     when 'review_claim' then
       kind := 'expense';

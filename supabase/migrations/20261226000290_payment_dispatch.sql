@@ -1,4 +1,4 @@
--- The two procedures again, for "record_payment", the reference of a UPI net report, and
+-- The two procedures again, for "record_payment" (beside "edit_expense"), the reference of a UPI net report, and
 -- the link from every notification a command writes to what the command was about.
 
 create or replace function public.zv_command(action text, payload jsonb) returns jsonb
@@ -26,6 +26,7 @@ begin
     when 'review_claim' then zv_private.cmd_review_claim(me, body)
     when 'record_payment' then zv_private.cmd_record_payment(me, body)
     when 'void_expense' then zv_private.cmd_void_expense(me, body)
+    when 'edit_expense' then zv_private.cmd_edit_expense(me, body)
     when 'read_notices' then zv_private.cmd_read_notices(me, body)
     when 'remove_device' then zv_private.cmd_remove_device(me, body)
     else zv_private.refuse_unknown()

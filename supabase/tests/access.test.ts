@@ -283,6 +283,7 @@ describe(`who reads what on ${engineName}`, () => {
 
     // Removed paid a bill that the member settled, then was removed.
     const removedExpense = await expense(t, removed, group, 300, [removed, member]);
+    await renamed(removed, removedExpense, [removed, member], 300);
     const removedSplit = (await splitsOf(t, removedExpense)).get(member)!;
     await t.cmd(member, 'claim', { split_id: removedSplit.id, reference: 'UPI 9981' });
     const claim = (await t.read(removed, 'zv_claims')).find((c) => c.split_id === removedSplit.id)!;
@@ -292,6 +293,9 @@ describe(`who reads what on ${engineName}`, () => {
     const groupExpense = await expense(t, member, group, 900, [member, owner]);
     const personal = await expense(t, owner, null, 5000, [owner], 'Medicine');
     const strangerPersonal = await expense(t, stranger, null, 5000, [stranger], 'Books');
+    await renamed(member, groupExpense, [member, owner], 900);
+    await renamed(owner, personal, [owner], 5000);
+    await renamed(stranger, strangerPersonal, [stranger], 5000);
     void netExpense;
     w = {
       owner,
@@ -309,6 +313,18 @@ describe(`who reads what on ${engineName}`, () => {
       settlement,
     };
   });
+
+  /** An edit of the title, kept in the expense's history. */
+  async function renamed(payer: string, id: string, participants: string[], amount: number) {
+    await t.cmd(payer, 'edit_expense', {
+      edit_id: randomUUID(),
+      expense_id: id,
+      title: 'Renamed',
+      amount,
+      category: 'Other',
+      participants,
+    });
+  }
 
   async function visible(user: string, table: Table, key = 'id') {
     return ids(await t.read(user, table), key);
@@ -380,6 +396,21 @@ describe(`who reads what on ${engineName}`, () => {
     assert.equal((await t.read(w.removed, 'zv_claims')).length, 1);
     assert.deepEqual(await visible(w.removed, 'zv_net_settlements'), []);
     assert.deepEqual(await visible(w.removed, 'zv_profiles'), [w.member, w.removed].sort());
+  });
+
+  it('shows the history of an expense to exactly those who may read the expense', async () => {
+    const all = (await t.db.query<Row>('select id, expense_id from public.zv_expense_edits')).rows;
+    for (const user of [w.owner, w.member, w.former, w.removed, w.stranger]) {
+      const expenses = new Set(await visible(user, 'zv_expenses'));
+      const expected = ids(all.filter((e) => expenses.has(e.expense_id as string)));
+      assert.deepEqual(await visible(user, 'zv_expense_edits'), expected, user);
+    }
+    const editedBy = async (user: string) =>
+      (await t.read(user, 'zv_expense_edits')).map((e) => e.expense_id).sort();
+    assert.deepEqual(await editedBy(w.member), [w.groupExpense, w.removedExpense].sort());
+    assert.deepEqual(await editedBy(w.removed), [w.removedExpense]);
+    assert.deepEqual(await editedBy(w.stranger), [w.strangerPersonal]);
+    assert.deepEqual(await editedBy(w.former), []);
   });
 
   it('shows each person only their own notifications', async () => {
