@@ -115,6 +115,79 @@ describe('a waiting change as it will end up', () => {
       [],
     ],
     [
+      'an expense split by shares, rounded as the backend will',
+      cmd('expense', {
+        id: 'new',
+        title: 'Rent',
+        amount: 1001,
+        category: 'Rent',
+        group_id: group,
+        participants: [friend, me],
+        split_mode: 'shares',
+        weights: [2, 1],
+      }),
+      (s) => s.splits.filter((x) => x.expense_id === 'new').map((x) => [x.debtor_id, x.amount]),
+      [
+        [friend, 667],
+        [me, 334],
+      ],
+      ['new'],
+    ],
+    [
+      'an expense split by amounts keeps each amount as sent',
+      cmd('expense', {
+        id: 'new',
+        title: 'Cab',
+        amount: 500,
+        category: 'Travel',
+        group_id: group,
+        participants: [me, friend],
+        split_mode: 'amounts',
+        amounts: [100, 400],
+      }),
+      (s) => s.splits.filter((x) => x.expense_id === 'new').map((x) => [x.debtor_id, x.amount]),
+      [
+        [me, 100],
+        [friend, 400],
+      ],
+      ['new'],
+    ],
+    [
+      'an edit replaces the fields and every share of its expense',
+      cmd('edit_expense', {
+        expense_id: 'lent',
+        edit_id: 'e1',
+        title: 'Dinner',
+        amount: 1000,
+        category: 'Food',
+        participants: [me, friend],
+        split_mode: 'percent',
+        weights: [3000, 7000],
+        note: 'with dessert',
+      }),
+      (s) => [
+        s.expenses.find((e) => e.id === 'lent'),
+        s.splits
+          .filter((x) => x.expense_id === 'lent')
+          .map((x) => [x.debtor_id, x.amount, x.paid, x.weight]),
+      ],
+      [
+        expect.objectContaining({ title: 'Dinner', amount: 1000, note: 'with dessert' }),
+        [
+          [friend, 700, false, 7000],
+          [me, 300, true, 3000],
+        ],
+      ],
+      ['lent'],
+    ],
+    [
+      'a payment recorded by its receiver settles that bill',
+      cmd('record_payment', { group_id: group, payer_id: friend, split_id: 'theirs', amount: 300 }),
+      (s) => s.splits.map((x) => x.paid),
+      [false, true],
+      ['lent'],
+    ],
+    [
       'a profile saved',
       cmd('profile', { name: 'Asha', upi_id: 'asha@okaxis' }),
       (s) => s.profiles.find((p) => p.id === me),
