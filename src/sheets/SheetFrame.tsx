@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, ScrollView, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
-import { Icon, S, SheetSurface, Tappable, Text, useReducedMotion } from '../ui';
+import { Dialog, Icon, S, SheetSurface, Tappable, Text, useReducedMotion } from '../ui';
 
 type Props = {
   visible: boolean;
@@ -52,7 +52,7 @@ export function SheetFrame(props: Props) {
   const scroll = useRef<ScrollView>(null);
   const onContentSizeChange = useBannerReveal(scroll, props.error, props.toast);
   return (
-    <Modal
+    <Dialog
       visible={visible}
       transparent
       animationType="slide"
@@ -96,6 +96,6 @@ export function SheetFrame(props: Props) {
           </ScrollView>
         </SheetSurface>
       </KeyboardAvoidingView>
-    </Modal>
+    </Dialog>
   );
 }
