@@ -17,6 +17,12 @@ type Props = {
 
 const titleId = 'sheet-title';
 
+/**
+ * A sheet without a title (its header holds only Close) gives this `nativeID` to the line it
+ * opens with, which then names its dialog.
+ */
+export const sheetLeadId = 'sheet-lead';
+
 // On Android a scroll command can reach the view before the new banner is laid out; a change
 // of the content's size this soon after still belongs to the banner and scrolls again.
 const revealWindowMs = 1000;
@@ -58,7 +64,7 @@ export function SheetFrame(props: Props) {
       animationType="slide"
       onRequestClose={onDismiss}
       // The web build's dialog is named by the sheet's title.
-      aria-labelledby={title ? titleId : undefined}
+      aria-labelledby={title ? titleId : sheetLeadId}
     >
       <KeyboardAvoidingView style={S.grow} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <SheetSurface>
