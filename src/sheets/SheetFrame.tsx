@@ -52,11 +52,20 @@ function useBannerReveal(scroll: RefObject<ScrollView | null>, error: string, to
   return onContentSizeChange;
 }
 
+// A long sheet with nothing to focus in it (every button off while a payment waits) could not
+// be scrolled from the keyboard: the web build's scroll region takes focus itself, named by
+// the sheet's title.
+const scrollRegion = (labelledBy: string) =>
+  Platform.OS === 'web'
+    ? { role: 'region' as const, tabIndex: 0 as const, 'aria-labelledby': labelledBy }
+    : {};
+
 /** The bottom sheet every modal flow lives in. The backdrop and the handle do not close it. */
 export function SheetFrame(props: Props) {
   const { visible, title, onDismiss, children, banners } = props;
   const scroll = useRef<ScrollView>(null);
   const onContentSizeChange = useBannerReveal(scroll, props.error, props.toast);
+  const named = title ? titleId : sheetLeadId;
   return (
     <Dialog
       visible={visible}
@@ -64,7 +73,7 @@ export function SheetFrame(props: Props) {
       animationType="slide"
       onRequestClose={onDismiss}
       // The web build's dialog is named by the sheet's title.
-      aria-labelledby={title ? titleId : sheetLeadId}
+      aria-labelledby={named}
     >
       <KeyboardAvoidingView style={S.grow} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <SheetSurface>
@@ -92,6 +101,7 @@ export function SheetFrame(props: Props) {
             </Tappable>
           </View>
           <ScrollView
+            {...scrollRegion(named)}
             ref={scroll}
             onContentSizeChange={onContentSizeChange}
             contentContainerStyle={S.sheetContent}
