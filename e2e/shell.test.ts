@@ -77,13 +77,19 @@ async function focusRing(control: Locator, name: string) {
 }
 
 const appInert = () => page.locator('#root').getAttribute('inert');
+const scripts: string[] = [];
 
 test('a new user signs in, chooses a currency, reloads, opens a sheet and signs out', async (t) => {
   const step = steps(t, () => shot('failure'));
 
   await step('the sign-in screen', async () => {
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     await page.goto(siteUrl);
     await visible(page.getByRole('button', { name: 'Continue with Google' }));
+    // The app's first bundle alone: the shell, its tabs and sheets come in a bundle of their own.
+    assert.equal(scripts.length, 1, scripts.join(', '));
     await visible(page.getByText('Share the moments.', { exact: false }));
     await visible(page.getByText('From movie nights to monthly rent', { exact: false }));
     const phone = page.getByRole('button', { name: 'Phone sign-in coming soon' });
@@ -99,6 +105,8 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await visible(page.getByText('Your data, explained'));
     await visible(page.getByText('Only what you need to share'));
     assert.match(page.url(), /modal=privacy/);
+    // Asked for a sheet, the sheets' bundle came.
+    assert.equal(scripts.length, 2, scripts.join(', '));
     await assertAccessible(page, 'the privacy sheet');
     await shot('privacy-sheet');
     await page.getByRole('button', { name: 'Close' }).click();
