@@ -59,7 +59,7 @@ const text = (page: Page, value: string) => page.getByText(value, { exact: true 
 const sheetTitle = (page: Page) => page.getByRole('heading', { name: 'Add an expense' });
 
 async function openAddSheet(page: Page) {
-  await button(page, 'Add an expense').click();
+  await button(page, 'Expense, add an expense').click();
   await visible(sheetTitle(page));
 }
 
@@ -186,14 +186,11 @@ test('users record personal and group expenses and see where they stand', async 
 
   await step('the Groups tab shows the group card', async () => {
     await a.getByRole('tab', { name: 'Groups' }).click();
-    await visible(
-      a.getByRole('button', {
-        name: new RegExp(`^${groupName}, 2 members · 0 expenses, .+, 1 admin, open group$`),
-      }),
-    );
+    await visible(button(a, `${groupName}, 2 members · 0 expenses, 1 admin, open group`));
     await visible(text(a, '2 members · 0 expenses'));
     await visible(text(a, '1 admin'));
     await assertControlsLabelled(a);
+    await assertAccessible(a, 'Groups');
     await shotA('groups');
   });
 
@@ -225,6 +222,15 @@ test('users record personal and group expenses and see where they stand', async 
     await visible(text(a, '1 people · ₹900 each'));
     await a.getByRole('checkbox', { name: 'Divya Menon' }).click();
     await visible(text(a, '2 people · ₹450 each'));
+    // From the keyboard, Space ticks and unticks a member as a click does.
+    const divya = a.getByRole('checkbox', { name: 'Divya Menon' });
+    await divya.focus();
+    await a.keyboard.press('Space');
+    await visible(text(a, '1 people · ₹900 each'));
+    assert.equal(await divya.getAttribute('aria-checked'), 'false');
+    await a.keyboard.press('Space');
+    await visible(text(a, '2 people · ₹450 each'));
+    assert.equal(await divya.getAttribute('aria-checked'), 'true');
     await assertControlsLabelled(a);
     await shotA('sheet-group-filled');
   });
@@ -281,7 +287,7 @@ test('users record personal and group expenses and see where they stand', async 
   );
 
   await step('the Profile tab', async () => {
-    await a.getByRole('button', { name: /^\S+, Profile$/ }).click();
+    await a.getByRole('button', { name: 'Profile', exact: true }).click();
     await visible(a.getByRole('heading', { name: 'Your profile' }));
     await visible(text(a, 'Cash payments only for now'));
     await visible(text(a, 'Zelvany · Made for sharing life · v1.0.16'));

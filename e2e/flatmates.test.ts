@@ -57,7 +57,7 @@ const sheet = () => page.getByRole('dialog').last();
 const groupChip = () => button(`${groupName}, switch group`);
 
 async function openForm() {
-  await button('Add an expense').click();
+  await button('Expense, add an expense').click();
   await visible(formTitle());
 }
 

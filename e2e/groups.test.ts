@@ -199,10 +199,11 @@ test('two people form a group end to end', async (t) => {
       page.getByText('Invite people with a link. They join after entering the group PIN.'),
     );
     assert.equal(
-      await ariaDisabled(page, 'AR, Asha Rao (you), Group creator, view net balance'),
+      await ariaDisabled(page, 'Asha Rao (you), Group creator, view net balance'),
       'true',
     );
     await assertControlsLabelled(page);
+    await assertAccessible(page, 'the group details sheet');
     await shotA('details-alone');
     firstLink = linkOf(await shareInvitation(page, shotA));
     // The sheet stays where it was.
@@ -265,6 +266,7 @@ test('two people form a group end to end', async (t) => {
     await visible(chip);
     assert.equal(await chip.getAttribute('aria-checked'), 'true');
     await assertControlsLabelled(page);
+    await assertAccessible(page, 'the group chooser');
     await shotB('choose-group');
     await chip.click();
     await hidden(chip);
@@ -273,7 +275,7 @@ test('two people form a group end to end', async (t) => {
   await step('Asha sees Divya in the group without reloading', async () => {
     const page = a.page;
     await visible(page.getByText('2 members · 1 admins'));
-    await visible(page.getByRole('button', { name: /^DM, Divya Menon, .*, view net balance$/ }));
+    await visible(page.getByRole('button', { name: /^Divya Menon, .*, view net balance$/ }));
     await visible(page.getByRole('button', { name: 'Make admin' }));
     await visible(page.getByRole('button', { name: 'Remove member' }));
     await shotA('details-with-divya');
@@ -307,7 +309,7 @@ test('two people form a group end to end', async (t) => {
   await step('Asha records an expense shared with Divya', async () => {
     const page = a.page;
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('button', { name: 'Add an expense' }).click();
+    await page.getByRole('button', { name: 'Expense, add an expense' }).click();
     await visible(page.getByText('Paid by you. Split fairly, down to the last paise.'));
     await page.getByLabel('What was it for?').fill('Groceries');
     await page.getByLabel('Amount (₹)').fill('600');

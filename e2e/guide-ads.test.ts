@@ -50,7 +50,7 @@ async function noGuide() {
 
 /** Presses "Expense"; whether the sample full-screen ad came before the form. */
 async function openAddForm(name?: string): Promise<boolean> {
-  await page.getByRole('button', { name: 'Add an expense' }).click();
+  await page.getByRole('button', { name: 'Expense, add an expense' }).click();
   await visible(sampleAd().or(addSheet()));
   const ad = await sampleAd().isVisible();
   if (ad) {
@@ -125,7 +125,7 @@ test('the guide once per user and browser, banners on every tab, full-screen ads
   await step('not after a reload, nor after signing out and in', async () => {
     await page.reload();
     await noGuide();
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await page.getByRole('button', { name: 'Sign out' }).click();
     await signIn(page, meera.name, meera.email, { keepGuide: true });
     await noGuide();
@@ -140,7 +140,7 @@ test('the guide once per user and browser, banners on every tab, full-screen ads
       await bannerEndsTab(tab);
       await shot(`banner-${tab.toLowerCase()}`);
     }
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await visible(page.getByRole('heading', { name: 'Your profile' }));
     await bannerEndsTab('Profile');
     // Consent needs no privacy options entry on the web build.
@@ -186,7 +186,7 @@ test('the guide once per user and browser, banners on every tab, full-screen ads
   });
 
   await step('a second user on the same browser meets the guide', async () => {
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await page.getByRole('button', { name: 'Sign out' }).click();
     await signIn(page, kabir.name, kabir.email, { keepGuide: true });
     await visible(guideTitle(page));

@@ -205,7 +205,7 @@ test('budget, report, PDF and friend balances', async (t) => {
 
   await step('two expenses recorded in the add sheet move the card', async () => {
     for (const s of spending.slice(6)) {
-      await button('Add an expense').click();
+      await button('Expense, add an expense').click();
       await page.getByLabel('What was it for?').fill(s.title);
       await page.getByLabel('Amount (₹)').fill(String(s.rupees));
       await button('Save expense').click();
@@ -265,7 +265,8 @@ test('budget, report, PDF and friend balances', async (t) => {
     const month = page.getByRole('radio', { name: '1 month' });
     assert.equal(await month.getAttribute('aria-checked'), 'true');
     await visible(page.getByText('● Current · 1 Oct 2026 – 27 Oct 2026'));
-    await visible(page.getByText(/^● Previous · 1 Sept? 2026 – 27 Sept? 2026 · ₹2,900$/));
+    // A text of the web build ends its block with a line break.
+    await visible(page.getByText(/^● Previous · 1 Sept? 2026 – 27 Sept? 2026 · ₹2,900\s*$/));
     await assertControlsLabelled(page);
   });
 
@@ -347,12 +348,13 @@ test('budget, report, PDF and friend balances', async (t) => {
     await visible(page.getByRole('heading', { name: 'Flat 4B' }));
     // Within the Goa trip the larger net comes first.
     const goa = await page
-      .getByRole('button', { name: /expense breakdown\.$/ })
+      .getByRole('button', { name: /, See how this is calculated$/ })
       .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
     const order = goa.filter((l) => !l?.includes('₹900'));
+    // The card's words in order: name, shares, status, amount, what is pending, the link.
     assert.deepEqual(order, [
-      'Meera Iyer, Meera Iyer owes you, ₹500. Show expense breakdown.',
-      'Arjun Mehta, You need to pay Arjun Mehta, ₹300. Show expense breakdown.',
+      'Meera Iyer, 1 outstanding share, Meera Iyer owes you, ₹500, See how this is calculated',
+      'Arjun Mehta, 2 outstanding shares, You need to pay Arjun Mehta, ₹300, See how this is calculated',
     ]);
     await visible(page.getByText('◷ 1 awaiting confirmation'));
     await assertControlsLabelled(page);
@@ -360,9 +362,9 @@ test('budget, report, PDF and friend balances', async (t) => {
   });
 
   await step('a row unfolds into the shares behind it', async () => {
-    const arjun = button(/^Arjun Mehta, You need to pay Arjun Mehta, ₹300\. Show/);
+    const arjun = button(/^Arjun Mehta, .*, You need to pay Arjun Mehta, ₹300, .*See how/);
     await arjun.click();
-    const open = button(/^Arjun Mehta, .* Hide expense breakdown\.$/);
+    const open = button(/^Arjun Mehta, .*, Hide breakdown$/);
     assert.equal(await open.getAttribute('aria-expanded'), 'true');
     await visible(page.getByText('Included expenses'));
     await visible(page.getByText('Beach shack dinner'));

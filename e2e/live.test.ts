@@ -78,7 +78,7 @@ test('a new expense reaches every member and device within a second, and a remov
 
   await step('Asha adds an expense with Ravi; every screen shows it within a second', async () => {
     const page = phones.ashaPhone.page;
-    await button(page, 'Add an expense').click();
+    await button(page, 'Expense, add an expense').click();
     await visible(page.getByRole('heading', { name: 'Add an expense' }));
     await page.getByLabel('What was it for?').fill(title);
     await page.getByLabel('Amount (₹)').fill('900');

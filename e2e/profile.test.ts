@@ -140,7 +140,7 @@ const publicUrl = (user: BackendUser, objectPath: string) =>
   user.client.storage.from('zv-avatars').getPublicUrl(objectPath).data.publicUrl;
 
 const headerPhoto = (page: Page) =>
-  page.getByRole('button', { name: /^\S+, Profile$/ }).getByTestId('avatar-photo');
+  page.getByRole('button', { name: 'Profile', exact: true }).getByTestId('avatar-photo');
 
 test('a profile with a photo friends see, and an account deleted only once settled', async (t) => {
   const page = priya.page;
@@ -186,7 +186,7 @@ test('a profile with a photo friends see, and an account deleted only once settl
   });
 
   await step('the profile sheet opens with the name and no photo to remove', async () => {
-    await page.getByRole('button', { name: /^\S+, Profile$/ }).click();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await page.getByRole('button', { name: 'Edit name, photo & UPI' }).click();
     await visible(page.getByText('Your profile').last());
     assert.equal(await field('Your name').inputValue(), 'Priya Nair');
@@ -334,7 +334,7 @@ test('a profile with a photo friends see, and an account deleted only once settl
   await step(
     'deleting the account is refused while Omar still owes, and keeps the photo',
     async () => {
-      await page.getByRole('button', { name: /^\S+, Profile$/ }).click();
+      await page.getByRole('button', { name: 'Profile', exact: true }).click();
       await page.getByRole('button', { name: 'Edit name, photo & UPI' }).click();
       await chooseFile(await picture(page, 400, 400, '#f0a020', '#f0a020'));
       await visible(page.getByText('Profile photo updated'));

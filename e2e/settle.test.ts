@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  assertAccessible,
   assertControlsLabelled,
   backendUser,
   hidden,
@@ -77,7 +78,7 @@ async function chooseGroup(page: Page) {
 }
 
 async function addExpense(page: Page, title: string, rupees: string) {
-  await button(page, 'Add an expense').click();
+  await button(page, 'Expense, add an expense').click();
   await visible(page.getByRole('heading', { name: 'Add an expense' }));
   await page.getByLabel('What was it for?').fill(title);
   await page.getByLabel('Amount (₹)').fill(rupees);
@@ -177,6 +178,7 @@ test('two friends settle a bill, a net balance and an offset, both screens agree
       ),
     );
     await assertControlsLabelled(page);
+    await assertAccessible(page, 'the cash payment sheet');
     await shotB('single-cash');
     await button(page, 'I paid this bill in cash').click();
     // Opened from Activity, the sheet closes after the report.
@@ -203,6 +205,7 @@ test('two friends settle a bill, a net balance and an offset, both screens agree
     await visible(body.getByText(`${ravi.name} reported paying you ₹600.`));
     await visible(body.getByText(/^Reference: Paid in cash · Reported \d{1,2} \w{3} \d{4}, /));
     await assertControlsLabelled(page);
+    await assertAccessible(page, 'the payment confirmations sheet');
     await shotA('requests-bill');
     await button(page, 'Confirm received · settle this bill').click();
     await visible(text(page, 'Receipt confirmed. Balance settled.'));

@@ -2,10 +2,12 @@
 // through the local backend's account chooser, the required currency, the shell, the
 // saved-data line after a reload, a header sheet, sign-out, and a second user.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  artifacts,
   assertAccessible,
   assertControlsLabelled as controlsLabelled,
   dismissGuide,
@@ -43,12 +45,51 @@ const attribute = (locator: ReturnType<Page['locator']>, name: string) =>
 const assertControlsLabelled = () => controlsLabelled(page);
 const signInThroughChooser = (name: string, email: string) => chooser(page, name, email);
 
+/**
+ * Focuses a control as the keyboard does (a key press first, so the browser draws the ring it
+ * draws for Tab), checks the ring is 2 points wide and 2 points off the control, and keeps a
+ * close-up of it in the journey's artifacts.
+ */
+async function focusRing(control: Locator, name: string) {
+  await page.keyboard.press('Shift');
+  await control.focus();
+  const ring = await control.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      focusVisible: el.matches(':focus-visible'),
+      outline: `${style.outlineStyle} ${style.outlineWidth}`,
+      offset: style.outlineOffset,
+    };
+  });
+  assert.deepEqual(ring, { focusVisible: true, outline: 'solid 2px', offset: '2px' });
+  const box = await control.boundingBox();
+  assert.ok(box);
+  const margin = 16;
+  await page.screenshot({
+    path: path.join(artifacts, 'shell', `focus-${name}.png`),
+    clip: {
+      x: Math.max(0, box.x - margin),
+      y: Math.max(0, box.y - margin),
+      width: box.width + 2 * margin,
+      height: box.height + 2 * margin,
+    },
+  });
+}
+
+const appInert = () => page.locator('#root').getAttribute('inert');
+const scripts: string[] = [];
+
 test('a new user signs in, chooses a currency, reloads, opens a sheet and signs out', async (t) => {
   const step = steps(t, () => shot('failure'));
 
   await step('the sign-in screen', async () => {
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     await page.goto(siteUrl);
     await visible(page.getByRole('button', { name: 'Continue with Google' }));
+    // The app's first bundle alone: the shell, its tabs and sheets come in a bundle of their own.
+    assert.equal(scripts.length, 1, scripts.join(', '));
     await visible(page.getByText('Share the moments.', { exact: false }));
     await visible(page.getByText('From movie nights to monthly rent', { exact: false }));
     const phone = page.getByRole('button', { name: 'Phone sign-in coming soon' });
@@ -56,6 +97,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await assertControlsLabelled();
     await assertAccessible(page, 'the sign-in screen');
     await shot('sign-in');
+    await focusRing(page.getByRole('button', { name: 'Continue with Google' }), 'bright-button');
   });
 
   await step('privacy opens over the sign-in screen and closes again', async () => {
@@ -63,6 +105,8 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await visible(page.getByText('Your data, explained'));
     await visible(page.getByText('Only what you need to share'));
     assert.match(page.url(), /modal=privacy/);
+    // Asked for a sheet, the sheets' bundle came.
+    assert.equal(scripts.length, 2, scripts.join(', '));
     await assertAccessible(page, 'the privacy sheet');
     await shot('privacy-sheet');
     await page.getByRole('button', { name: 'Close' }).click();
@@ -127,20 +171,28 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
     await visible(page.getByRole('heading', { name: 'Hey, Asha' }));
     await assertAccessible(page, 'Home');
     await shot('live-data');
+    await focusRing(page.getByRole('button', { name: 'Just me' }), 'dark-chip');
   });
 
   await step('a header sheet opens and its Close control closes it', async () => {
-    await page.getByRole('button', { name: 'Notifications' }).click();
+    const bell = page.getByRole('button', { name: 'Notifications' });
+    await bell.focus();
+    await page.keyboard.press('Enter');
     await visible(page.getByText('Your notifications'));
     assert.match(page.url(), /modal=notifications/);
+    // The shell behind the sheet takes neither focus nor clicks, and is not read out.
+    assert.equal(await appInert(), '');
     await shot('notifications-sheet');
     await page.getByRole('button', { name: 'Close' }).click();
     await hidden(page.getByText('Your notifications'));
+    assert.equal(await appInert(), null);
+    // Focus is back on the control that opened the sheet.
+    assert.equal(await bell.evaluate((el) => el === document.activeElement), true);
     await shot('sheet-closed');
   });
 
   await step('signing out returns to the sign-in screen', async () => {
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await visible(page.getByRole('heading', { name: 'Your profile' }));
     assert.match(page.url(), /tab=Profile/);
     await assertAccessible(page, 'Profile');

@@ -205,8 +205,16 @@ export async function signIn(
   else await dismissGuide(page, 1500).catch(() => undefined);
 }
 
-/** Screenshots numbered in order into e2e/artifacts/<journey>/, emptied at the start. */
-export function shooter(page: Page, journey: string): (name: string) => Promise<string> {
+/**
+ * Screenshots numbered in order into e2e/artifacts/<journey>/, emptied at the start. Each shot
+ * is of a screen or sheet the journey visits, so each is first checked by `assertAccessible`
+ * (`checked: false` for a page that is not the app's or the site's, such as a PDF viewer).
+ */
+export function shooter(
+  page: Page,
+  journey: string,
+  { checked = true }: { checked?: boolean } = {},
+): (name: string) => Promise<string> {
   const folder = path.join(artifacts, journey);
   rmSync(folder, { recursive: true, force: true });
   mkdirSync(folder, { recursive: true });
@@ -214,6 +222,7 @@ export function shooter(page: Page, journey: string): (name: string) => Promise<
   return async (name) => {
     // Let sheet slides and entrances finish first.
     await page.waitForTimeout(600);
+    if (checked && name !== 'failure') await assertAccessible(page, `${journey}: ${name}`);
     n += 1;
     const file = path.join(folder, `${String(n).padStart(2, '0')}-${name}.png`);
     await page.screenshot({ path: file });
@@ -320,16 +329,74 @@ type AxeViolation = {
 
 const axeSource = axe.source;
 
+type Structure = { problems: string[] };
+
+/**
+ * The page's outline as assistive technology meets it. With a modal layer open (a sheet, the
+ * guide), that layer is what counts: it has a name and nothing outside it can take focus.
+ * Otherwise there is one main landmark. In either, headings start at level 1 or 2 and go down
+ * one level at a time (h1, h2, h3; never h1 straight to h3).
+ */
+export async function assertStructure(page: Page, where: string) {
+  // tsx keeps the names of the functions it compiles with a helper that the page lacks.
+  await page.evaluate('window.__name ??= (fn) => fn');
+  const { problems } = await page.evaluate((): Structure => {
+    const problems: string[] = [];
+    const shown = (el: Element) => {
+      const box = (el as HTMLElement).getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const reachable = (el: Element) => !el.closest('[inert], [aria-hidden="true"]') && shown(el);
+    const all = (selector: string, within: ParentNode = document) =>
+      Array.from(within.querySelectorAll(selector));
+    // The app's modal layers, and the browser's own (a <dialog> shown modal, the share dialog).
+    const dialogs = all('[role="dialog"][aria-modal="true"], dialog:modal').filter(reachable);
+    const layer = dialogs.find((d) => d.matches(':modal')) ?? dialogs.at(-1);
+    if (layer) {
+      const labelledBy = layer.getAttribute('aria-labelledby');
+      const name = labelledBy
+        ? document.getElementById(labelledBy)?.textContent
+        : (layer.getAttribute('aria-label') ?? layer.querySelector('h1, h2, h3')?.textContent);
+      if (!name?.trim()) problems.push('a dialog without a name');
+      const focusable = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
+      // The browser itself makes everything outside a modal <dialog> inert.
+      const outside = all(focusable)
+        .filter((el) => !layer.matches(':modal') && !layer.contains(el))
+        .filter((el) => el.getAttribute('role') !== 'presentation')
+        .filter(reachable)
+        .map((el) => el.outerHTML.slice(0, 120));
+      if (outside.length > 0) problems.push(`focusable behind the dialog: ${outside.join(' | ')}`);
+    } else {
+      const mains = all('main, [role="main"]').filter(reachable);
+      if (mains.length !== 1) problems.push(`${mains.length} main landmarks`);
+    }
+    const scope = layer ?? document.body;
+    const levels = all('h1, h2, h3, h4, h5, h6, [role="heading"]', scope)
+      .filter(reachable)
+      .map((el) => Number(el.getAttribute('aria-level') ?? el.tagName.slice(1)) || 2);
+    let previous = layer ? 1 : 0;
+    for (const level of levels) {
+      if (level > previous + 1) problems.push(`heading level ${level} after ${previous}`);
+      previous = level;
+    }
+    return { problems };
+  });
+  assert.deepEqual(problems, [], `the outline of ${where}`);
+}
+
 /**
  * Runs axe-core on what the page shows now: a critical or serious violation fails, a
  * moderate or minor one is printed. `where` names the screen in the messages. Off by default
  * in axe, the check that spoken names hold the visible words is turned on, for voice control.
+ * The outline is checked too (`assertStructure`).
  */
 export async function assertAccessible(page: Page, where: string) {
   // Let entrances and sheet slides finish, so that axe sees the settled screen.
   await page.waitForTimeout(400);
+  await assertStructure(page, where);
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag, which the support site's policy refuses.
+  if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<unknown> } })
       .axe;

@@ -59,7 +59,8 @@ const show = (balances: NetBalance[], onViewGroup = jest.fn()) => {
   return onViewGroup;
 };
 
-const rowButtons = () => screen.getAllByRole('button', { name: /expense breakdown\.$/ });
+const rowButtons = () =>
+  screen.getAllByRole('button', { name: /, (See how this is calculated|Hide breakdown)$/ });
 
 describe('BalanceSummary', () => {
   it('shows only "All settled up" without balances', () => {
@@ -82,11 +83,11 @@ describe('BalanceSummary', () => {
       'Goa trip',
     ]);
     expect(rowButtons().map((b) => b.props.accessibilityLabel)).toEqual([
-      'Asha, Asha owes you, ₹5. Show expense breakdown.',
-      'Bela, You need to pay Bela, ₹5. Show expense breakdown.',
-      'Chetan, You need to pay Chetan, ₹3. Show expense breakdown.',
-      'Member, No transfer needed, ₹0. Show expense breakdown.',
-      'Asha, Asha owes you, ₹20. Show expense breakdown.',
+      'Asha, 1 outstanding share, Asha owes you, ₹5, See how this is calculated',
+      'Bela, 1 outstanding share, You need to pay Bela, ₹5, See how this is calculated',
+      'Chetan, 1 outstanding share, You need to pay Chetan, ₹3, See how this is calculated',
+      'Member, 2 outstanding shares, No transfer needed, ₹0, See how this is calculated',
+      'Asha, 1 outstanding share, Asha owes you, ₹20, See how this is calculated',
     ]);
     expect(screen.getByLabelText('Need to give! ₹8')).toBeTruthy();
     expect(screen.getByLabelText('Get back ₹25')).toBeTruthy();

@@ -51,7 +51,8 @@ export function BalanceSummary({ balances, groups, symbol, onViewGroup }: Props)
           label="Need to give!"
           icon="arrow-up-outline"
           amount={money(totals.give, symbol)}
-          color={C.red}
+          // The role red is under 4.5:1 on this fill; the error banner's text colour is its pair.
+          color={fixedColors.errorText}
           fill={fixedColors.errorFill}
         />
         <Tile
@@ -140,7 +141,13 @@ function BalanceRow({ balance, index, symbol, open, onToggle }: RowProps) {
   const color = netColor(balance.net);
   const status = balanceStatus(balance.net, name);
   const amount = money(Math.abs(balance.net), symbol);
-  const spoken = `${name}, ${status}, ${amount}. ${open ? 'Hide' : 'Show'} expense breakdown.`;
+  const pending =
+    balance.pendingCount > 0 ? `◷ ${balance.pendingCount} awaiting confirmation` : null;
+  const more = open ? 'Hide breakdown' : 'See how this is calculated';
+  // The card's words in order, for voice control; the expanded state says whether it is open.
+  const spoken = [name, shareCount(balance.entries.length), status, amount, pending, more]
+    .filter(Boolean)
+    .join(', ');
   return (
     <View style={[S.card, styles.rowCard]}>
       <Tappable
@@ -163,10 +170,8 @@ function BalanceRow({ balance, index, symbol, open, onToggle }: RowProps) {
           <Text style={[styles.status, { color }]}>{status}</Text>
           <Text style={[styles.net, { color }]}>{amount}</Text>
         </View>
-        {balance.pendingCount > 0 ? (
-          <Text variant="small">{`◷ ${balance.pendingCount} awaiting confirmation`}</Text>
-        ) : null}
-        <Text style={styles.more}>{open ? 'Hide breakdown' : 'See how this is calculated'}</Text>
+        {pending ? <Text variant="small">{pending}</Text> : null}
+        <Text style={styles.more}>{more}</Text>
       </Tappable>
 
       {open ? (

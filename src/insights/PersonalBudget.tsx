@@ -284,5 +284,6 @@ const styles = StyleSheet.create({
   },
   editor: { gap: 12 },
   buttons: { flexDirection: 'row', gap: 10 },
-  error: { fontSize: 13, lineHeight: 19, color: C.red },
+  // The role red is 4.4:1 on the card's mint end, under the 4.5:1 small text needs.
+  error: { fontSize: 13, lineHeight: 19, color: overBudgetColor },
 });

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { Text, View } from 'react-native';
 
 import { createAdEvents } from './adEvents';
+import { makeAppInert } from './inertApp';
 import type { AdsSdk, BannerProps, FullScreenAd, SampleAdLook } from './adsTypes';
 
 // The web build has no ads SDK. These stand-ins behave like one, consent granted, so that
@@ -106,10 +107,13 @@ function showSampleOverlay(onClosed: () => void) {
   layer.append(card);
 
   let open = true;
+  // The app behind is out of reach while the ad covers it, as behind a sheet.
+  const release = makeAppInert();
   const end = () => {
     if (!open) return;
     open = false;
     document.removeEventListener('keyup', onKey, true);
+    release();
     layer.remove();
     onClosed();
   };

@@ -57,7 +57,8 @@ export function BottomBar({ activeTab, pendingReviewCount, showTab, onAdd, onReq
           ) : null,
         )}
       </View>
-      <Tappable label="Add an expense" onPress={onAdd} style={[S.navItem, bar.add]}>
+      {/* Starts with the word it shows, for voice control, then what it does. */}
+      <Tappable label="Expense, add an expense" onPress={onAdd} style={[S.navItem, bar.add]}>
         <View style={S.navAdd}>
           <Icon name="add" size={28} color={C.ink} />
         </View>

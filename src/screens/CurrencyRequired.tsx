@@ -1,9 +1,9 @@
-import { Modal, ScrollView } from 'react-native';
+import { ScrollView } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { CurrencyPicker } from '../sheets/CurrencyPicker';
-import { S, Text } from '../ui';
+import { Dialog, S, Text } from '../ui';
 import { Banners } from '../ui/Banners';
 import type { ShellStore } from '../shell/ShellContext';
 
@@ -18,7 +18,7 @@ function ignoreClose() {}
 export function CurrencyRequired({ store, onChoose }: Props) {
   return (
     // The web build's dialog is named by the screen's title.
-    <Modal
+    <Dialog
       visible
       animationType="none"
       onRequestClose={ignoreClose}
@@ -51,6 +51,6 @@ export function CurrencyRequired({ store, onChoose }: Props) {
           </ScrollView>
         </SafeAreaView>
       </SafeAreaProvider>
-    </Modal>
+    </Dialog>
   );
 }

@@ -2,7 +2,6 @@ import { View } from 'react-native';
 
 import type { ProfileRow } from '../core/snapshot';
 import { Avatar, Icon, S, Tappable } from '../ui';
-import { initials } from '../ui/rules';
 import { Brand } from './Brand';
 
 type Props = {
@@ -26,8 +25,7 @@ export function Header(p: Props) {
         <HeaderButton label="Notifications" onPress={p.onNotifications} dot={p.notificationsDot}>
           <Icon name="bell-outline" set="community" size={24} />
         </HeaderButton>
-        {/* Starts with the initials it shows, for voice control. */}
-        <HeaderButton label={`${initials(p.profile)}, Profile`} onPress={p.onProfile} dot={false}>
+        <HeaderButton label="Profile" onPress={p.onProfile} dot={false}>
           <Avatar person={p.profile} size={34} />
         </HeaderButton>
       </View>

@@ -36,7 +36,7 @@ describe('startup gates', () => {
       waiting: !!screen.queryByLabelText('Loading your account'),
       currency: !!screen.queryByText('Choose your currency'),
       signIn: !!screen.queryByLabelText('Continue with Google'),
-      shell: !!screen.queryByLabelText('Add an expense'),
+      shell: !!screen.queryByLabelText('Expense, add an expense'),
     };
     expect(
       Object.entries(seen)
@@ -92,7 +92,7 @@ describe('shell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Groups' }));
     expect(main.params().tab).toBe('Groups');
     expect(screen.getByRole('header', { name: 'Groups' })).toBeTruthy();
-    fireEvent.press(screen.getByLabelText(/^\S+, Profile$/));
+    fireEvent.press(screen.getByLabelText('Profile'));
     expect(main.params().tab).toBe('Profile');
     expect(screen.getByText('Your profile')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Requests, payment confirmations, 0 pending'));

@@ -4,28 +4,27 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { money } from '../core/money';
-import { runCurrencyChoice } from '../sheets/CurrencyPicker';
-import { isSheetName } from '../sheets/registry';
-import { SheetOverlay } from '../sheets/SheetOverlay';
 import { S } from '../ui';
 import { AdsContext, type PlacementAds } from '../ui/AdPlacements';
 import { Banners } from '../ui/Banners';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { FirstUseGuide, type GuideFlags } from '../ui/FirstUseGuide';
-import { BottomBar } from './BottomBar';
-import { CurrencyRequired } from './CurrencyRequired';
-import { Header } from './Header';
+import type { GuideFlags } from '../ui/FirstUseGuide';
 import { StartupAnimation, ScreenTransition } from './motion';
-import { activeSheetOf, activeTabOf, backPressAction, type NavParams } from '../shell/navigation';
+import {
+  activeSheetOf,
+  activeTabOf,
+  backPressAction,
+  type NavParams,
+  type SheetName,
+} from '../shell/navigation';
 import { createContextMemory } from '../shell/contextMemory';
 import { createNavigator } from '../shell/navigator';
 import { createOpeners } from '../shell/openers';
-import { SavedDataLine } from './SavedDataLine';
 import { initialScreenState, type ScreenState, type SetScreenState } from '../shell/screenState';
 import { createScreenSelectors } from '../shell/selectorsView';
 import { ShellContext, type Shell, type ShellStore } from '../shell/ShellContext';
 import { SignInScreen } from './SignInScreen';
-import { TabContent } from './Tabs';
+import { useShellParts } from './useShellParts';
 
 export type MainDeps = {
   /** The route's parameters as last rendered, and the way to replace them. */
@@ -69,19 +68,25 @@ function useLatest<T>(value: T): () => T {
   return useCallback(() => ref.current, []);
 }
 
+// Until the sheets have arrived, no name is a sheet's.
+const noSheet = (_name: string): _name is SheetName => false;
+
 /** The main screen: the startup gates, then the shell or the sign-in screen. */
 export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps }) {
   const [state, set, getState] = useScreenState();
   const [select] = useState(createScreenSelectors);
 
   const signedIn = !!store.uid;
+  // The sign-in screen alone does without them, until a sheet (the privacy one) is asked for.
+  const parts = useShellParts(signedIn || deps.params.modal !== '');
+  const isSheetName = parts?.isSheetName ?? noSheet;
   const activeTab = activeTabOf(deps.params.tab);
   const activeSheet = activeSheetOf(deps.params, signedIn, isSheetName);
   const { selectedGroupId } = state;
   const view = select({ snapshot: store.data, uid: store.uid, selectedGroupId });
 
   // Handlers and the back button read the latest render's values.
-  const latest = useLatest({ store, deps, view });
+  const latest = useLatest({ store, deps, view, isSheetName });
 
   const [nav] = useState(() =>
     createNavigator({
@@ -89,7 +94,7 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
       setParams: (p) => latest().deps.setParams(p),
       isBusy: () => latest().store.busy,
       isSignedIn: () => !!latest().store.uid,
-      isSheetName,
+      isSheetName: (name): name is SheetName => latest().isSheetName(name),
       setError: (m) => latest().store.setError(m),
     }),
   );
@@ -136,15 +141,15 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
   }, [activeSheet, activeTab, nav]);
 
   // Gates, in order.
-  if (!store.ready || (signedIn && store.currencyStatus === 'loading')) {
+  if (!store.ready || (signedIn && (store.currencyStatus === 'loading' || !parts))) {
     return <StartupAnimation />;
   }
-  if (signedIn && store.currencyStatus === 'required') {
+  if (signedIn && parts && store.currencyStatus === 'required') {
     return (
-      <CurrencyRequired
+      <parts.CurrencyRequired
         store={store}
         onChoose={(choice, status) =>
-          void runCurrencyChoice(store, openers.afterCurrencyChosen, choice, status)
+          void parts.runCurrencyChoice(store, openers.afterCurrencyChosen, choice, status)
         }
       />
     );
@@ -180,9 +185,9 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
         <SafeAreaView style={S.root} edges={['top', 'bottom', 'left', 'right']}>
           <StatusBar style="dark" />
           <View style={S.shell}>
-            {signedIn ? (
+            {signedIn && parts ? (
               <>
-                <Header
+                <parts.Header
                   profile={view.myProfile}
                   balancesLabel={`Friend balances: pay ${money(view.totalToGive, symbol)}, get back ${money(view.totalToGetBack, symbol)}`}
                   balancesDot={view.myBalances.some((b) => b.net !== 0)}
@@ -192,7 +197,7 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
                   onProfile={() => nav.showTab('Profile')}
                 />
                 {store.dataSource === 'cache' || store.syncError || store.outbox.length > 0 ? (
-                  <SavedDataLine
+                  <parts.SavedDataLine
                     saved={store.dataSource === 'cache' || store.syncError}
                     syncing={store.syncing}
                     syncError={store.syncError}
@@ -211,10 +216,10 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
                   }
                 >
                   <ScreenTransition key={`${activeTab} ${selectedGroupId}`}>
-                    <TabContent />
+                    <parts.TabContent />
                   </ScreenTransition>
                 </ScrollView>
-                <BottomBar
+                <parts.BottomBar
                   activeTab={activeTab}
                   pendingReviewCount={view.pendingReviewCount}
                   showTab={nav.showTab}
@@ -235,15 +240,15 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
               </View>
             ) : null}
           </View>
-          {store.uid ? (
-            <FirstUseGuide
+          {store.uid && parts ? (
+            <parts.FirstUseGuide
               key={store.uid}
               uid={store.uid}
               available={activeSheet === null}
               flags={deps.guide}
             />
           ) : null}
-          <SheetOverlay />
+          {parts ? <parts.SheetOverlay /> : null}
         </SafeAreaView>
       </AdsContext.Provider>
     </ShellContext.Provider>

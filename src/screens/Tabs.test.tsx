@@ -291,11 +291,11 @@ describe('Groups', () => {
   it('a card per group opens its details; create and join open their sheets', () => {
     const calls = renderTab('Groups', fakeStore({ data: shared }));
     expect(screen.getByText('Create or join a group to share expenses.')).toBeTruthy();
-    expect(byLabel(/^Flat 4B, 4 members · 3 expenses, .+, 1 admin, open group$/)).toBeTruthy();
+    expect(byLabel('Flat 4B, 4 members · 3 expenses, 1 admin, open group')).toBeTruthy();
     expect(screen.getByText('4 members · 3 expenses')).toBeTruthy();
     expect(screen.getByText('2 members · 1 expenses')).toBeTruthy();
     expect(screen.getAllByText('1 admin')).toHaveLength(2);
-    fireEvent.press(byLabel(/^Goa trip, 2 members · 1 expenses, .+, 1 admin, open group$/));
+    fireEvent.press(byLabel('Goa trip, 2 members · 1 expenses, 1 admin, open group'));
     fireEvent.press(byLabel('Create a group'));
     fireEvent.press(byLabel('Join a group'));
     expect(calls).toEqual([

@@ -35,7 +35,7 @@ describe('group cards', () => {
 
   it('counts members with deleted ones, expenses without cancelled ones, and shows five', () => {
     const [flat] = cards;
-    expect(flat.label).toBe('Flat 4B, 7 members · 2 expenses, A B ? ? ?, 1 admin, open group');
+    expect(flat.label).toBe('Flat 4B, 7 members · 2 expenses, 1 admin, open group');
     expect(flat.countsLine).toBe('7 members · 2 expenses');
     expect(flat.avatars.map((a) => [a.userId, a.person?.name])).toEqual([
       ['a', 'Asha'],

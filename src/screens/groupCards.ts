@@ -2,7 +2,6 @@
 import type { ExpenseRow, GroupRow, Id, MemberRow, ProfileRow } from '../core/snapshot';
 import { rowsById } from '../core/snapshotIndex';
 import { palette } from '../ui/theme';
-import { initials } from '../ui/rules';
 
 export type GroupCardView = {
   group: GroupRow;
@@ -45,18 +44,15 @@ export function groupCards(snapshot: Source): GroupCardView[] {
     const n = members.length;
     const countsLine = `${n} members · ${liveExpenses.get(group.id) ?? 0} expenses`;
     const adminsLine = `${admins} admin${admins === 1 ? '' : 's'}`;
-    const shown = members
-      .slice(0, 5)
-      .map((m) => ({ userId: m.user_id, person: profiles.get(m.user_id) }));
-    // The avatars' initials are words on the card too.
-    const faces = shown.map((a) => initials(a.person)).join(' ');
     return {
       group,
       tint: palette[i % palette.length],
       // The card's words in order, then what a press does: voice control says what it sees.
-      label: `${group.name}, ${countsLine}, ${faces}, ${adminsLine}, open group`,
+      label: `${group.name}, ${countsLine}, ${adminsLine}, open group`,
       countsLine,
-      avatars: shown,
+      avatars: members
+        .slice(0, 5)
+        .map((m) => ({ userId: m.user_id, person: profiles.get(m.user_id) })),
       adminsLine,
     };
   });

@@ -4,6 +4,7 @@ import { money } from '../core/money';
 import { useShell } from '../shell/ShellContext';
 import { Avatar, Button, Text } from '../ui';
 import { useFriendView } from './friendView';
+import { sheetLeadId } from './SheetFrame';
 import { friendName, netCashOffer } from './personPlan';
 
 /** Reports the whole net balance with the friend as paid in cash, or asks for an offset. */
@@ -21,7 +22,7 @@ export function NetCashSheet({ args: { personId } }: { args: { personId: string 
     <>
       <View style={{ alignItems: 'center', gap: 8 }}>
         <Avatar person={person} size={66} />
-        <Text variant="body">
+        <Text variant="body" nativeID={sheetLeadId}>
           {offer.offset
             ? `Settle with ${friendName(person)} by offset`
             : `Pay ${friendName(person)} in cash`}

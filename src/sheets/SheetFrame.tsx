@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, ScrollView, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
-import { Icon, S, SheetSurface, Tappable, Text, useReducedMotion } from '../ui';
+import { Dialog, Icon, S, SheetSurface, Tappable, Text, useReducedMotion } from '../ui';
 
 type Props = {
   visible: boolean;
@@ -16,6 +16,12 @@ type Props = {
 };
 
 const titleId = 'sheet-title';
+
+/**
+ * A sheet without a title (its header holds only Close) gives this `nativeID` to the line it
+ * opens with, which then names its dialog.
+ */
+export const sheetLeadId = 'sheet-lead';
 
 // On Android a scroll command can reach the view before the new banner is laid out; a change
 // of the content's size this soon after still belongs to the banner and scrolls again.
@@ -46,19 +52,28 @@ function useBannerReveal(scroll: RefObject<ScrollView | null>, error: string, to
   return onContentSizeChange;
 }
 
+// A long sheet with nothing to focus in it (every button off while a payment waits) could not
+// be scrolled from the keyboard: the web build's scroll region takes focus itself, named by
+// the sheet's title.
+const scrollRegion = (labelledBy: string) =>
+  Platform.OS === 'web'
+    ? { role: 'region' as const, tabIndex: 0 as const, 'aria-labelledby': labelledBy }
+    : {};
+
 /** The bottom sheet every modal flow lives in. The backdrop and the handle do not close it. */
 export function SheetFrame(props: Props) {
   const { visible, title, onDismiss, children, banners } = props;
   const scroll = useRef<ScrollView>(null);
   const onContentSizeChange = useBannerReveal(scroll, props.error, props.toast);
+  const named = title ? titleId : sheetLeadId;
   return (
-    <Modal
+    <Dialog
       visible={visible}
       transparent
       animationType="slide"
       onRequestClose={onDismiss}
       // The web build's dialog is named by the sheet's title.
-      aria-labelledby={title ? titleId : undefined}
+      aria-labelledby={named}
     >
       <KeyboardAvoidingView style={S.grow} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <SheetSurface>
@@ -86,6 +101,7 @@ export function SheetFrame(props: Props) {
             </Tappable>
           </View>
           <ScrollView
+            {...scrollRegion(named)}
             ref={scroll}
             onContentSizeChange={onContentSizeChange}
             contentContainerStyle={S.sheetContent}
@@ -96,6 +112,6 @@ export function SheetFrame(props: Props) {
           </ScrollView>
         </SheetSurface>
       </KeyboardAvoidingView>
-    </Modal>
+    </Dialog>
   );
 }

@@ -83,10 +83,10 @@ describe('memberRowViews', () => {
       (r) => r.accessibilityLabel,
     );
     expect(labels).toEqual([
-      'A, Asha (you), Group creator, view net balance',
-      'R, Ravi, Member, view net balance',
-      'M, Meera, Member, view net balance',
-      '?, Member, Member, view net balance',
+      'Asha (you), Group creator, view net balance',
+      'Ravi, Member, view net balance',
+      'Meera, Member, view net balance',
+      'Member, Member, view net balance',
     ]);
   });
 });

@@ -3,7 +3,6 @@
 import { money } from '../core/money';
 import { displayName } from '../core/names';
 import type { Amount, GroupRow, MemberRow, ProfileRow } from '../core/snapshot';
-import { initials } from '../ui/rules';
 
 /** "{members} members · {admins} admins"; the owner counts among the admins. */
 export function membersLine(members: readonly MemberRow[], group: GroupRow): string {
@@ -45,8 +44,8 @@ export function memberRowViews(
       role,
       admin: isOwner || member.is_admin,
       pressable: !isMe,
-      // Starts with the words on the row (the avatar's initials first), for voice control.
-      accessibilityLabel: `${initials(profileOf(member.user_id))}, ${name}, ${role}, view net balance`,
+      // Starts with the words on the row, for voice control.
+      accessibilityLabel: `${name}, ${role}, view net balance`,
       adminChip:
         ownsGroup && !isOwner ? (member.is_admin ? 'Remove admin role' : 'Make admin') : null,
       removeChip: canManage && !isOwner && !isMe,

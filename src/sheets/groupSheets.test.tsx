@@ -234,9 +234,9 @@ describe('group details', () => {
     expect(screen.getByText('3 members · 2 admins')).toBeTruthy();
     const rows = screen.getAllByRole('button', { name: /, view net balance$/ });
     expect(rows.map((r) => [r.props.accessibilityLabel, r.props.accessibilityState])).toEqual([
-      ['AR, Asha Rao (you), Group creator, view net balance', { disabled: true }],
-      ['R, Ravi, Member, view net balance', { disabled: false }],
-      ['D, Divya, Member, view net balance', { disabled: false }],
+      ['Asha Rao (you), Group creator, view net balance', { disabled: true }],
+      ['Ravi, Member, view net balance', { disabled: false }],
+      ['Divya, Member, view net balance', { disabled: false }],
     ]);
     expect(screen.getByText('Asha Rao (you)')).toBeTruthy();
     expect(screen.getAllByText('Group creator')).toHaveLength(1);
@@ -258,7 +258,7 @@ describe('group details', () => {
 
   it('a member row opens the balance with that member in this group', () => {
     const main = openDetails(fakeStore({ data: snapshot }), 'Flat 4B');
-    fireEvent.press(screen.getByRole('button', { name: 'D, Divya, Member, view net balance' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Divya, Member, view net balance' }));
     expect(main.params().modal).toBe('person');
     expect(screen.getByRole('header', { name: 'Divya' })).toBeTruthy();
   });

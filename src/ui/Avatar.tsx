@@ -5,6 +5,7 @@ import { avatarImageUrl } from '../backend/photos';
 import type { ProfileRow } from '../core/snapshot';
 import { avatarRingColor, avatarTint, initials } from './rules';
 import { C } from './theme';
+import { initialsAttribute } from './webStyleSheet';
 
 type Props = {
   person?: Pick<ProfileRow, 'name' | 'avatar_url'> | null;
@@ -21,6 +22,24 @@ const ringGap = 3;
 // The picture repeats the name beside it (or the control's name), so the web build hides it
 // from assistive technology as `accessible={false}` does on the phone.
 const hiddenOnWeb = Platform.OS === 'web' ? { 'aria-hidden': true as const } : {};
+
+/**
+ * The initials as text on the phone; on the web build drawn by the page's style sheet from an
+ * attribute, so that they are no words of the row or button around them, as a photo is not.
+ */
+function Initials({ text, size }: { text: string; size: number }) {
+  const look = { fontSize: size * 0.34, fontWeight: '700' as const, color: C.ink };
+  if (Platform.OS === 'web') {
+    // react-native-web writes `dataSet` out as data- attributes; the phone's types lack it.
+    const drawn = { dataSet: { [initialsAttribute.slice('data-'.length)]: text } } as object;
+    return <Text style={look} numberOfLines={1} {...drawn} {...hiddenOnWeb} />;
+  }
+  return (
+    <Text style={look} numberOfLines={1} accessible={false}>
+      {text}
+    </Text>
+  );
+}
 
 export function Avatar({ person, size = 52, ring = false, owed = 0, index = 0 }: Props) {
   const reference = person?.avatar_url ?? null;
@@ -52,14 +71,7 @@ export function Avatar({ person, size = 52, ring = false, owed = 0, index = 0 }:
           {...hiddenOnWeb}
         />
       ) : (
-        <Text
-          style={{ fontSize: size * 0.34, fontWeight: '700', color: C.ink }}
-          numberOfLines={1}
-          accessible={false}
-          {...hiddenOnWeb}
-        >
-          {initials(person)}
-        </Text>
+        <Initials text={initials(person)} size={size} />
       )}
     </View>
   );

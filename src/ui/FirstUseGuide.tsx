@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Modal, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
 import { Button } from './Button';
+import { Dialog } from './Dialog';
 import { Icon, type IconSet } from './Icon';
 import { SheetSurface } from './SheetSurface';
 import { C, S } from './theme';
@@ -105,7 +106,7 @@ export function FirstUseGuide({ uid, available, flags = guideFlags }: Props) {
   if (!due || !available) return null;
   return (
     // The web build's dialog is named by the guide's title.
-    <Modal
+    <Dialog
       visible
       transparent
       animationType="fade"
@@ -143,6 +144,6 @@ export function FirstUseGuide({ uid, available, flags = guideFlags }: Props) {
           <Button label="Got it" onPress={dismiss} />
         </View>
       </SheetSurface>
-    </Modal>
+    </Dialog>
   );
 }

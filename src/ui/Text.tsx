@@ -1,5 +1,11 @@
-import type { ReactNode } from 'react';
-import { Text as NativeText, type TextProps, type TextStyle, type StyleProp } from 'react-native';
+import { createContext, useContext, type ReactNode } from 'react';
+import {
+  Platform,
+  Text as NativeText,
+  type TextProps,
+  type TextStyle,
+  type StyleProp,
+} from 'react-native';
 
 import { C, type, type TypeName } from './tokens';
 
@@ -14,8 +20,16 @@ type Props = Omit<TextProps, 'style'> & {
 
 const topLevel = new Set<TypeName>(['title', 'welcomeTitle']);
 
+// The web build draws each text as a block with nothing between it and the next, so a row's
+// words read from the page run together ("Masala chaiJust for you"), which voice control and
+// axe compare with the row's spoken name. A line break at the end of a block draws nothing;
+// a text inside another text is part of its sentence and takes none.
+const InsideText = createContext(false);
+const blockEnd = Platform.OS === 'web' ? '\n' : null;
+
 /** Text in one of the kit's kinds: `<Text variant="body">`, `<Text variant="amount" tone="red">`. */
-export function Text({ variant, tone, style, ...rest }: Props) {
+export function Text({ variant, tone, style, children, ...rest }: Props) {
+  const nested = useContext(InsideText);
   // Screen titles head the page; every other heading (sheet titles, sections) is below them.
   // The web build reads the level; React Native's types do not name it.
   const heading =
@@ -23,10 +37,21 @@ export function Text({ variant, tone, style, ...rest }: Props) {
       ? ({ 'aria-level': variant && topLevel.has(variant) ? 1 : 2 } as object)
       : {};
   return (
-    <NativeText
-      {...rest}
-      {...heading}
-      style={[variant && type[variant], tone && { color: C[tone] }, style]}
-    />
+    <InsideText.Provider value>
+      <NativeText
+        {...rest}
+        {...heading}
+        style={[variant && type[variant], tone && { color: C[tone] }, style]}
+      >
+        {nested || children == null || blockEnd === null ? (
+          children
+        ) : (
+          <>
+            {children}
+            {blockEnd}
+          </>
+        )}
+      </NativeText>
+    </InsideText.Provider>
   );
 }

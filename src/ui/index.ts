@@ -2,6 +2,7 @@ export { Avatar } from './Avatar';
 export { Banners } from './Banners';
 export { Button, type ButtonVariant } from './Button';
 export { Checkbox } from './Checkbox';
+export { Dialog } from './Dialog';
 export { Chip } from './Chip';
 export { Empty } from './Empty';
 export { Field } from './Field';

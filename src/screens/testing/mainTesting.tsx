@@ -67,7 +67,7 @@ export function renderMain(
 /** Opens the add-expense form from the bottom bar, waiting for the ad step before it. */
 export async function openAddForm() {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Add an expense' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Expense, add an expense' }));
   });
   expect(screen.getByRole('header', { name: 'Add an expense' })).toBeTruthy();
 }

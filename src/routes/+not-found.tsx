@@ -1,0 +1,3 @@
+import { NotFound } from '../screens/NotFound';
+
+export default NotFound;
