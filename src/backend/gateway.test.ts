@@ -412,3 +412,22 @@ describe('configured', () => {
     );
   });
 });
+
+describe('whether the backend answers at all', () => {
+  it.each([
+    {
+      name: 'any answer, even a refusal',
+      answer: async () => new Response('', { status: 401 }),
+      up: true,
+    },
+    {
+      name: 'no answer',
+      answer: async () => Promise.reject(new TypeError('Failed to fetch')),
+      up: false,
+    },
+  ])('$name', async ({ answer, up }) => {
+    const fetch = jest.fn((_input: RequestInfo | URL, _init?: RequestInit) => answer());
+    await expect(gatewayOver(fetch).reachable()).resolves.toBe(up);
+    expect(String(fetch.mock.calls[0][0])).toMatch(/\/auth\/v1\/health$/);
+  });
+});

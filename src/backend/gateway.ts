@@ -32,8 +32,12 @@ export interface AuthUser {
   user_metadata?: Record<string, unknown> | null;
 }
 
+const reachableWithinMs = 1500;
+
 /** The app's one way to the backend: commands, reads, the session and realtime. */
 export type Gateway = {
+  /** Whether the backend answers at all, whatever it says; false after at most 1.5 s. */
+  reachable(): Promise<boolean>;
   /** The one backend client. Reading it without a publishable key fails with the sign-in message. */
   readonly client: SupabaseClient;
   readonly configured: boolean;
@@ -101,6 +105,7 @@ export function clientCalls(
   | 'fetchCursor'
   | 'fetchChanges'
   | 'fetchTable'
+  | 'reachable'
 > {
   const channels = new Map<string, { listeners: Set<() => void>; close(): void }>();
   return {
@@ -241,6 +246,19 @@ export function createGateway(settings: GatewaySettings): Gateway {
       return data as SnapshotChanges;
     },
     fetchTable: (key) => readWholeTable(theClient(), key),
+    async reachable() {
+      // Straight to the network: no session, so no refresh of an expired one to wait on.
+      const fetcher = settings.fetch ?? fetch;
+      try {
+        await fetcher(`${settings.backendUrl}/auth/v1/health`, {
+          headers: { apikey: settings.backendPublishableKey },
+          signal: AbortSignal.timeout(reachableWithinMs),
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    },
     ...clientCalls(theClient),
   };
 }

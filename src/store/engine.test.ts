@@ -1,7 +1,7 @@
 import { currencyOptions, defaultCurrency } from '../core/currency';
 import { empty, type Snapshot } from '../core/snapshot';
 import { UnreachableError } from '../backend/unreachable';
-import { createEngine, type Engine } from './engine';
+import { createEngine, probeAfterMs, type Engine } from './engine';
 import { createFakes, deferred, settle, snapshotNamed } from './testing/engineFakes';
 
 let engines: Engine[] = [];
@@ -229,6 +229,25 @@ describe('refresh', () => {
       await second;
     },
   );
+
+  it.each([
+    { name: 'says offline while a read hangs and the backend does not answer', up: false },
+    { name: 'keeps syncing while a slow read runs on a backend that answers', up: true },
+  ])('$name', async ({ up }) => {
+    const { engine, fetch, fakes } = await signedIn();
+    const held = deferred<Snapshot>();
+    fetch.mockReturnValueOnce(held.promise);
+    fakes.deps.backend.reachable.mockResolvedValue(up);
+    const read = engine.refresh();
+    await jest.advanceTimersByTimeAsync(probeAfterMs - 1);
+    expect(fakes.deps.backend.reachable).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(engine.getState()).toMatchObject({ syncing: true, syncError: !up });
+    held.resolve(snapshotNamed('back'));
+    await read;
+    expect(engine.getState()).toMatchObject({ syncing: false, syncError: false });
+  });
 
   it('ends an overtaken read quietly when the later read fails', async () => {
     const { engine, earlier, later, first, second } = await overlappingReads();

@@ -14,6 +14,8 @@ import type { EngineCore, EngineDeps, EngineState, OutboxItem, TimerHandle } fro
 export { debounceMs, offlineRetryMs, pollMs } from './watchChanges';
 export { firstProfileName, initialState } from './engineState';
 export const toastMs = 4500;
+/** How long a read runs before the app asks whether the backend answers at all. */
+export const probeAfterMs = 500;
 
 /** Everything the screens call: the user actions and the few store-wide steps. */
 export type Operations = Actions & {
@@ -182,6 +184,16 @@ export function createEngine(deps: EngineDeps): Engine {
     set({ syncing: true });
     let snapshot: Snapshot;
     let nextCursor: number;
+    // A read that waits on an expired session's refresh retries for up to half a minute when
+    // the backend is down; if the backend does not answer at all, the screen says so at once.
+    const probe = timers.setTimeout(() => {
+      backend.reachable().then(
+        (up) => {
+          if (!up && current() && state.syncing) set({ initialDataReady: true, syncError: true });
+        },
+        () => undefined,
+      );
+    }, probeAfterMs);
     try {
       // Without any network the read would only wait on the session's refresh and its retries.
       if (deps.connectivity.isOffline()) throw new UnreachableError(null);
@@ -189,6 +201,8 @@ export function createEngine(deps: EngineDeps): Engine {
     } catch (failure) {
       if (current()) set({ initialDataReady: true, syncError: true, syncing: false });
       throw failure;
+    } finally {
+      timers.clearTimeout(probe);
     }
     if (!current()) {
       // A read started later for the same user holds at least what this one read: wait for

@@ -86,6 +86,7 @@ export function createFakes(options: { configured?: boolean } = {}) {
       ),
       fetchSnapshot: jest.fn(async (): Promise<Snapshot> => empty),
       fetchCursor: jest.fn(async (): Promise<number> => 1),
+      reachable: jest.fn(async (): Promise<boolean> => true),
       // Unknown changes by default, so that each read is a full one unless a test says otherwise.
       fetchChanges: jest.fn(async (since: number): Promise<SnapshotChanges> => ({
         ...empty,
