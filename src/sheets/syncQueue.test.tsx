@@ -115,13 +115,13 @@ describe('the changes on this device', () => {
       store: { outbox: [refusedExpense], saveExpense, discardQueued },
     });
     expect(screen.getByDisplayValue('Chai')).toBeTruthy();
-    expect(screen.getByDisplayValue('40.5')).toBeTruthy();
+    expect(screen.getByDisplayValue('40.50')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Save expense' }));
     await waitFor(() => expect(discardQueued).toHaveBeenCalledWith('c-chai'));
     expect(saveExpense).toHaveBeenCalledWith(
       expect.objectContaining({
         title: 'Chai',
-        amount: '40.5',
+        amount: '40.50',
         groupId: group,
         participants: [me],
       }),
