@@ -218,6 +218,7 @@ export function createEngine(deps: EngineDeps): Engine {
     confirmed = snapshot;
     show({ dataSource: 'network', initialDataReady: true, syncError: false, syncing: false });
     outbox.readApplied(began);
+    outbox.backendAnswered();
     quietly(() => deps.saveCachedSnapshot(user, snapshot, nextCursor));
   }
 

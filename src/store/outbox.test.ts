@@ -244,6 +244,27 @@ describe('back online', () => {
     );
   });
 
+  it('sends a change whose send failed as soon as a read goes through, and on its own later', async () => {
+    for (const via of ['read', 'retry'] as const) {
+      const { fakes, engine } = await offlineDevice();
+      const { command } = fakes.deps.backend;
+      // Reads go through while the send fails: the line came back between the two.
+      comeBack(fakes);
+      command.mockReset();
+      command.mockRejectedValue(offline);
+      await engine.saveExpense(chai);
+      expect(engine.getState()).toMatchObject({ syncError: false, outbox: [expect.anything()] });
+      command.mockReset();
+      command.mockResolvedValue({});
+      if (via === 'read') await engine.refresh();
+      else await jest.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(engine.getState().outbox).toEqual([]);
+      expect(command).toHaveBeenCalledWith('expense', expect.objectContaining({ id: 'e-chai' }));
+      engine.stop();
+    }
+  });
+
   it('says offline at once when the browser says the network went away', async () => {
     const { fakes, engine } = await offlineDevice();
     expect(engine.getState()).toMatchObject({ dataSource: 'network', syncError: false });

@@ -180,6 +180,17 @@ export function createOutbox(host: OutboxHost) {
       outcomes.clear();
     },
 
+    /**
+     * A read went through: a change that failed to send meanwhile (the line came back between
+     * the two) goes now, not at its next retry, which may be half a minute away.
+     */
+    backendAnswered(): void {
+      if (!stalled || !host.items().some((i) => i.refusal === undefined)) return;
+      stopRetry();
+      retryMs = firstRetryMs;
+      flush().catch(() => undefined);
+    },
+
     /** A read began: it will hold every change answered before now. */
     readStarted(): number {
       generation += 1;
