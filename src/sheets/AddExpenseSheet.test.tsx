@@ -217,6 +217,7 @@ describe('typing in the form', () => {
       'myBalances',
       'contextFriends',
       'myNotifications',
+      'hasUnreadNotifications',
       'contextExpenses',
       'splitsByExpense',
       'pendingClaimSplitIds',
