@@ -1,5 +1,6 @@
 // A local backend on PGlite or on a scratch PostgreSQL database, with the bench's people
 // signed in through the app's own gateway.
+import { readFile } from 'node:fs/promises';
 import WebSocket from 'ws';
 import { startServer } from '../server/app';
 import { actAs, openDatabase, type Database, type Sql } from '../server/db/database';
@@ -20,6 +21,8 @@ export type BenchBackend = {
   signedIn(who: string): Promise<{ gateway: Gateway; userId: string }>;
   /** Runs `task` in a transaction as the given user, as the REST layer runs a request. */
   asUser<T>(userId: string, task: (tx: Sql) => Promise<T>): Promise<T>;
+  /** The peak resident memory of the backend's own process so far; null inside this one. */
+  backendPeakBytes(): Promise<number | null>;
   close(): Promise<void>;
 };
 
@@ -27,6 +30,7 @@ export const friendSql = benchId('vu', '0 * 1000 + 1');
 
 type Server = {
   url: string;
+  pid?: number;
   key: string;
   db: Database;
   idToken(email: string, name: string): Promise<string>;
@@ -60,6 +64,7 @@ async function server(engine: Engine): Promise<Server> {
   const db = await openDatabase({ databaseUrl: scratch.url });
   return {
     url: child.url,
+    pid: child.pid,
     key: child.publishableKey,
     db,
     idToken: child.idToken,
@@ -120,6 +125,12 @@ export async function startBench(engine: Engine): Promise<BenchBackend> {
         await actAs(tx, claims);
         return task(tx);
       });
+    },
+    async backendPeakBytes() {
+      if (backend.pid === undefined) return null;
+      const status = await readFile(`/proc/${backend.pid}/status`, 'utf8');
+      const kb = /^VmHWM:\s+(\d+) kB$/m.exec(status);
+      return kb ? Number(kb[1]) * 1024 : null;
     },
     async close() {
       if (closed) return;
