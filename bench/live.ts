@@ -1,14 +1,14 @@
-// One command's way to everyone who sees it: to real stores (the change reaching each store's
-// data), and to the feed alone (the broadcast reaching each subscriber's channel).
+// One command's way to everyone who sees it: to real stores, each in a process of its own
+// (the change reaching each store's data), and to the feed alone (the broadcast reaching each
+// subscriber's channel).
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { feedTopic } from '../src/backend/feed';
 import type { Gateway } from '../src/backend/gateway';
-import type { Engine } from '../src/store/engine';
-import { deviceEngine } from '../src/store/testing/liveUsers';
-import { fileStore } from './fileStore';
+import type { DeviceArgs } from './backend';
 import { ms } from './measure';
 
 const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -21,24 +21,6 @@ async function mediansOf(task: () => Promise<number>): Promise<number> {
 }
 
 const settle = (msToWait: number) => new Promise((resolve) => setTimeout(resolve, msToWait));
-
-function until(engine: Engine, test: () => boolean, limitMs = 60_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let unsubscribe = () => {};
-    const timer = setTimeout(() => {
-      unsubscribe();
-      reject(new Error('the store did not get there in time'));
-    }, limitMs);
-    const check = () => {
-      if (!test()) return;
-      clearTimeout(timer);
-      unsubscribe();
-      resolve();
-    };
-    unsubscribe = engine.subscribe(check);
-    check();
-  });
-}
 
 type Actor = { gateway: Gateway; userId: string };
 
@@ -57,47 +39,77 @@ export type StoreArrival = {
   slowest: number;
   command: number;
   fastest: number;
-  /** Rows the first store holds. */
+  /** Rows the first store held after its first read. */
   rows: number;
 };
 
+type Device = { child: ChildProcess; rows: number };
+
+/** A device in a process of its own, once its first full read is done. */
+function startDevice(args: DeviceArgs, folder: string): Promise<Device> {
+  const child = fork(
+    path.join(__dirname, 'deviceProcess.ts'),
+    [JSON.stringify({ ...args, folder })],
+    {
+      execArgv: ['--import', 'tsx'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('a device’s first read took too long')),
+      300_000,
+    );
+    child.once('exit', (code) => reject(new Error(`a device stopped (${code})`)));
+    child.on('message', (message: { ready?: boolean; failed?: boolean; rows?: number }) => {
+      if (!message.ready && !message.failed) return;
+      clearTimeout(timer);
+      if (message.failed) reject(new Error('a device’s first read failed'));
+      else resolve({ child, rows: message.rows ?? 0 });
+    });
+  });
+}
+
+/** When the device holds the expense, in ms after `started`. */
+function heldBy(device: Device, id: string, started: number): Promise<number> {
+  return new Promise((resolve) => {
+    const onMessage = (message: { held?: string }) => {
+      if (message.held !== id) return;
+      device.child.off('message', onMessage);
+      resolve(performance.now() - started);
+    };
+    device.child.on('message', onMessage);
+    device.child.send({ watch: id });
+  });
+}
+
 /**
  * The actor records an expense with `participants` in `group`; each device is a real store
- * (its private channel, the short wait that gathers a burst, the read of what changed), which
- * keeps its device copy in files, as a phone's store keeps it outside the JavaScript heap. A
+ * in a process of its own, as each is a phone of its own (its private channel, the short wait
+ * that gathers a burst, the read of what changed), keeping its device copy in files. A
  * change's figure is the time until the slowest store holds it.
  */
 export async function changeToStores(
   actor: Actor,
-  devices: Gateway[],
+  devices: DeviceArgs[],
   group: string,
   participants: string[],
 ): Promise<StoreArrival> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'zv-bench-devices-'));
-  const stores: Engine[] = [];
+  const started: Device[] = [];
   try {
     // One device's first full read at a time, as devices start apart.
-    for (const [i, gateway] of devices.entries()) {
-      const { engine } = deviceEngine(gateway, fileStore(path.join(folder, String(i))));
-      stores.push(engine);
-      engine.start();
-      const state = () => engine.getState();
-      await until(engine, () => state().syncError || state().data.splits.length > 0, 300_000);
-      if (state().syncError) throw new Error('a device’s first read failed');
+    for (const [i, args] of devices.entries()) {
+      started.push(await startDevice(args, path.join(folder, String(i))));
     }
-    // Let the first reads, their saved copies and the realtime subscriptions settle.
+    // Let the saved copies and the realtime subscriptions settle.
     await settle(3000);
     const parts = { command: [] as number[], fastest: [] as number[] };
     const one = async () => {
       const id = randomUUID();
-      const started = performance.now();
-      const arrivals = stores.map((store) =>
-        until(store, () => store.getState().data.expenses.some((e) => e.id === id)).then(
-          () => performance.now() - started,
-        ),
-      );
+      const at = performance.now();
+      const arrivals = started.map((device) => heldBy(device, id, at));
       await expenseBy(actor, group, participants, id);
-      parts.command.push(performance.now() - started);
+      parts.command.push(performance.now() - at);
       const took = await Promise.all(arrivals);
       parts.fastest.push(Math.min(...took));
       // The next change comes after the copies are saved, as changes a second apart would.
@@ -105,14 +117,15 @@ export async function changeToStores(
       return Math.max(...took);
     };
     const slowest = await mediansOf(one);
-    const rows = Object.values(stores[0].getState().data).reduce(
-      (sum, list) => sum + list.length,
-      0,
-    );
-    return { slowest, command: middle(parts.command), fastest: middle(parts.fastest), rows };
+    return {
+      slowest,
+      command: middle(parts.command),
+      fastest: middle(parts.fastest),
+      rows: started[0].rows,
+    };
   } finally {
-    for (const store of stores) store.stop();
-    await rm(folder, { recursive: true, force: true });
+    for (const device of started) device.child.kill();
+    await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 

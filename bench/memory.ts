@@ -24,6 +24,7 @@ export async function storeMemory(
   label: string,
   snapshot: Snapshot,
   uid: string,
+  withGoal = true,
 ): Promise<void> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'zv-bench-store-'));
   try {
@@ -41,8 +42,7 @@ export async function storeMemory(
       section: title,
       name: `${label}: peak memory of a process holding the store ÷ the snapshot’s JSON`,
       value: `${times(ratio)} (peak ${mb(held.peak)}, of which ${mb(held.started)} before loading; heap ${mb(held.heap)}; JSON ${mb(json)}; load ${ms(held.load)}, save ${ms(held.save)})`,
-      goal: '≤ 3×',
-      met: ratio <= 3,
+      ...(withGoal ? { goal: '≤ 3×', met: ratio <= 3 } : {}),
     });
   } finally {
     await rm(folder, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // The read and live-sync goals on their own shape and scale (`scaleSeed.ts`): viewers who see
 // about 5k, 10k, 50k and 216k rows of 300k splits; every ratio within one run, times "at the
 // database" inside it, and "rows double" in the same database before and after.
+import os from 'node:os';
 import type { Snapshot } from '../src/core/snapshot';
 import type { Gateway } from '../src/backend/gateway';
 import type { BenchBackend } from './backend';
@@ -68,22 +69,23 @@ export async function scaleBenchmarks(bench: BenchBackend): Promise<void> {
     });
   }
 
-  // A change → every member's and device's store: the viewer in the expense and their second
-  // device, a member who is not in it, and the payer's second device.
+  // A change → every member's and device's store: the viewer in the expense on two devices, a
+  // member who is not in it, and the payer's second device.
   const arrivals = new Map<string, number>();
   for (const label of ['10k', '50k', '216k']) {
     const viewer = byLabel(label);
     const g = scaleViewers.find((v) => v.label === label)!.groups[0];
     const payer = await bench.signedIn(seatSql(g, 1));
-    const bystander = await bench.signedIn(seatSql(g, 2));
-    const payersTablet = await bench.signedIn(seatSql(g, 1));
-    const viewersTablet = await bench.signedIn(scaleViewers.find((v) => v.label === label)!.id);
-    const arrival = await changeToStores(
-      payer,
-      [viewer.gateway, viewersTablet.gateway, bystander.gateway, payersTablet.gateway],
-      viewer.group,
-      [payer.userId, viewer.userId],
-    );
+    const devices = [
+      await bench.deviceArgs(scaleViewers.find((v) => v.label === label)!.id),
+      await bench.deviceArgs(scaleViewers.find((v) => v.label === label)!.id),
+      await bench.deviceArgs(seatSql(g, 2)),
+      await bench.deviceArgs(seatSql(g, 1)),
+    ];
+    const arrival = await changeToStores(payer, devices, viewer.group, [
+      payer.userId,
+      viewer.userId,
+    ]);
     arrivals.set(label, arrival.slowest);
     report({
       section: title,
@@ -137,17 +139,18 @@ export async function scaleBenchmarks(bench: BenchBackend): Promise<void> {
   const fullBefore = new Map<string, number>();
   for (const viewer of viewers) {
     before.set(viewer.label, await pagesTotal(bench, viewer.userId));
-    fullBefore.set(viewer.label, await median(3, () => viewer.gateway.fetchSnapshot()));
+    fullBefore.set(viewer.label, await median(5, () => viewer.gateway.fetchSnapshot()));
   }
+  const loadBefore = os.loadavg()[0];
   started = performance.now();
   await seedScale(bench.db, 40, false);
   console.log(
-    `  40 more groups of other people, 300k more splits, seeded in ${ms(performance.now() - started)}`,
+    `  40 more groups of other people, 300k more splits, seeded in ${ms(performance.now() - started)} (load ${loadBefore.toFixed(1)} before, ${os.loadavg()[0].toFixed(1)} now)`,
   );
   for (const viewer of viewers) {
     const after = await pagesTotal(bench, viewer.userId);
     const ratio = after / before.get(viewer.label)!;
-    const full = await median(3, () => viewer.gateway.fetchSnapshot());
+    const full = await median(5, () => viewer.gateway.fetchSnapshot());
     report({
       section: title,
       name: `viewer at ${viewer.rows} rows: first pages of every part when other users’ rows double ÷ before (in the database)`,

@@ -20,7 +20,7 @@ const viewerPlan = [
   {
     label: '216k',
     groups: Array.from({ length: 20 }, (_, i) => 20 + i),
-    splits: 8700,
+    splits: 8350,
     leftGroup: 7,
   },
 ];
