@@ -14,12 +14,20 @@ async function main() {
   const gateway = await signedInGateway(args);
   const { engine } = deviceEngine(gateway, fileStore(args.folder));
   let told = false;
+  let tries = 1;
   const firstRead = () => {
     const state = engine.getState();
-    if (told || !(state.syncError || state.data.splits.length > 0)) return;
+    if (told || state.syncing || !(state.syncError || state.data.splits.length > 0)) return;
+    // A phone would read again on the next poll; the bench asks at once, twice at most.
+    if (state.syncError && tries < 3) {
+      tries += 1;
+      console.error(`a device's first read failed (${state.error}); reading again`);
+      setTimeout(() => engine.refresh().catch(() => undefined), 1000);
+      return;
+    }
     told = true;
     const rows = Object.values(state.data).reduce((sum, list) => sum + list.length, 0);
-    tell(state.syncError ? { failed: true } : { ready: true, rows });
+    tell(state.syncError ? { failed: true, error: state.error } : { ready: true, rows, tries });
   };
   engine.subscribe(firstRead);
   engine.start();

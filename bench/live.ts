@@ -60,10 +60,11 @@ function startDevice(args: DeviceArgs, folder: string): Promise<Device> {
       300_000,
     );
     child.once('exit', (code) => reject(new Error(`a device stopped (${code})`)));
-    child.on('message', (message: { ready?: boolean; failed?: boolean; rows?: number }) => {
+    type Said = { ready?: boolean; failed?: boolean; rows?: number; error?: string };
+    child.on('message', (message: Said) => {
       if (!message.ready && !message.failed) return;
       clearTimeout(timer);
-      if (message.failed) reject(new Error('a device’s first read failed'));
+      if (message.failed) reject(new Error(`a device’s first read failed: ${message.error}`));
       else resolve({ child, rows: message.rows ?? 0 });
     });
   });

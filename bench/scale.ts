@@ -169,10 +169,7 @@ export async function scaleBenchmarks(bench: BenchBackend): Promise<void> {
     });
   }
   const big = byLabel('216k');
-  await storeMemory(
-    title,
-    `viewer at ${big.rows} rows`,
-    await big.gateway.fetchSnapshot(),
-    big.userId,
-  );
+  // The ≤ 3× goal is the in-memory 400k snapshot's (`core.ts`); this one is the real read's.
+  const snapshot = await big.gateway.fetchSnapshot();
+  await storeMemory(title, `viewer at ${big.rows} rows`, snapshot, big.userId, false);
 }
