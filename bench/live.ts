@@ -83,49 +83,67 @@ function heldBy(device: Device, id: string, started: number): Promise<number> {
   });
 }
 
+/** One group's change: who records it, with whom, and the devices that must hold it. */
+export type ChangeSet = {
+  actor: Actor;
+  group: string;
+  participants: string[];
+  devices: DeviceArgs[];
+};
+
 /**
- * The actor records an expense with `participants` in `group`; each device is a real store
- * in a process of its own, as each is a phone of its own (its private channel, the short wait
- * that gathers a burst, the read of what changed), keeping its device copy in files. A
- * change's figure is the time until the slowest store holds it.
+ * For each set, the actor records an expense with `participants` in `group`; each device is
+ * a real store in a process of its own, as each is a phone of its own (its private channel,
+ * the short wait that gathers a burst, the read of what changed), keeping its device copy in
+ * files. A change's figure is the time until the slowest store of its set holds it. The sets
+ * take turns, a change a second, so that a busy machine slows them alike.
  */
-export async function changeToStores(
-  actor: Actor,
-  devices: DeviceArgs[],
-  group: string,
-  participants: string[],
-): Promise<StoreArrival> {
+export async function changeToStores(sets: ChangeSet[]): Promise<StoreArrival[]> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'zv-bench-devices-'));
-  const started: Device[] = [];
+  const started: Device[][] = [];
   try {
     // One device's first full read at a time, as devices start apart.
-    for (const [i, args] of devices.entries()) {
-      started.push(await startDevice(args, path.join(folder, String(i))));
+    let n = 0;
+    for (const set of sets) {
+      const devices: Device[] = [];
+      for (const args of set.devices) {
+        devices.push(await startDevice(args, path.join(folder, String(n++))));
+      }
+      started.push(devices);
     }
     // Let the saved copies and the realtime subscriptions settle.
     await settle(3000);
-    const parts = { command: [] as number[], fastest: [] as number[] };
-    const one = async () => {
-      const id = randomUUID();
-      const at = performance.now();
-      const arrivals = started.map((device) => heldBy(device, id, at));
-      await expenseBy(actor, group, participants, id);
-      parts.command.push(performance.now() - at);
-      const took = await Promise.all(arrivals);
-      parts.fastest.push(Math.min(...took));
-      // The next change comes after the copies are saved, as changes a second apart would.
-      await settle(1000);
-      return Math.max(...took);
-    };
-    const slowest = await mediansOf(one);
-    return {
-      slowest,
-      command: middle(parts.command),
-      fastest: middle(parts.fastest),
-      rows: started[0].rows,
-    };
+    const parts = sets.map(() => ({
+      slowest: [] as number[],
+      command: [] as number[],
+      fastest: [] as number[],
+    }));
+    for (let round = 0; round < 8; round++) {
+      for (const [k, set] of sets.entries()) {
+        const id = randomUUID();
+        const at = performance.now();
+        const arrivals = started[k].map((device) => heldBy(device, id, at));
+        await expenseBy(set.actor, set.group, set.participants, id);
+        const command = performance.now() - at;
+        const took = await Promise.all(arrivals);
+        // The first round warms up.
+        if (round > 0) {
+          parts[k].command.push(command);
+          parts[k].fastest.push(Math.min(...took));
+          parts[k].slowest.push(Math.max(...took));
+        }
+        // The next change comes after the copies are saved, as changes a second apart would.
+        await settle(1000);
+      }
+    }
+    return parts.map((part, k) => ({
+      slowest: middle(part.slowest),
+      command: middle(part.command),
+      fastest: middle(part.fastest),
+      rows: started[k][0].rows,
+    }));
   } finally {
-    for (const device of started) device.child.kill();
+    for (const device of started.flat()) device.child.kill();
     await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import type { Snapshot } from '../src/core/snapshot';
 import type { Gateway } from '../src/backend/gateway';
 import type { BenchBackend } from './backend';
-import { arrivalText, changeToStores, deliveryToChannels } from './live';
+import { arrivalText, changeToStores, deliveryToChannels, type ChangeSet } from './live';
 import { median, ms, report, section, sideBySide, times } from './measure';
 import { mb, storeMemory } from './memory';
 import { firstPages, pagesUnderRules, unpagedRead } from './reads';
@@ -70,28 +70,34 @@ export async function scaleBenchmarks(bench: BenchBackend): Promise<void> {
   }
 
   // A change → every member's and device's store: the viewer in the expense on two devices, a
-  // member who is not in it, and the payer's second device.
-  const arrivals = new Map<string, number>();
-  for (const label of ['10k', '50k', '216k']) {
+  // member who is not in it, and the payer's second device; the three viewers' groups in turn.
+  const labels = ['10k', '50k', '216k'];
+  const sets: ChangeSet[] = [];
+  for (const label of labels) {
     const viewer = byLabel(label);
-    const g = scaleViewers.find((v) => v.label === label)!.groups[0];
+    const plan = scaleViewers.find((v) => v.label === label)!;
+    const g = plan.groups[0];
     const payer = await bench.signedIn(seatSql(g, 1));
-    const devices = [
-      await bench.deviceArgs(scaleViewers.find((v) => v.label === label)!.id),
-      await bench.deviceArgs(scaleViewers.find((v) => v.label === label)!.id),
-      await bench.deviceArgs(seatSql(g, 2)),
-      await bench.deviceArgs(seatSql(g, 1)),
-    ];
-    const arrival = await changeToStores(payer, devices, viewer.group, [
-      payer.userId,
-      viewer.userId,
-    ]);
-    arrivals.set(label, arrival.slowest);
+    sets.push({
+      actor: payer,
+      group: viewer.group,
+      participants: [payer.userId, viewer.userId],
+      devices: [
+        await bench.deviceArgs(plan.id),
+        await bench.deviceArgs(plan.id),
+        await bench.deviceArgs(seatSql(g, 2)),
+        await bench.deviceArgs(seatSql(g, 1)),
+      ],
+    });
+  }
+  const arrivals = new Map<string, number>();
+  for (const [k, arrival] of (await changeToStores(sets)).entries()) {
+    arrivals.set(labels[k], arrival.slowest);
     report({
       section: title,
       name: `a change → every member's and device's store, viewer at ${arrival.rows} rows`,
       value: arrivalText(arrival),
-      ...(label === '10k' ? { goal: '≤ 100 ms', met: arrival.slowest <= 100 } : {}),
+      ...(labels[k] === '10k' ? { goal: '≤ 100 ms', met: arrival.slowest <= 100 } : {}),
     });
   }
   for (const label of ['50k', '216k']) {
