@@ -18,11 +18,11 @@ async function main() {
   const firstRead = () => {
     const state = engine.getState();
     if (told || state.syncing || !(state.syncError || state.data.splits.length > 0)) return;
-    // A phone would read again on the next poll; the bench asks at once, twice at most.
-    if (state.syncError && tries < 3) {
+    // A phone would read again on the next poll; the bench asks soon, four times at most.
+    if (state.syncError && tries < 5) {
       tries += 1;
       console.error(`a device's first read failed (${state.error}); reading again`);
-      setTimeout(() => engine.refresh().catch(() => undefined), 1000);
+      setTimeout(() => engine.refresh().catch(() => undefined), 2000);
       return;
     }
     told = true;
