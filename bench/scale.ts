@@ -8,7 +8,7 @@ import type { BenchBackend } from './backend';
 import { arrivalText, changeToStores, deliveryToChannels, type ChangeSet } from './live';
 import { median, ms, report, section, sideBySide, times } from './measure';
 import { mb, storeMemory } from './memory';
-import { firstPages, pagesUnderRules, unpagedRead } from './reads';
+import { firstPages, pagesUnderRules, unpagedRead, type PagePart } from './reads';
 import { groupSize, scaleGroupSql, scaleViewers, seatSql, seedScale } from './scaleSeed';
 
 type Signed = { gateway: Gateway; userId: string };
@@ -19,9 +19,24 @@ const idOf = async (bench: BenchBackend, sql: string) =>
 const rowCount = (snapshot: Snapshot) =>
   Object.values(snapshot).reduce((sum, list: readonly unknown[]) => sum + list.length, 0);
 
-/** The viewer's first pages of every part, in the database, summed: one read's worth of pages. */
-const pagesTotal = async (bench: BenchBackend, userId: string) =>
-  (await firstPages(bench, userId, false)).reduce((sum, part) => sum + part.ruled, 0);
+/** The viewer's first pages of every part, in the database: one read's worth of pages. */
+const pagesOf = (bench: BenchBackend, userId: string) => firstPages(bench, userId, false);
+const total = (parts: PagePart[]) => parts.reduce((sum, part) => sum + part.ruled, 0);
+
+// With BENCH_PARTS, the parts that grew the most.
+function grown(before: PagePart[], after: PagePart[]): string {
+  const was = new Map(before.map((p) => [`${p.key} ${p.where}`, p.ruled]));
+  return after
+    .map((p) => ({
+      part: `${p.key} ${p.where.slice(0, 40)}`,
+      by: p.ruled - (was.get(`${p.key} ${p.where}`) ?? 0),
+      p,
+    }))
+    .sort((a, b) => b.by - a.by)
+    .slice(0, 3)
+    .map(({ part, by, p }) => `${part}: +${ms(by)} (${ms(p.ruled)}, ${p.rows} rows)`)
+    .join('; ');
+}
 
 export async function scaleBenchmarks(bench: BenchBackend): Promise<void> {
   const title = section(
@@ -141,10 +156,10 @@ export async function scaleBenchmarks(bench: BenchBackend): Promise<void> {
   }
 
   // Other users' rows double, in this database: each viewer's pages before and after.
-  const before = new Map<string, number>();
+  const before = new Map<string, PagePart[]>();
   const fullBefore = new Map<string, number>();
   for (const viewer of viewers) {
-    before.set(viewer.label, await pagesTotal(bench, viewer.userId));
+    before.set(viewer.label, await pagesOf(bench, viewer.userId));
     fullBefore.set(viewer.label, await median(5, () => viewer.gateway.fetchSnapshot()));
   }
   const loadBefore = os.loadavg()[0];
@@ -154,13 +169,16 @@ export async function scaleBenchmarks(bench: BenchBackend): Promise<void> {
     `  40 more groups of other people, 300k more splits, seeded in ${ms(performance.now() - started)} (load ${loadBefore.toFixed(1)} before, ${os.loadavg()[0].toFixed(1)} now)`,
   );
   for (const viewer of viewers) {
-    const after = await pagesTotal(bench, viewer.userId);
-    const ratio = after / before.get(viewer.label)!;
+    const afterParts = await pagesOf(bench, viewer.userId);
+    const beforeParts = before.get(viewer.label)!;
+    const after = total(afterParts);
+    const ratio = after / total(beforeParts);
+    if (process.env.BENCH_PARTS) console.log(`    grew most: ${grown(beforeParts, afterParts)}`);
     const full = await median(5, () => viewer.gateway.fetchSnapshot());
     report({
       section: title,
       name: `viewer at ${viewer.rows} rows: first pages of every part when other users’ rows double ÷ before (in the database)`,
-      value: `${times(ratio)} (${ms(after)} against ${ms(before.get(viewer.label)!)}); full read ${times(full / fullBefore.get(viewer.label)!)} (${ms(full)} against ${ms(fullBefore.get(viewer.label)!)})`,
+      value: `${times(ratio)} (${ms(after)} against ${ms(total(beforeParts))}); full read ${times(full / fullBefore.get(viewer.label)!)} (${ms(full)} against ${ms(fullBefore.get(viewer.label)!)})`,
       ...(viewer.label !== '216k' ? { goal: '≤ 1.1×', met: ratio <= 1.1 } : {}),
     });
   }
