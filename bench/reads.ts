@@ -34,14 +34,24 @@ const pageSql = (table: string, limit = 500, where = '') =>
     table === 'zv_members' ? 'group_id, user_id' : 'id'
   } limit ${limit}) r`;
 
-async function executionMs(
+type Explained = {
+  'Execution Time': number;
+  Plan: { 'Shared Hit Blocks': number; 'Shared Read Blocks': number };
+};
+
+/** A statement's execution time inside the database, and the buffers its plan touched. */
+async function execution(
   tx: { query<T>(sql: string): Promise<{ rows: T[] }> },
   sql: string,
-): Promise<number> {
-  const plan = await tx.query<{ 'QUERY PLAN': [{ 'Execution Time': number }] }>(
-    `explain (analyze, format json) ${sql}`,
+): Promise<{ ms: number; buffers: number }> {
+  const plan = await tx.query<{ 'QUERY PLAN': [Explained] }>(
+    `explain (analyze, buffers, format json) ${sql}`,
   );
-  return plan.rows[0]['QUERY PLAN'][0]['Execution Time'];
+  const found = plan.rows[0]['QUERY PLAN'][0];
+  return {
+    ms: found['Execution Time'],
+    buffers: found.Plan['Shared Hit Blocks'] + found.Plan['Shared Read Blocks'],
+  };
 }
 
 const groupedKeys = new Set(['expenses', 'splits', 'claims', 'net_settlements']);
@@ -65,6 +75,8 @@ export type PagePart = {
   /** Median execution time under the rules, and as the tables' owner, in ms. */
   ruled: number;
   unruled: number;
+  /** Buffers the viewer's page touched: the work, whatever the machine's load. */
+  buffers: number;
 };
 
 const mid = (list: number[]) => [...list].sort((x, y) => x - y)[list.length >> 1];
@@ -96,20 +108,22 @@ export async function firstPages(
       const unruled = pageSql(`zv_${key}`, Math.max(1, rows), where);
       const ruledTimes: number[] = [];
       const unruledTimes: number[] = [];
+      let buffers = 0;
       for (let run = 0; run < 10; run++) {
-        const a = await bench.asUser(viewer, (tx) => executionMs(tx, ruled));
+        const a = await bench.asUser(viewer, (tx) => execution(tx, ruled));
+        buffers = a.buffers;
         // The claims are set as for a request, but the owner reads.
         const b = owner
           ? await bench.db.transaction(async (tx) => {
               await tx.query(`select set_config('request.jwt.claims', '{}', true)`);
-              return executionMs(tx, unruled);
+              return (await execution(tx, unruled)).ms;
             })
           : 0;
         // The first turn warms the plans and pages.
-        if (run > 0) ruledTimes.push(a);
+        if (run > 0) ruledTimes.push(a.ms);
         if (run > 0) unruledTimes.push(b);
       }
-      parts.push({ key, where, rows, ruled: mid(ruledTimes), unruled: mid(unruledTimes) });
+      parts.push({ key, where, rows, ruled: mid(ruledTimes), unruled: mid(unruledTimes), buffers });
     }
   }
   return parts;

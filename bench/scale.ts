@@ -22,6 +22,7 @@ const rowCount = (snapshot: Snapshot) =>
 /** The viewer's first pages of every part, in the database: one read's worth of pages. */
 const pagesOf = (bench: BenchBackend, userId: string) => firstPages(bench, userId, false);
 const total = (parts: PagePart[]) => parts.reduce((sum, part) => sum + part.ruled, 0);
+const buffers = (parts: PagePart[]) => parts.reduce((sum, part) => sum + part.buffers, 0);
 
 // With BENCH_PARTS, the parts that grew the most.
 function grown(before: PagePart[], after: PagePart[]): string {
@@ -178,7 +179,7 @@ export async function scaleBenchmarks(bench: BenchBackend): Promise<void> {
     report({
       section: title,
       name: `viewer at ${viewer.rows} rows: first pages of every part when other users’ rows double ÷ before (in the database)`,
-      value: `${times(ratio)} (${ms(after)} against ${ms(total(beforeParts))}); full read ${times(full / fullBefore.get(viewer.label)!)} (${ms(full)} against ${ms(fullBefore.get(viewer.label)!)})`,
+      value: `${times(ratio)} (${ms(after)} against ${ms(total(beforeParts))}; buffers ${buffers(afterParts)} against ${buffers(beforeParts)}); full read ${times(full / fullBefore.get(viewer.label)!)} (${ms(full)} against ${ms(fullBefore.get(viewer.label)!)})`,
       ...(viewer.label !== '216k' ? { goal: '≤ 1.1×', met: ratio <= 1.1 } : {}),
     });
   }
