@@ -166,6 +166,9 @@ async function grow(bench: BenchBackend, clusters: number, size: number): Promis
   if (clusters === 0) await seedViewerWorld(bench.db, viewerWorld);
   await seedOthers(bench.db, clusters, wanted);
   await bench.db.query('vacuum analyze');
+  // On PGlite the seeding held this process, and with it the server's keep-alive timers:
+  // they close the idle connections now, and a read sent meanwhile on one of them fails.
+  if (bench.engine === 'PGlite') await new Promise((resolve) => setTimeout(resolve, 6000));
   return wanted;
 }
 
