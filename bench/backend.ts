@@ -1,5 +1,6 @@
 // A local backend on PGlite or on a scratch PostgreSQL database, with the bench's people
 // signed in through the app's own gateway.
+import { readFile } from 'node:fs/promises';
 import WebSocket from 'ws';
 import { startServer } from '../server/app';
 import { actAs, openDatabase, type Database, type Sql } from '../server/db/database';
@@ -18,15 +19,38 @@ export type BenchBackend = {
   db: Database;
   /** A gateway signed in as a seeded person (their profile id, as SQL). */
   signedIn(who: string): Promise<{ gateway: Gateway; userId: string }>;
+  /** What another process needs to sign in as a seeded person, as another device of theirs. */
+  deviceArgs(who: string): Promise<DeviceArgs>;
   /** Runs `task` in a transaction as the given user, as the REST layer runs a request. */
   asUser<T>(userId: string, task: (tx: Sql) => Promise<T>): Promise<T>;
+  /** The peak resident memory of the backend's own process so far; null inside this one. */
+  backendPeakBytes(): Promise<number | null>;
   close(): Promise<void>;
 };
 
 export const friendSql = benchId('vu', '0 * 1000 + 1');
 
+export type DeviceArgs = { url: string; key: string; token: string; userId: string };
+
+/** A gateway of the app, signed in with a stand-in Google ID token. */
+export async function signedInGateway(args: DeviceArgs): Promise<Gateway> {
+  const gateway = createGateway({
+    backendUrl: args.url,
+    backendPublishableKey: args.key,
+    storage: createMemoryStore(),
+    webSocket: WebSocket as never,
+  });
+  const { data, error } = await gateway.client.auth.signInWithIdToken({
+    provider: 'google',
+    token: args.token,
+  });
+  if (error || data.user?.id !== args.userId) throw error ?? new Error('signed in as someone else');
+  return gateway;
+}
+
 type Server = {
   url: string;
+  pid?: number;
   key: string;
   db: Database;
   idToken(email: string, name: string): Promise<string>;
@@ -60,6 +84,7 @@ async function server(engine: Engine): Promise<Server> {
   const db = await openDatabase({ databaseUrl: scratch.url });
   return {
     url: child.url,
+    pid: child.pid,
     key: child.publishableKey,
     db,
     idToken: child.idToken,
@@ -79,30 +104,27 @@ export async function startBench(engine: Engine): Promise<BenchBackend> {
   let closed = false;
   const sessions = new Map<string, string>();
 
+  async function deviceArgs(who: string): Promise<DeviceArgs> {
+    // Signing in again as the same person is another device of theirs.
+    const found = await db.query<{ id: string; email: string }>(
+      `insert into auth.users (id, email) values (${who}, $1)
+       on conflict (id) do update set email = auth.users.email returning id, email`,
+      [`bench-${++accounts}@example.com`],
+    );
+    const { id: userId, email } = found.rows[0];
+    const token = await backend.idToken(email, 'Bench');
+    return { url: backend.url, key: backend.key, token, userId };
+  }
+
   return {
     engine,
     db,
+    deviceArgs,
     async signedIn(who) {
-      // Signing in again as the same person is another device of theirs.
-      const found = await db.query<{ id: string; email: string }>(
-        `insert into auth.users (id, email) values (${who}, $1)
-         on conflict (id) do update set email = auth.users.email returning id, email`,
-        [`bench-${++accounts}@example.com`],
-      );
-      const { id: userId, email } = found.rows[0];
-      const gateway = createGateway({
-        backendUrl: backend.url,
-        backendPublishableKey: backend.key,
-        storage: createMemoryStore(),
-        webSocket: WebSocket as never,
-      });
+      const args = await deviceArgs(who);
+      const gateway = await signedInGateway(args);
       gateways.push(gateway);
-      const { data, error } = await gateway.client.auth.signInWithIdToken({
-        provider: 'google',
-        token: await backend.idToken(email, 'Bench'),
-      });
-      if (error || data.user?.id !== userId) throw error ?? new Error('signed in as someone else');
-      return { gateway, userId };
+      return { gateway, userId: args.userId };
     },
     async asUser(userId, task) {
       // Commands want the session a token names; the user's sign-in made one.
@@ -120,6 +142,12 @@ export async function startBench(engine: Engine): Promise<BenchBackend> {
         await actAs(tx, claims);
         return task(tx);
       });
+    },
+    async backendPeakBytes() {
+      if (backend.pid === undefined) return null;
+      const status = await readFile(`/proc/${backend.pid}/status`, 'utf8');
+      const kb = /^VmHWM:\s+(\d+) kB$/m.exec(status);
+      return kb ? Number(kb[1]) * 1024 : null;
     },
     async close() {
       if (closed) return;

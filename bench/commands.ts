@@ -1,10 +1,7 @@
-// Commands at the database, and one command's way to the store of everyone who sees it.
+// Commands at the database.
 import { randomUUID } from 'node:crypto';
-import type { Gateway } from '../src/backend/gateway';
-import type { Engine } from '../src/store/engine';
-import { deviceEngine } from '../src/store/testing/liveUsers';
 import { friendSql, type BenchBackend } from './backend';
-import { median, ms, report, section, times } from './measure';
+import { ms, report, section, times } from './measure';
 import { benchId, viewerSql } from './seed';
 
 const seeding = (script: string) =>
@@ -147,83 +144,4 @@ export async function commandBenchmarks(bench: BenchBackend, viewerId: string): 
     value: ms(net),
     ...(bench.engine === 'PostgreSQL' ? { goal: '≤ 4 ms', met: net <= 4 } : {}),
   });
-}
-
-function until(engine: Engine, test: () => boolean, limitMs = 20_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let unsubscribe = () => {};
-    const timer = setTimeout(() => {
-      unsubscribe();
-      reject(new Error('the store did not get there in time'));
-    }, limitMs);
-    const check = () => {
-      if (!test()) return;
-      clearTimeout(timer);
-      unsubscribe();
-      resolve();
-    };
-    unsubscribe = engine.subscribe(check);
-    check();
-  });
-}
-
-/**
- * From one user's command to the store of everyone who sees it: the other member in the
- * expense, a member of the group who is not in it, and the payer's own second device, each a
- * real store (its private channel, the short wait that gathers a burst, the read of what
- * changed). A run's figure is its slowest store.
- */
-export async function realtimeBenchmark(bench: BenchBackend, viewer: Gateway): Promise<void> {
-  const title = section(`Realtime on ${bench.engine}`);
-  const friend = await bench.signedIn(friendSql);
-  const bystander = await bench.signedIn(benchId('vu', '0 * 1000 + 2'));
-  const friendsTablet = await bench.signedIn(friendSql);
-  const stores = [viewer, bystander.gateway, friendsTablet.gateway].map((gateway) => {
-    const { engine } = deviceEngine(gateway);
-    engine.start();
-    return engine;
-  });
-  for (const store of stores) await until(store, () => store.getState().data.splits.length > 0);
-  const group = (await bench.db.query<{ id: string }>(`select ${benchId('vg', 0)}::text as id`))
-    .rows[0].id;
-  const viewerId = stores[0].getState().uid!;
-  // Let the first reads and the realtime subscriptions settle.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  const parts = { command: [] as number[], slowest: [] as number[], fastest: [] as number[] };
-  const one = async () => {
-    const id = randomUUID();
-    const started = performance.now();
-    const arrivals = stores.map((store) =>
-      until(store, () => store.getState().data.expenses.some((e) => e.id === id)).then(
-        () => performance.now() - started,
-      ),
-    );
-    await friend.gateway.command('expense', {
-      id,
-      title: 'Taxi',
-      amount: 600,
-      category: 'Other',
-      group_id: group,
-      participants: [friend.userId, viewerId],
-    });
-    parts.command.push(performance.now() - started);
-    const times = await Promise.all(arrivals);
-    parts.slowest.push(Math.max(...times));
-    parts.fastest.push(Math.min(...times));
-    return Math.max(...times);
-  };
-  const latency = await median(7, one);
-  const visible = stores[0].getState().data;
-  const rows = Object.values(visible).reduce((sum, list) => sum + list.length, 0);
-  report({
-    section: title,
-    name: `a change → every member's and device's store (${Math.round(rows / 1000)}k visible rows)`,
-    value: ms(latency),
-    ...(bench.engine === 'PostgreSQL' ? { goal: '≤ 100 ms', met: latency <= 100 } : {}),
-  });
-  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  console.log(
-    `    the command answered after ${ms(mid(parts.command))}; the first store held it after ${ms(mid(parts.fastest))}, the last after ${ms(mid(parts.slowest))}`,
-  );
-  for (const store of stores) store.stop();
 }

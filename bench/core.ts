@@ -14,7 +14,7 @@ const shared = [
   'totalToGive',
   'totalToGetBack',
   'myBalances',
-  'myNotifications',
+  'hasUnreadNotifications',
   'pendingReviewCount',
   'selectedGroup',
 ] as const satisfies readonly (keyof ScreenView)[];

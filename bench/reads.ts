@@ -1,5 +1,6 @@
 // Snapshot reads through the app's gateway and the local backend, as the other users' rows
-// grow around one viewer whose own rows stay the same.
+// grow around one viewer whose own rows stay the same (about 10k rows in three groups). The
+// goals' own shape and scale are in `scale.ts`.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { snapshotKeys, snapshotTable } from '../src/core/snapshot';
 import type { Gateway } from '../src/backend/gateway';
@@ -14,7 +15,7 @@ const splitsPerCluster = 200;
 export const sizes = [10_000, 100_000, 200_000, 400_000];
 
 /** One request per table with no paging: the same rows, as fast as they can come. */
-function unpagedRead(client: SupabaseClient) {
+export function unpagedRead(client: SupabaseClient) {
   return Promise.all(
     snapshotKeys.map(async (key) => {
       const all = client.from(snapshotTable(key)).select('*');
@@ -33,83 +34,130 @@ const pageSql = (table: string, limit = 500, where = '') =>
     table === 'zv_members' ? 'group_id, user_id' : 'id'
   } limit ${limit}) r`;
 
-async function executionMs(
+type Explained = {
+  'Execution Time': number;
+  Plan: { 'Shared Hit Blocks': number; 'Shared Read Blocks': number };
+};
+
+/** A statement's execution time inside the database, and the buffers its plan touched. */
+async function execution(
   tx: { query<T>(sql: string): Promise<{ rows: T[] }> },
   sql: string,
-): Promise<number> {
-  const plan = await tx.query<{ 'QUERY PLAN': [{ 'Execution Time': number }] }>(
-    `explain (analyze, format json) ${sql}`,
+): Promise<{ ms: number; buffers: number }> {
+  const plan = await tx.query<{ 'QUERY PLAN': [Explained] }>(
+    `explain (analyze, buffers, format json) ${sql}`,
   );
-  return plan.rows[0]['QUERY PLAN'][0]['Execution Time'];
+  const found = plan.rows[0]['QUERY PLAN'][0];
+  return {
+    ms: found['Execution Time'],
+    buffers: found.Plan['Shared Hit Blocks'] + found.Plan['Shared Read Blocks'],
+  };
 }
 
 const groupedKeys = new Set(['expenses', 'splits', 'claims', 'net_settlements', 'expense_edits']);
 
 // The parts the reader reads a grouped table in: each of the viewer's groups, the rows
-// without a group, and those of other groups.
-function partsOf(key: string, groupIds: string[]): string[] {
+// without a group, and those of the groups the viewer has left.
+function partsOf(key: string, groupIds: string[], leftIds: string[]): string[] {
   if (!groupedKeys.has(key)) return [''];
-  const list = groupIds.map((id) => `'${id}'`).join(',');
+  const list = (ids: string[]) => ids.map((id) => `'${id}'`).join(',');
   return [
     ...groupIds.map((id) => `where t.group_id = '${id}'`),
     ...(key === 'net_settlements' ? [] : ['where t.group_id is null']),
-    groupIds.length === 0 ? 'where t.group_id is not null' : `where t.group_id not in (${list})`,
+    ...(leftIds.length > 0 ? [`where t.group_id in (${list(leftIds)})`] : []),
   ];
 }
 
-// The same page without the rules: the same statement as the table's owner, for as many
-// rows as the viewer's page holds (fewer than 500 where the viewer sees fewer).
-async function pagesUnderRules(bench: BenchBackend, viewer: string, label: string, title: string) {
-  const ratios: string[] = [];
-  let worst = 0;
+export type PagePart = {
+  key: string;
+  where: string;
+  rows: number;
+  /** Median execution time under the rules, and as the tables' owner, in ms. */
+  ruled: number;
+  unruled: number;
+  /** Buffers the viewer's page touched: the work, whatever the machine's load. */
+  buffers: number;
+};
+
+const mid = (list: number[]) => [...list].sort((x, y) => x - y)[list.length >> 1];
+
+/**
+ * The first page of every part the reader reads, as the viewer and, for as many rows as the
+ * viewer's page holds (fewer than 500 where the viewer sees fewer), as the tables' owner:
+ * timed inside the database (EXPLAIN ANALYZE's execution time), turn about, median of 9.
+ * Without `owner`, only the viewer's pages are timed.
+ */
+export async function firstPages(
+  bench: BenchBackend,
+  viewer: string,
+  owner = true,
+): Promise<PagePart[]> {
   const groups = await bench.asUser(viewer, (tx) =>
-    tx.query<{ id: string }>('select id from public.zv_groups order by id'),
+    tx.query<{ ids: string[]; left: string[] }>(
+      'select array(select id::text from public.zv_groups order by id) as ids, public.zv_left_groups()::text[] as left',
+    ),
   );
-  const groupIds = groups.rows.map((row) => row.id);
+  const groupIds = groups.rows[0].ids;
+  const leftIds = groups.rows[0].left;
+  const parts: PagePart[] = [];
   for (const key of snapshotKeys) {
-    // A grouped table's figure is its worst part.
-    let tableWorst = 0;
-    let tableTime = 0;
-    for (const where of partsOf(key, groupIds)) {
+    for (const where of partsOf(key, groupIds, leftIds)) {
       const ruled = pageSql(`zv_${key}`, 500, where);
       const page = await bench.asUser(viewer, (tx) => tx.query<{ rows: unknown[] }>(ruled));
-      const unruled = pageSql(`zv_${key}`, Math.max(1, page.rows[0].rows.length), where);
-      // Timed inside the database (EXPLAIN ANALYZE's execution time), turn about, median of 9.
+      const rows = page.rows[0].rows.length;
+      const unruled = pageSql(`zv_${key}`, Math.max(1, rows), where);
       const ruledTimes: number[] = [];
       const unruledTimes: number[] = [];
+      let buffers = 0;
       for (let run = 0; run < 10; run++) {
-        const a = await bench.asUser(viewer, (tx) => executionMs(tx, ruled));
+        const a = await bench.asUser(viewer, (tx) => execution(tx, ruled));
+        buffers = a.buffers;
         // The claims are set as for a request, but the owner reads.
-        const b = await bench.db.transaction(async (tx) => {
-          await tx.query(`select set_config('request.jwt.claims', '{}', true)`);
-          return executionMs(tx, unruled);
-        });
+        const b = owner
+          ? await bench.db.transaction(async (tx) => {
+              await tx.query(`select set_config('request.jwt.claims', '{}', true)`);
+              return (await execution(tx, unruled)).ms;
+            })
+          : 0;
         // The first turn warms the plans and pages.
-        if (run > 0) ruledTimes.push(a);
+        if (run > 0) ruledTimes.push(a.ms);
         if (run > 0) unruledTimes.push(b);
       }
-      const mid = (list: number[]) => [...list].sort((x, y) => x - y)[list.length >> 1];
-      const pair = { first: mid(ruledTimes), ratio: mid(ruledTimes) / mid(unruledTimes) };
-      if (process.env.BENCH_PARTS)
-        console.log(
-          `    ${key} ${where}: ${times(pair.ratio)} (${ms(pair.first)}, ${page.rows[0].rows.length} rows)`,
-        );
-      if (pair.ratio > tableWorst) {
-        tableWorst = pair.ratio;
-        tableTime = pair.first;
-      }
+      parts.push({ key, where, rows, ruled: mid(ruledTimes), unruled: mid(unruledTimes), buffers });
     }
-    worst = Math.max(worst, tableWorst);
-    ratios.push(`${key} ${times(tableWorst)} (${ms(tableTime)})`);
   }
+  return parts;
+}
+
+/** A first page under the rules ÷ the same page without them; a table's figure is its worst part. */
+export async function pagesUnderRules(
+  bench: BenchBackend,
+  viewer: string,
+  label: string,
+  title: string,
+  withGoal = true,
+) {
+  const parts = await firstPages(bench, viewer);
+  const tables = new Map<string, { ratio: number; time: number }>();
+  for (const part of parts) {
+    const ratio = part.ruled / part.unruled;
+    if (process.env.BENCH_PARTS)
+      console.log(
+        `    ${part.key} ${part.where}: ${times(ratio)} (${ms(part.ruled)}, ${part.rows} rows)`,
+      );
+    if (ratio > (tables.get(part.key)?.ratio ?? 0))
+      tables.set(part.key, { ratio, time: part.ruled });
+  }
+  const worst = Math.max(...[...tables.values()].map((t) => t.ratio));
   report({
     section: title,
     name: `${label}: a first page under the access rules ÷ the same page without them, worst table (grouped tables: worst group part)`,
     value: times(worst),
-    goal: '≤ 1.5×',
-    met: worst <= 1.5,
+    ...(withGoal ? { goal: '≤ 1.5×', met: worst <= 1.5 } : {}),
   });
-  console.log(`    ${ratios.join(', ')}`);
+  console.log(
+    `    ${[...tables].map(([key, t]) => `${key} ${times(t.ratio)} (${ms(t.time)})`).join(', ')}`,
+  );
 }
 
 /** The viewer's world and the other users' rows up to `size` splits, from `clusters` on. */
@@ -118,12 +166,14 @@ async function grow(bench: BenchBackend, clusters: number, size: number): Promis
   if (clusters === 0) await seedViewerWorld(bench.db, viewerWorld);
   await seedOthers(bench.db, clusters, wanted);
   await bench.db.query('vacuum analyze');
+  // On PGlite the seeding held this process, and with it the server's keep-alive timers:
+  // they close the idle connections now, and a read sent meanwhile on one of them fails.
+  if (bench.engine === 'PGlite') await new Promise((resolve) => setTimeout(resolve, 6000));
   return wanted;
 }
 
 export async function readBenchmarks(
   bench: BenchBackend,
-  half: BenchBackend,
 ): Promise<{ viewer: Gateway; viewerId: string }> {
   const title = section(`Snapshot reads on ${bench.engine}`);
   let started = performance.now();
@@ -163,23 +213,5 @@ export async function readBenchmarks(
   console.log(
     `  growth of fetchSnapshot between sizes, measured one after another: ${growth.join(', ')}`,
   );
-  // A second database of 200k splits beside this one of 400k: the other users' rows double,
-  // the viewer's stay as they are; the two are read turn about.
-  started = performance.now();
-  await grow(half, 0, 200_000);
-  const other = await half.signedIn(viewerSql);
-  console.log(`  a second database of 200k splits (seeded in ${ms(performance.now() - started)})`);
-  const doubled = await sideBySide(
-    7,
-    () => gateway.fetchSnapshot(),
-    () => other.gateway.fetchSnapshot(),
-  );
-  report({
-    section: title,
-    name: 'fetchSnapshot when other users’ rows double (400k against 200k splits), same visible rows',
-    value: `${times(doubled.ratio)} (${ms(doubled.first)} against ${ms(doubled.second)})`,
-    goal: '≤ 1.1×',
-    met: doubled.ratio <= 1.1,
-  });
   return { viewer: gateway, viewerId: userId };
 }

@@ -1,23 +1,32 @@
 // `npm run bench`: every figure of the speed goals, measured in one run. The database parts
-// run on PGlite, and on PostgreSQL too when DATABASE_URL names a server.
+// run on PGlite, and on PostgreSQL too when DATABASE_URL names a server (`scale`: the reads
+// and live sync at the shape and scale their goals name).
 import os from 'node:os';
 import { startBench, type Engine } from './backend';
-import { commandBenchmarks, realtimeBenchmark } from './commands';
+import { commandBenchmarks } from './commands';
 import { coreBenchmarks } from './core';
 import { summary } from './measure';
 import { readBenchmarks } from './reads';
+import { scaleBenchmarks } from './scale';
 import { searchBenchmarks } from './search';
 
 async function onEngine(engine: Engine) {
   const bench = await startBench(engine);
-  const half = await startBench(engine);
   try {
-    const { viewer, viewerId } = await readBenchmarks(bench, half);
-    await half.close();
+    const { viewerId } = await readBenchmarks(bench);
     await commandBenchmarks(bench, viewerId);
-    await realtimeBenchmark(bench, viewer);
   } finally {
-    await Promise.all([bench.close(), half.close()]);
+    await bench.close();
+  }
+}
+
+// The goals' own shape and scale, on PostgreSQL, which they name.
+async function atScale() {
+  const bench = await startBench('PostgreSQL');
+  try {
+    await scaleBenchmarks(bench);
+  } finally {
+    await bench.close();
   }
 }
 
@@ -31,8 +40,10 @@ async function main() {
   if (!only || only === 'core') await coreBenchmarks();
   if (!only || only === 'core' || only === 'search') await searchBenchmarks();
   if (!only || only === 'pglite') await onEngine('PGlite');
-  if ((!only || only === 'postgres') && process.env.DATABASE_URL) await onEngine('PostgreSQL');
-  else if (!process.env.DATABASE_URL) console.log('\nDATABASE_URL is not set: PostgreSQL skipped.');
+  if (process.env.DATABASE_URL) {
+    if (!only || only === 'postgres') await onEngine('PostgreSQL');
+    if (!only || only === 'scale') await atScale();
+  } else console.log('\nDATABASE_URL is not set: PostgreSQL skipped.');
   summary();
   console.log(`\nDone in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
 }

@@ -8,15 +8,16 @@ import { screenInput, viewerId } from './snapshots';
 
 async function main() {
   const cache = createSnapshotCache(fileStore(process.argv[2]));
+  const uid = process.argv[3] ?? viewerId;
   const started = process.memoryUsage().rss;
   let at = performance.now();
-  const snapshot = await cache.loadCachedSnapshot(viewerId);
+  const snapshot = await cache.loadCachedSnapshot(uid);
   const load = performance.now() - at;
   if (!snapshot) throw new Error('no saved copy to load');
-  const view = createScreenSelectors()(screenInput(snapshot, snapshot.groups[0].id));
+  const view = createScreenSelectors()({ ...screenInput(snapshot, snapshot.groups[0].id), uid });
   const shown = [view.totalToGive, view.myNotifications.length, view.pendingReviewCount];
   at = performance.now();
-  await cache.saveCachedSnapshot(viewerId, snapshot);
+  await cache.saveCachedSnapshot(uid, snapshot);
   const save = performance.now() - at;
   const held = process.memoryUsage();
   console.log(

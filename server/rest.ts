@@ -20,9 +20,10 @@ import {
 /** The procedures that may be called, with their named arguments and their types. */
 const procedures: Record<string, Record<string, 'text' | 'jsonb' | 'uuid' | 'int8'>> = {
   zv_command: { action: 'text', payload: 'jsonb' },
-  // Reads: what changed since a cursor, and where a full read starts.
+  // Reads: what changed since a cursor, where a full read starts, and the groups left.
   zv_changes: { since: 'int8' },
   zv_cursor: {},
+  zv_left_groups: {},
   zv_net_settlement: { action: 'text', payload: 'jsonb' },
   // Granted to the service role only: the deletion function calls it.
   zv_delete_account: { target: 'uuid' },

@@ -6,6 +6,8 @@ import path from 'node:path';
 
 export type TestBackend = {
   url: string;
+  /** The backend's process, for its memory. */
+  pid: number;
   publishableKey: string;
   /** A stand-in Google ID token for this account; one e-mail is always one account. */
   idToken(email: string, name: string): Promise<string>;
@@ -66,6 +68,7 @@ export function startBackend(opts: { env?: Record<string, string> } = {}): Promi
       const [, url, publishableKey] = match;
       resolve({
         url,
+        pid: child.pid!,
         publishableKey,
         idToken: (email, name) => mintIdToken(url, email, name),
         stop,

@@ -186,7 +186,8 @@ describe('fetchSnapshot', () => {
   });
 
   it('sorts members by group then user and every other table by id', async () => {
-    const backend = fakeBackend({});
+    // In a group, so that every grouped table has a part to read.
+    const backend = fakeBackend({}, undefined, undefined, { groups: [{ id: 'g1' }] });
     await backend.gateway.fetchSnapshot();
     const order = (table: string) => backend.readsOf(table)[0].searchParams.get('order');
     expect(order('members')).toBe('group_id.asc,user_id.asc');
@@ -259,7 +260,8 @@ describe('fetchSnapshot', () => {
 
   it('reads grouped tables one group at a time and merges them into id order', async () => {
     const groups = [{ id: 'g1' }, { id: 'g2' }];
-    // g3 is a group the user has left; its rows still come, through the last part.
+    // g3 is a group the user has left; its rows come through a part of their own. The user
+    // left g2 between the two first reads: it is read once, as one of their groups.
     const placed = ['g1', 'g2', null, 'g3'];
     const expenses = Array.from({ length: 1300 }, (_, i): Row => {
       const row: Row = { id: padded('expenses', i) };
@@ -268,19 +270,23 @@ describe('fetchSnapshot', () => {
       return row;
     });
     const backend = fakeBackend({}, undefined, undefined, { groups, expenses });
+    backend.answerRpc({ body: ['g2', 'g3'] });
     const snapshot = await backend.gateway.fetchSnapshot();
     expect(snapshot.expenses.map((row) => row.id)).toEqual(expenses.map((row) => row.id));
     const parts = new Set(
       backend.readsOf('expenses').map((url) => url.searchParams.getAll('group_id').join('&')),
     );
-    expect([...parts].sort()).toEqual(['eq.g1', 'eq.g2', 'is.null', 'not.in.(g1,g2)']);
-    // Net settlements always have a group; with no groups, the rest is every grouped row.
+    expect([...parts].sort()).toEqual(['eq.g1', 'eq.g2', 'in.(g3)', 'is.null']);
+    expect(
+      backend.requests.filter((url) => url.pathname === '/rest/v1/rpc/zv_left_groups'),
+    ).toHaveLength(1);
+    // In no group and none left, only the rows without a group are there to read.
     const alone = fakeBackend({});
     await alone.gateway.fetchSnapshot();
     const groupFilters = (table: string) =>
       alone.readsOf(table).map((url) => url.searchParams.getAll('group_id').join('&'));
-    expect(groupFilters('net_settlements')).toEqual(['not.is.null']);
-    expect(groupFilters('splits').sort()).toEqual(['is.null', 'not.is.null']);
+    expect(groupFilters('net_settlements')).toEqual([]);
+    expect(groupFilters('splits')).toEqual(['is.null']);
   });
 
   it('keeps at most twelve requests open at once, however many groups', async () => {

@@ -124,22 +124,25 @@ function tableReader(db: SupabaseClient) {
     return first.concat(...rest);
   }
 
-  async function readTable(key: SnapshotKey, groupIds: readonly string[]): Promise<Row[]> {
+  async function readTable(key: SnapshotKey, groups: Groups): Promise<Row[]> {
     if (key === 'members') return members();
     const table = snapshotTable(key);
     if (!groupedKeys.has(key)) return readPart(table, (read) => read);
-    const parts = await Promise.all(partsOf(key, groupIds).map((part) => readPart(table, part)));
+    const parts = await Promise.all(
+      partsOf(key, groups.groupIds, groups.leftIds).map((part) => readPart(table, part)),
+    );
     return parts.reduce(mergeById, []);
   }
 
   // Ids are primary keys; the parts are disjoint, and sorting merges them into id order.
-  return async (key: SnapshotKey, groupIds: readonly string[] = []) => {
-    const rows = await readTable(key, groupIds);
+  return async (key: SnapshotKey, groups: Groups = { groupIds: [], leftIds: [] }) => {
+    const rows = await readTable(key, groups);
     return key === 'members' ? rows : inIdOrder(rows as { id: string }[]);
   };
 }
 
 type Part = (read: TableRead) => TableRead;
+type Groups = { groupIds: readonly string[]; leftIds: readonly string[] };
 
 // Two lists in id order, as one; ids compare as text, as the database orders UUIDs.
 function mergeById(a: Row[], b: Row[]): Row[] {
@@ -169,19 +172,37 @@ const groupedKeys: ReadonlySet<SnapshotKey> = new Set([
 
 /**
  * The disjoint parts a grouped table is read in: one per group the user is in, the rows
- * without a group, and the rows of any other group (those of groups the user has left,
- * where the rules still show what they paid or owed).
+ * without a group, and the rows of the groups the user has left, where the rules still show
+ * what they paid or owed. The rules show no other rows.
  */
-export function partsOf(key: SnapshotKey, groupIds: readonly string[]): Part[] {
+export function partsOf(
+  key: SnapshotKey,
+  groupIds: readonly string[],
+  leftIds: readonly string[],
+): Part[] {
   const parts: Part[] = groupIds.map((id) => (read) => read.eq('group_id', id));
   // Net settlements always have a group.
   if (key !== 'net_settlements') parts.push((read) => read.is('group_id', null));
-  parts.push(
-    groupIds.length === 0
-      ? (read) => read.not('group_id', 'is', null)
-      : (read) => read.not('group_id', 'in', `(${groupIds.join(',')})`),
-  );
+  if (leftIds.length > 0) parts.push((read) => read.in('group_id', [...leftIds]));
   return parts;
+}
+
+/** The user's groups, and the groups they have left (none that the first list holds). */
+async function groupsOf(db: SupabaseClient, inOrder: ReturnType<typeof tableReader>) {
+  const [groups, left] = await Promise.all([
+    inOrder('groups'),
+    db
+      .rpc('zv_left_groups', {})
+      .retry(false)
+      .then(({ data, error }) => {
+        if (error) throw error;
+        return (data ?? []) as string[];
+      }),
+  ]);
+  const groupIds = groups.map((row) => String(row.id));
+  // A group left between the two reads is still read as one of the user's.
+  const leftIds = left.filter((id) => !groupIds.includes(id));
+  return { groups, groupIds, leftIds };
 }
 
 /** Every row of one table that the signed-in user may read, in a full read's order. */
@@ -190,20 +211,17 @@ export async function readWholeTable<K extends SnapshotKey>(
   key: K,
 ): Promise<Snapshot[K]> {
   const inOrder = tableReader(db);
-  const groupIds = groupedKeys.has(key)
-    ? (await inOrder('groups')).map((row) => String(row.id))
-    : [];
-  return (await inOrder(key, groupIds)) as unknown as Snapshot[K];
+  if (!groupedKeys.has(key)) return (await inOrder(key)) as unknown as Snapshot[K];
+  return (await inOrder(key, await groupsOf(db, inOrder))) as unknown as Snapshot[K];
 }
 
 /** The rows the signed-in user may read, or the first error met. */
 export async function readSnapshot(db: SupabaseClient): Promise<Snapshot> {
   const inOrder = tableReader(db);
   // The groups first, worked out once for the whole read.
-  const groups = await inOrder('groups');
-  const groupIds = groups.map((row) => String(row.id));
+  const known = await groupsOf(db, inOrder);
   const tables = await Promise.all(
-    snapshotKeys.map((key) => (key === 'groups' ? groups : inOrder(key, groupIds))),
+    snapshotKeys.map((key) => (key === 'groups' ? known.groups : inOrder(key, known))),
   );
   return Object.fromEntries(snapshotKeys.map((key, i) => [key, tables[i]])) as unknown as Snapshot;
 }

@@ -58,6 +58,25 @@ export function changesWhoIsSeen(changes: SnapshotChanges): boolean {
   return changes.members.length > 0 || changes.deleted.some((d) => d.table === members);
 }
 
+// The first position in `rows` at or after `from` whose key is not below `key`.
+function firstAtOrAfter(
+  rows: readonly Row[],
+  text: (row: Row) => string,
+  key: string,
+  from: number,
+) {
+  let low = from;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (text(rows[middle]) < key) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+// The rows in between the changed ones are copied as they are, found by binary search, so
+// that a change costs its own rows and one copy of the list, not a key per row held.
 function mergeTable<K extends SnapshotKey>(
   key: K,
   rows: Snapshot[K],
@@ -65,22 +84,34 @@ function mergeTable<K extends SnapshotKey>(
   deleted: readonly DeletedRow[],
 ): Snapshot[K] {
   const table = snapshotTable(key);
+  const text = (row: Row | DeletedRow['key']) => keyOf(key, row);
   const gone = new Set<string>();
-  for (const d of deleted) if (d.table === table) gone.add(keyOf(key, d.key));
+  for (const d of deleted) if (d.table === table) gone.add(text(d.key));
   if (!changed.length && !gone.size) return rows;
   const fresh = [...(changed as unknown as readonly Row[])].sort(compareRows(key));
-  for (const row of fresh) gone.add(keyOf(key, row));
-  const kept = (rows as unknown as readonly Row[]).filter((row) => !gone.has(keyOf(key, row)));
-  // Both lists are in order: one merging pass.
-  const order = compareRows(key);
+  for (const row of fresh) gone.delete(text(row));
+  const removed = [...gone].sort();
+  const held = rows as unknown as readonly Row[];
   const merged: Row[] = [];
   let i = 0;
-  let j = 0;
-  while (i < kept.length || j < fresh.length) {
-    if (j >= fresh.length || (i < kept.length && order(kept[i], fresh[j]) < 0))
-      merged.push(kept[i++]);
-    else merged.push(fresh[j++]);
+  let f = 0;
+  let r = 0;
+  while (f < fresh.length || r < removed.length) {
+    const freshKey = f < fresh.length ? text(fresh[f]) : null;
+    const removedKey = r < removed.length ? removed[r] : null;
+    const next =
+      freshKey === null || (removedKey !== null && removedKey < freshKey) ? removedKey! : freshKey;
+    const at = firstAtOrAfter(held, text, next, i);
+    while (i < at) merged.push(held[i++]);
+    // The row held under this key, if any, is replaced or goes.
+    if (i < held.length && text(held[i]) === next) i++;
+    if (next === freshKey) {
+      merged.push(fresh[f++]);
+    } else {
+      r++;
+    }
   }
+  while (i < held.length) merged.push(held[i++]);
   const result = key === 'members' ? merged : inIdOrder(merged as { id: string }[]);
   return result as unknown as Snapshot[K];
 }

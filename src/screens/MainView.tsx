@@ -108,7 +108,7 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
       chooseGroup,
       store: () => latest().store,
       ads: () => latest().deps,
-      hasUnreadNotifications: () => latest().view.myNotifications.some((n) => !n.read),
+      hasUnreadNotifications: () => latest().view.hasUnreadNotifications,
     }),
   );
 
@@ -191,7 +191,7 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
                   profile={view.myProfile}
                   balancesLabel={`Friend balances: pay ${money(view.totalToGive, symbol)}, get back ${money(view.totalToGetBack, symbol)}`}
                   balancesDot={view.myBalances.some((b) => b.net !== 0)}
-                  notificationsDot={view.myNotifications.some((n) => !n.read)}
+                  notificationsDot={view.hasUnreadNotifications}
                   onBalances={() => nav.openSheet('payments')}
                   onNotifications={openers.openNotifications}
                   onProfile={() => nav.showTab('Profile')}

@@ -289,6 +289,7 @@ describe('typing in the form', () => {
       'myBalances',
       'contextFriends',
       'myNotifications',
+      'hasUnreadNotifications',
       'contextExpenses',
       'splitsByExpense',
       'pendingClaimSplitIds',

@@ -118,6 +118,7 @@ describe('the user’s own figures', () => {
     expect(sel.myProfile(world.profiles, uid)).toBeUndefined();
     expect(sel.ownedGroupCount(world.groups, uid)).toBe(0);
     expect(sel.myNotifications([notification('n', '', 't')], uid)).toEqual([]);
+    expect(sel.hasUnreadNotifications([notification('n', '', 't')], uid)).toBe(false);
   });
 });
 
@@ -239,6 +240,18 @@ describe('counts and lookups', () => {
       notification('n3', me, 't2'),
     ];
     expect(sel.myNotifications(notes, me).map((n) => n.id)).toEqual(['n3', 'n1']);
+  });
+
+  it.each([
+    ['one of mine unread', [false, true, true], true],
+    ['all of mine read, another user’s unread', [true, false, true], false],
+  ])('tells whether any notification is unread: %s', (_case, read, expected) => {
+    const notes = [
+      notification('n1', me, 't1'),
+      notification('n2', asha, 't3'),
+      notification('n3', me, 't2'),
+    ].map((n, i) => ({ ...n, read: read[i] }));
+    expect(sel.hasUnreadNotifications(notes, me)).toBe(expected);
   });
 
   it('groups splits by expense and collects pending split ids', () => {

@@ -267,6 +267,15 @@ export function myNotifications(
   );
 }
 
+// The header's dot needs no order: one pass, stopping at the first unread notice.
+export function hasUnreadNotifications(
+  notifications: readonly NotificationRow[],
+  uid: Uid,
+): boolean {
+  if (!signedIn(uid)) return false;
+  return notifications.some((n) => n.user_id === uid && !n.read);
+}
+
 /** Shared with every other reader of this snapshot: read it, never change it. */
 export function splitsByExpense(splits: readonly SplitRow[]): Map<Id, SplitRow[]> {
   return splitsByExpenseId(splits);

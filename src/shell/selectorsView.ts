@@ -54,7 +54,9 @@ export type ScreenView = {
   contextToGetBack: Amount;
   contextFriends: ProfileRow[];
   ownedGroupCount: number;
+  /** Newest first; sorted when first read, so only the notifications sheet pays for it. */
   myNotifications: NotificationRow[];
+  hasUnreadNotifications: boolean;
   contextExpenses: ExpenseRow[];
   expenseSearchIndex: SearchIndex;
   splitsByExpense: Map<Id, SplitRow[]>;
@@ -85,6 +87,7 @@ export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
   const contextFriends = memoLast(sel.contextFriends);
   const ownedGroupCount = memoLast(sel.ownedGroupCount);
   const myNotifications = memoLast(sel.myNotifications);
+  const hasUnreadNotifications = memoLast(sel.hasUnreadNotifications);
   const contextExpenses = memoLast(sel.contextExpenses);
   const expenseSearchIndex = memoLast(sel.expenseSearchIndex);
   const splitsByExpense = memoLast(sel.splitsByExpense);
@@ -138,6 +141,9 @@ export function createScreenSelectors(): (input: SelectorInput) => ScreenView {
       },
       get myNotifications() {
         return myNotifications(snap.notifications, uid);
+      },
+      get hasUnreadNotifications() {
+        return hasUnreadNotifications(snap.notifications, uid);
       },
       get contextExpenses() {
         return contextExpenses(snap.expenses, snap.groups, selectedGroupId);

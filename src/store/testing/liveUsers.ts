@@ -9,6 +9,7 @@ import { createOutboxStore } from '../../backend/outboxStore';
 import { createSnapshotCache } from '../../backend/snapshotCache';
 import { nodeFetch } from '../../backend/testing/nodeFetch';
 import { testGateway } from '../../backend/testing/testGateway';
+import type { KeyValueStore } from '../../platform/keyValueStore';
 import { createMemoryStore } from '../../platform/memoryStore';
 import { createEngine, type Engine } from '../engine';
 import type { EngineDeps, EngineState } from '../types';
@@ -32,10 +33,16 @@ export type LiveBackend = {
   stop(): Promise<void>;
 };
 
-/** An engine wired as in the app over `gateway`, with its storage in memory; not started. */
-export function deviceEngine(gateway: Gateway): { engine: Engine; shared: string[] } {
+/**
+ * An engine wired as in the app over `gateway`, with its storage in memory (or its device
+ * copy in `copyStore`); not started.
+ */
+export function deviceEngine(
+  gateway: Gateway,
+  copyStore: KeyValueStore = createMemoryStore(),
+): { engine: Engine; shared: string[] } {
   const storage = createMemoryStore();
-  const cache = createSnapshotCache(createMemoryStore());
+  const cache = createSnapshotCache(copyStore);
   const outboxStore = createOutboxStore(createMemoryStore());
   const currency = createCurrencyStore(storage);
   const shared: string[] = [];
