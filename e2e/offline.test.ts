@@ -113,7 +113,7 @@ test('changes made offline are kept, shown waiting, and synced once when the net
 
   await step('a wrong amount is refused on the device, not queued', async () => {
     const page = ashaPhone.page;
-    await button(page, 'Add an expense').click();
+    await button(page, 'Expense, add an expense').click();
     await page.getByLabel('What was it for?').fill('Chai');
     await page.getByLabel('Amount (₹)').fill('4o');
     await button(page, 'Save expense').click();
@@ -222,12 +222,12 @@ test('changes made offline are kept, shown waiting, and synced once when the net
       await ashaPhone.context.setOffline(true);
       // The browser's offline event reads at once, and the read fails at once.
       await visible(page.getByText('Offline · showing saved data'), 1000);
-      await button(page, 'Add an expense').click();
+      await button(page, 'Expense, add an expense').click();
       await page.getByLabel('What was it for?').fill('Water');
       await page.getByLabel('Amount (₹)').fill('20');
       await button(page, 'Save expense').click();
       await visible(page.getByText('1 change waiting to sync'));
-      await page.getByRole('button', { name: /, Profile$/ }).click();
+      await page.getByRole('button', { name: 'Profile', exact: true }).click();
       await button(page, 'Sign out').click();
       await visible(page.getByText('1 change has not reached Zelvany yet. Sign out anyway?'));
       await shotAsha('sign-out-question');

@@ -54,7 +54,7 @@ const totals = (page: Page, pay: string, back: string) =>
   visible(button(page, `Friend balances: pay ${pay}, get back ${back}`));
 
 async function startForm(page: Page, title: string, amount: string, category: string) {
-  await button(page, 'Add an expense').click();
+  await button(page, 'Expense, add an expense').click();
   await visible(formTitle(page));
   await page.getByLabel('What was it for?').fill(title);
   await page.getByLabel('Amount (₹)').fill(amount);
@@ -212,7 +212,7 @@ test('split by shares, percent and amounts; an edit before anyone pays; By categ
       await visible(a.getByRole('heading', { name: 'Dinner' }));
       await visible(text(a, 'Expense updated. Everyone in it sees the new shares.'));
       await visible(sheet(a).getByText(/^Edited /));
-      await button(a, 'Show changes').click();
+      await button(a, /, Show changes$/).click();
       await visible(sheet(a).getByText(`${divya.name}: ₹300.30 → ₹350.35`, { exact: true }));
       await shots.asha('edited-history');
       await visible(row(d, 'Dinner').getByText(`You owe ${asha.name} ₹350.35`));

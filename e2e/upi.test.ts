@@ -75,7 +75,7 @@ async function closeSheet(page: Page) {
 }
 
 async function addExpense(page: Page, title: string, rupees: string) {
-  await button(page, 'Add an expense').click();
+  await button(page, 'Expense, add an expense').click();
   await visible(page.getByRole('heading', { name: 'Add an expense' }));
   await page.getByLabel('What was it for?').fill(title);
   await page.getByLabel('Amount (₹)').fill(rupees);
@@ -110,7 +110,7 @@ test('a bill paid with UPI, confirmed, and a cash payment recorded by its receiv
 
   await step('Asha saves a UPI ID, and her profile shows her UPI QR', async () => {
     const page = a.page;
-    await button(page, /^\S+, Profile$/).click();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
     assert.equal(await page.getByRole('heading', { name: 'My UPI QR' }).count(), 0);
     await button(page, 'Edit name, photo & UPI').click();
     await page.getByLabel('UPI ID', { exact: true }).fill(asha.upi);
@@ -213,10 +213,12 @@ test('a bill paid with UPI, confirmed, and a cash payment recorded by its receiv
     const page = b.page;
     await button(page, 'Notifications').click();
     await visible(page.getByRole('heading', { name: 'Your notifications' }));
-    const notice = button(
-      sheet(page),
-      `Payment recorded. ${asha.name} recorded your payment of ₹100 in ${groupName}`,
-    );
+    // A card is named by what it shows: its title, its text and its time.
+    const notice = sheet(page)
+      .getByRole('button', {
+        name: `Payment recorded ${asha.name} recorded your payment of ₹100 in ${groupName}`,
+      })
+      .first();
     await visible(notice);
     await shotB('notifications');
     await notice.click();

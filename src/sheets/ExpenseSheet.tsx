@@ -128,7 +128,8 @@ function ExpenseHistory({ edits, open, onToggle, symbol }: HistoryProps) {
   return (
     <View style={{ gap: 8 }}>
       <Tappable
-        label={open ? 'Hide changes' : 'Show changes'}
+        // Named by the line and the control as they read, for those who say what they see.
+        label={`${edited}, ${open ? 'Hide changes' : 'Show changes'}`}
         state={{ expanded: open }}
         onPress={onToggle}
         style={S.row}
@@ -137,7 +138,7 @@ function ExpenseHistory({ edits, open, onToggle, symbol }: HistoryProps) {
         <Text variant="small" style={S.grow}>
           {edited}
         </Text>
-        <Text variant="small" tone="primary">
+        <Text variant="small" tone="green">
           {open ? 'Hide changes' : 'Show changes'}
         </Text>
       </Tappable>

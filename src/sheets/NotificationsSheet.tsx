@@ -58,7 +58,7 @@ export function NotificationsSheet() {
             key={notice.id}
             testID={testID}
             role="button"
-            label={`${notice.title}. ${notice.body}`}
+            // Named by its own texts, as read, so that the spoken name is what is seen.
             style={style}
             onPress={() => open(notice)}
           >

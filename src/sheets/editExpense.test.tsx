@@ -99,7 +99,7 @@ describe('editing from the expense sheet', () => {
     ).toBeTruthy();
     expect(screen.getByText('Edited 20 Dec 2026')).toBeTruthy();
     expect(screen.queryByText('Title: “Dinnr” → “Dinner”')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Show changes' }));
+    fireEvent.press(screen.getByRole('button', { name: /, Show changes$/ }));
     expect(screen.getByText('Title: “Dinnr” → “Dinner”')).toBeTruthy();
   });
 

@@ -253,7 +253,7 @@ describe('notification taps', () => {
       data: { ...base, notifications: [notice(about)] },
       store: { setToast },
     });
-    fireEvent.press(button(/^Payment recorded\./));
+    fireEvent.press(screen.getByText('Payment recorded'));
     expect(sheet.opened).toEqual(opened ? [opened] : []);
     if (toast) expect(setToast).toHaveBeenCalledWith(toast);
     else expect(setToast).not.toHaveBeenCalled();
