@@ -1,11 +1,11 @@
 // `npm run bench`: every figure of the speed goals, measured in one run. The database parts
 // run on PGlite, and on PostgreSQL too when DATABASE_URL names a server.
 import os from 'node:os';
-import { startBench, type Engine } from './backend';
+import { startBench, viewerSql, type Engine } from './backend';
 import { commandBenchmarks, realtimeBenchmark } from './commands';
 import { coreBenchmarks } from './core';
 import { summary } from './measure';
-import { readBenchmarks } from './reads';
+import { grow, readBenchmarks, sizes } from './reads';
 import { searchBenchmarks } from './search';
 
 async function onEngine(engine: Engine) {
@@ -21,6 +21,18 @@ async function onEngine(engine: Engine) {
   }
 }
 
+// The command figures alone, on the smallest seed: a few minutes less than the whole part.
+async function commandsOn(engine: Engine) {
+  const bench = await startBench(engine);
+  try {
+    await grow(bench, 0, sizes[0]);
+    const { userId } = await bench.signedIn(viewerSql);
+    await commandBenchmarks(bench, userId);
+  } finally {
+    await bench.close();
+  }
+}
+
 async function main() {
   const started = performance.now();
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
@@ -33,6 +45,10 @@ async function main() {
   if (!only || only === 'pglite') await onEngine('PGlite');
   if ((!only || only === 'postgres') && process.env.DATABASE_URL) await onEngine('PostgreSQL');
   else if (!process.env.DATABASE_URL) console.log('\nDATABASE_URL is not set: PostgreSQL skipped.');
+  if (only === 'commands') {
+    await commandsOn('PGlite');
+    if (process.env.DATABASE_URL) await commandsOn('PostgreSQL');
+  }
   summary();
   console.log(`\nDone in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
 }
