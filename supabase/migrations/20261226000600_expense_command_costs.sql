@@ -3,6 +3,25 @@
 -- expressions of row_group and row_people written in: their per-row calls (each setting its
 -- search path) cost more than the rest of the trigger.
 
+-- A new row takes its revision from the column's default; the row trigger that stamps it
+-- runs only when the revision is not already this transaction's (an update, or a value
+-- given), so each share and notice of an expense no longer calls it.
+do $$
+declare
+  t text;
+begin
+  foreach t in array zv_private.readable_tables() loop
+    execute format(
+      'alter table public.%I alter column rev set default pg_catalog.pg_current_xact_id()::text::bigint', t);
+    execute format('drop trigger zv_stamp_rev on public.%I', t);
+    execute format(
+      'create trigger zv_stamp_rev before insert or update on public.%I
+         for each row when (new.rev is distinct from pg_catalog.pg_current_xact_id()::text::bigint)
+         execute function zv_private.stamp_rev()', t);
+  end loop;
+end
+$$;
+
 -- As in 20261226000110: the same people are told.
 create or replace function zv_private.announce_change() returns trigger
 language plpgsql security definer
