@@ -342,9 +342,10 @@ begin
 end
 $$;
 
--- The net report of 20261225000310. The shares read again under the locks are read in the
--- procedure itself rather than through open_between, whose rows came back through a function
--- scan with a claim lookup each; whether any awaits review is one lookup of the locked ids.
+-- The net report of 20261225000310. The open shares are found through the unique
+-- (expense_id, debtor_id) key and locked in id order by one statement, which also gives
+-- their amounts; under the locks only their expenses are read again, rather than every share
+-- a second time; whether any awaits review is one lookup of the locked ids.
 -- The notice leads to the confirmations from the start, as link_notices would set it after.
 create or replace function zv_private.net_report(me uuid, payload jsonb) returns jsonb
 language plpgsql
@@ -355,8 +356,11 @@ declare
   target uuid := zv_private.field_uuid(payload, 'group_id', 'This group could not be found.');
   recipient uuid := zv_private.field_uuid(payload, 'recipient_id', 'This person could not be found.');
   amount bigint := zv_private.field_whole(payload, 'amount', 0, 9007199254740991, 'Invalid net balance. Refresh and try again.');
-  locked uuid[];
   current uuid[];
+  seen_ids uuid[];
+  seen_revs bigint[];
+  now_ids uuid[];
+  now_revs bigint[];
   you_owe bigint;
   owed_to_you bigint;
   claimed boolean;
@@ -374,29 +378,35 @@ begin
     perform zv_private.refuse('This person is not a member of this group.');
   end if;
 
-  -- Locked so that no claim, review or other report on them can run meanwhile; read
-  -- again under the locks, since one may have been settled, cancelled or added while
-  -- this call waited for them.
+  -- Locked so that no claim, review or other report on them can run meanwhile, and read as
+  -- they are once locked. A share changes in two ways only: settled (the lock waits for it
+  -- and drops it) or through its expense, cancelled or edited, which writes the expense row;
+  -- and new shares come with new expenses. So the expenses are read again under the locks,
+  -- one index range, and when none is new, gone or rewritten the locked shares are the open ones.
   loop
-    locked := array(
-      select s.id from public.zv_expenses e
+    with shares as materialized (
+      select s.id, s.amount, s.debtor_id from public.zv_expenses e
       join public.zv_splits s
         on s.expense_id = e.id and s.debtor_id = case when e.payer_id = me then recipient else me end
       where e.group_id = target and e.payer_id = any (array[me, recipient])
         and not e.voided and not s.paid
       order by s.id
-      for update of s);
-    -- The read of open_between, written in so that the planner sees it whole.
-    select coalesce(array_agg(s.id order by s.id::text collate "C"), '{}'),
-           coalesce(sum(s.amount) filter (where s.debtor_id = me), 0),
-           coalesce(sum(s.amount) filter (where s.debtor_id = recipient), 0)
-      into current, you_owe, owed_to_you
+      for update of s
+    ), expenses as materialized (
+      select e.id, e.rev from public.zv_expenses e
+      where e.group_id = target and e.payer_id = any (array[me, recipient]) and not e.voided
+    )
+    select (select coalesce(array_agg(l.id order by l.id::text collate "C"), '{}') from shares l),
+           (select coalesce(sum(l.amount) filter (where l.debtor_id = me), 0) from shares l),
+           (select coalesce(sum(l.amount) filter (where l.debtor_id = recipient), 0) from shares l),
+           (select coalesce(array_agg(x.id order by x.id), '{}') from expenses x),
+           (select coalesce(array_agg(x.rev order by x.id), '{}') from expenses x)
+      into current, you_owe, owed_to_you, seen_ids, seen_revs;
+    select coalesce(array_agg(e.id order by e.id), '{}'), coalesce(array_agg(e.rev order by e.id), '{}')
+      into now_ids, now_revs
       from public.zv_expenses e
-      join public.zv_splits s
-        on s.expense_id = e.id and s.debtor_id = case when e.payer_id = me then recipient else me end
-      where e.group_id = target and e.payer_id = any (array[me, recipient])
-        and not e.voided and not s.paid;
-    exit when current <@ locked;
+      where e.group_id = target and e.payer_id = any (array[me, recipient]) and not e.voided;
+    exit when now_ids = seen_ids and now_revs = seen_revs;
   end loop;
   -- Claims on the shares are locked out with them, so this holds from the last read on.
   claimed := exists (
