@@ -8,7 +8,7 @@ const seeding = (script: string) =>
   `set session_replication_role = replica;\n${script}\nset session_replication_role = origin;`;
 
 /** A group of the viewer and 100 others, and a group where the viewer owes a friend 500 shares. */
-async function seedCommandGroups(bench: BenchBackend) {
+export async function seedCommandGroups(bench: BenchBackend) {
   await bench.db.query(
     seeding(`
     insert into public.zv_profiles (id, name)

@@ -161,7 +161,7 @@ export async function pagesUnderRules(
 }
 
 /** The viewer's world and the other users' rows up to `size` splits, from `clusters` on. */
-async function grow(bench: BenchBackend, clusters: number, size: number): Promise<number> {
+export async function grow(bench: BenchBackend, clusters: number, size: number): Promise<number> {
   const wanted = Math.max(0, Math.round((size - viewerSplits) / splitsPerCluster));
   if (clusters === 0) await seedViewerWorld(bench.db, viewerWorld);
   await seedOthers(bench.db, clusters, wanted);

@@ -2,11 +2,11 @@
 // run on PGlite, and on PostgreSQL too when DATABASE_URL names a server (`scale`: the reads
 // and live sync at the shape and scale their goals name).
 import os from 'node:os';
-import { startBench, type Engine } from './backend';
+import { startBench, viewerSql, type Engine } from './backend';
 import { commandBenchmarks } from './commands';
 import { coreBenchmarks } from './core';
 import { summary } from './measure';
-import { readBenchmarks } from './reads';
+import { grow, readBenchmarks, sizes } from './reads';
 import { scaleBenchmarks } from './scale';
 import { searchBenchmarks } from './search';
 
@@ -30,6 +30,18 @@ async function atScale() {
   }
 }
 
+// The command figures alone, on the smallest seed: a few minutes less than the whole part.
+async function commandsOn(engine: Engine) {
+  const bench = await startBench(engine);
+  try {
+    await grow(bench, 0, sizes[0]);
+    const { userId } = await bench.signedIn(viewerSql);
+    await commandBenchmarks(bench, userId);
+  } finally {
+    await bench.close();
+  }
+}
+
 async function main() {
   const started = performance.now();
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
@@ -44,6 +56,10 @@ async function main() {
     if (!only || only === 'postgres') await onEngine('PostgreSQL');
     if (!only || only === 'scale') await atScale();
   } else console.log('\nDATABASE_URL is not set: PostgreSQL skipped.');
+  if (only === 'commands') {
+    await commandsOn('PGlite');
+    if (process.env.DATABASE_URL) await commandsOn('PostgreSQL');
+  }
   summary();
   console.log(`\nDone in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
 }
