@@ -97,7 +97,9 @@ export async function startBench(engine: Engine): Promise<BenchBackend> {
         webSocket: WebSocket as never,
       });
       gateways.push(gateway);
-      const { data, error } = await gateway.client.auth.signInWithIdToken({
+      const { data, error } = await (
+        await gateway.client()
+      ).auth.signInWithIdToken({
         provider: 'google',
         token: await backend.idToken(email, 'Bench'),
       });
@@ -125,8 +127,8 @@ export async function startBench(engine: Engine): Promise<BenchBackend> {
       if (closed) return;
       closed = true;
       for (const gateway of gateways) {
-        await gateway.client.removeAllChannels();
-        await gateway.client.auth.stopAutoRefresh();
+        await (await gateway.client()).removeAllChannels();
+        await (await gateway.client()).auth.stopAutoRefresh();
       }
       await backend.stop();
     },
