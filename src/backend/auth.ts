@@ -44,9 +44,8 @@ export function createAuth(gateway: Gateway, deps: AuthDeps): Auth {
       const response = await google.signIn();
       if (response.type !== 'success') return;
       if (!response.idToken) throw new Error(noIdTokenMessage);
-      const { error } = await (
-        await client
-      ).auth.signInWithIdToken({
+      const db = await client;
+      const { error } = await db.auth.signInWithIdToken({
         provider: 'google',
         token: response.idToken,
       });
