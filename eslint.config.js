@@ -40,6 +40,13 @@ const zones = Object.entries({ ...layers, ...files }).map(([layer, allowed]) => 
   message: `src/${layer} may import only ${allowed.join(', ') || 'libraries'} of ours.`,
 }));
 
+const testOnly = [
+  {
+    group: ['**/testing/*', '**/server/*', 'node:*'],
+    message: 'Only tests and testing/ helpers may import this.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -67,21 +74,29 @@ module.exports = defineConfig([
   },
   {
     // Test helpers live in a testing/ folder of their layer, under that layer's zone; what
-    // ships never reaches them, the local backend or Node's own modules.
+    // ships never reaches them, the local backend or Node's own modules. The Supabase client
+    // library comes through `loadSupabase` alone, so that the web build can leave it out of
+    // the signed-out start; its types may be imported anywhere.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/backend/supabaseLibrary.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
+          paths: [
             {
-              group: ['**/testing/*', '**/server/*', 'node:*'],
-              message: 'Only tests and testing/ helpers may import this.',
+              name: '@supabase/supabase-js',
+              allowTypeImports: true,
+              message: 'Load the library through src/backend/loadSupabase.',
             },
           ],
+          patterns: testOnly,
         },
       ],
     },
+  },
+  {
+    files: ['src/backend/supabaseLibrary.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: testOnly }] },
   },
 ]);

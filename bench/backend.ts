@@ -40,7 +40,7 @@ export async function signedInGateway(args: DeviceArgs): Promise<Gateway> {
     storage: createMemoryStore(),
     webSocket: WebSocket as never,
   });
-  const { data, error } = await gateway.client.auth.signInWithIdToken({
+  const { data, error } = await (await gateway.client()).auth.signInWithIdToken({
     provider: 'google',
     token: args.token,
   });
@@ -153,8 +153,8 @@ export async function startBench(engine: Engine): Promise<BenchBackend> {
       if (closed) return;
       closed = true;
       for (const gateway of gateways) {
-        await gateway.client.removeAllChannels();
-        await gateway.client.auth.stopAutoRefresh();
+        await (await gateway.client()).removeAllChannels();
+        await (await gateway.client()).auth.stopAutoRefresh();
       }
       await backend.stop();
     },

@@ -196,7 +196,7 @@ export async function readBenchmarks(
     const pair = await sideBySide(
       5,
       () => gateway.fetchSnapshot(),
-      () => unpagedRead(gateway.client),
+      async () => unpagedRead(await gateway.client()),
     );
     fetched.push(pair.first);
     report({

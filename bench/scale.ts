@@ -72,10 +72,11 @@ export async function scaleBenchmarks(bench: BenchBackend): Promise<void> {
 
   // The full read ÷ one unpaged request per table, turn about.
   for (const viewer of viewers.filter((v) => v.label !== '216k')) {
+    const client = await viewer.gateway.client();
     const pair = await sideBySide(
       5,
       () => viewer.gateway.fetchSnapshot(),
-      () => unpagedRead(viewer.gateway.client),
+      () => unpagedRead(client),
     );
     report({
       section: title,

@@ -20,8 +20,26 @@ function setup({ configured = true, google = {} as Partial<GoogleSignIn> } = {})
     startAutoRefresh: jest.fn(async () => {}),
     stopAutoRefresh: jest.fn(async () => {}),
   };
-  const gateway = { configured, client: { auth: authClient } } as unknown as Gateway;
   const calls: string[] = [];
+  // The client is made on the first ask, as the gateway makes it, and told to those waiting.
+  const waiting: ((client: unknown) => void)[] = [];
+  let made = false;
+  const gateway = {
+    configured,
+    client: jest.fn(async () => {
+      if (!made) {
+        made = true;
+        calls.push('client');
+        for (const take of waiting.splice(0)) take({ auth: authClient });
+      }
+      return { auth: authClient };
+    }),
+    onClientMade: (take: (client: unknown) => void) => {
+      if (made) take({ auth: authClient });
+      else waiting.push(take);
+      return () => undefined;
+    },
+  } as unknown as Gateway;
   const googleSignIn: GoogleSignIn = {
     configure: (id) => void calls.push(`configure ${id}`),
     hasPlayServices: async () => void calls.push('hasPlayServices'),
@@ -47,14 +65,23 @@ function setup({ configured = true, google = {} as Partial<GoogleSignIn> } = {})
     completeBrowserSignIn: jest.fn(),
   };
   const auth = createAuth(gateway, deps);
-  return { auth, authClient, calls, deps, toForeground: (active: boolean) => foreground?.(active) };
+  return {
+    auth,
+    authClient,
+    calls,
+    deps,
+    gateway,
+    toForeground: (active: boolean) => foreground?.(active),
+  };
 }
 
 describe('signIn', () => {
   it('configures Google, checks Play services, signs out, signs in, then hands the token to the backend', async () => {
     const { auth, authClient, calls } = setup();
     await auth.signIn();
+    // The client loads first, while the user picks an account.
     expect(calls).toEqual([
+      'client',
       'configure web-client.apps.googleusercontent.com',
       'hasPlayServices',
       'signOut',
@@ -172,10 +199,17 @@ describe('handleAuthUrl', () => {
 });
 
 describe('start', () => {
-  it('ties token refresh to the foreground and completes a waiting browser sign-in, once', () => {
-    const { auth, authClient, deps, toForeground } = setup();
+  it('ties token refresh to the foreground and completes a waiting browser sign-in, once', async () => {
+    const { auth, authClient, deps, gateway, toForeground } = setup();
     auth.start();
     auth.start();
+    // Nobody signed in and no client yet: nothing to refresh, and no client made for it.
+    toForeground(false);
+    toForeground(true);
+    expect(gateway.client).not.toHaveBeenCalled();
+    expect(authClient.startAutoRefresh).not.toHaveBeenCalled();
+    // A client made in the foreground (a sign-in, a stored session) refreshes at once.
+    await gateway.client();
     expect(authClient.startAutoRefresh).toHaveBeenCalledTimes(1);
     toForeground(false);
     expect(authClient.stopAutoRefresh).toHaveBeenCalledTimes(1);

@@ -1,3 +1,5 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 import type { Foreground } from '../platform/foreground';
 import type { GoogleSignIn } from '../platform/googleSignIn';
 import { notConfiguredMessage, type Gateway } from './gateway';
@@ -32,6 +34,9 @@ export function createAuth(gateway: Gateway, deps: AuthDeps): Auth {
 
   async function signInWithNativeGoogle(): Promise<void> {
     const { google } = deps;
+    // The client (its library, on the web) loads while the user picks an account.
+    const client = gateway.client();
+    client.catch(() => undefined);
     google.configure(deps.webClientId);
     try {
       await google.hasPlayServices();
@@ -39,7 +44,8 @@ export function createAuth(gateway: Gateway, deps: AuthDeps): Auth {
       const response = await google.signIn();
       if (response.type !== 'success') return;
       if (!response.idToken) throw new Error(noIdTokenMessage);
-      const { error } = await gateway.client.auth.signInWithIdToken({
+      const db = await client;
+      const { error } = await db.auth.signInWithIdToken({
         provider: 'google',
         token: response.idToken,
       });
@@ -70,7 +76,7 @@ export function createAuth(gateway: Gateway, deps: AuthDeps): Auth {
     // The same link arrives through the route and the link listener: exchange once.
     if (pendingExchange) return pendingExchange;
     const exchange = (async () => {
-      const { error } = await gateway.client.auth.exchangeCodeForSession(code);
+      const { error } = await (await gateway.client()).auth.exchangeCodeForSession(code);
       if (error) throw error;
       lastExchangedCode = code;
     })();
@@ -86,15 +92,21 @@ export function createAuth(gateway: Gateway, deps: AuthDeps): Auth {
     if (started) return;
     started = true;
     if (gateway.configured) {
+      // Refresh follows the foreground once a client exists; without one there is no session.
+      let client: SupabaseClient | null = null;
       const follow = (active: boolean) => {
-        const auth = gateway.client.auth;
+        if (!client) return;
+        const auth = client.auth;
         // Refresh failures show up later as a missing session; nothing to report here.
         const switching = active ? auth.startAutoRefresh() : auth.stopAutoRefresh();
         switching.catch(() => {});
       };
       // For the life of the app: nothing ever stops it.
       deps.appState.subscribe(follow);
-      if (deps.appState.isActive()) follow(true);
+      gateway.onClientMade((made) => {
+        client = made;
+        if (deps.appState.isActive()) follow(true);
+      });
     }
     deps.completeBrowserSignIn();
   }

@@ -1,5 +1,9 @@
+import WebSocket from 'ws';
+
 import { startBackend } from '../../server/testing/backend';
-import type { Gateway } from './gateway';
+import { createMemoryStore } from '../platform/memoryStore';
+import { eventually } from '../store/testing/liveUsers';
+import { createGateway, type Gateway } from './gateway';
 import { avatarImageUrl, createPhotos, type Photos } from './photos';
 import { nodeFetch } from './testing/nodeFetch';
 import { testGateway } from './testing/testGateway';
@@ -18,7 +22,9 @@ async function signedIn(
 ): Promise<{ gateway: Gateway; userId: string }> {
   const gateway = testGateway(backend);
   gateways.push(gateway);
-  const { data, error } = await gateway.client.auth.signInWithIdToken({
+  const { data, error } = await (
+    await gateway.client()
+  ).auth.signInWithIdToken({
     provider: 'google',
     token: await backend.idToken(email, name),
   });
@@ -34,7 +40,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const gateway of gateways) await gateway.client.auth.signOut({ scope: 'local' });
+  for (const gateway of gateways) await (await gateway.client()).auth.signOut({ scope: 'local' });
   await backend?.stop();
 });
 
@@ -81,7 +87,7 @@ describe('against the local backend', () => {
     let next = 0;
     const photoIds = [uuid(9001), uuid(9002)];
     const photos: Photos = createPhotos({
-      client: () => gateway.client,
+      client: () => gateway.client(),
       randomUuid: () => photoIds[next++],
       images: {
         pickSquareImage: async () => null,
@@ -92,7 +98,9 @@ describe('against the local backend', () => {
     });
     const image = { uri: 'file:///photo.jpg', width: 512, height: 512 };
     const avatar = async () => {
-      const { data, error } = await gateway.client
+      const { data, error } = await (
+        await gateway.client()
+      )
         .from('zv_profiles')
         .select('avatar_url')
         .eq('id', userId)
@@ -114,5 +122,48 @@ describe('against the local backend', () => {
 
     expect(await served(second!)).toBe(200);
     expect(await served(first!)).toBe(404);
+  });
+
+  it('tells a start with nobody signed in without a client, follows a sign-in, and a relaunch takes the session up', async () => {
+    // Two launches of one device: the same store, a gateway each.
+    const storage = createMemoryStore();
+    const launch = () => {
+      const gateway = createGateway({
+        backendUrl: backend.url,
+        backendPublishableKey: backend.publishableKey,
+        storage,
+        webSocket: WebSocket as never,
+        fetch: nodeFetch,
+      });
+      gateways.push(gateway);
+      return gateway;
+    };
+
+    const first = launch();
+    const made = jest.fn();
+    first.onClientMade(made);
+    const heard: (string | null)[] = [];
+    const stopFirst = first.onAuthUser((user) => heard.push(user));
+    await eventually('the first launch to report', () => heard.length > 0);
+    expect(heard).toEqual([null]);
+    expect(made).not.toHaveBeenCalled();
+
+    const { data, error } = await (
+      await first.client()
+    ).auth.signInWithIdToken({
+      provider: 'google',
+      token: await backend.idToken('kiran@example.com', 'Kiran'),
+    });
+    if (error) throw error;
+    expect(made).toHaveBeenCalledTimes(1);
+    await eventually('the sign-in to be heard', () => heard.includes(data.user.id));
+    stopFirst();
+
+    const second = launch();
+    const heardAgain: (string | null)[] = [];
+    const stopSecond = second.onAuthUser((user) => heardAgain.push(user));
+    await eventually('the relaunch to report', () => heardAgain.length > 0);
+    expect(heardAgain[0]).toBe(data.user.id);
+    stopSecond();
   });
 });

@@ -7,7 +7,7 @@ import {
 import { clientCalls } from './gateway';
 
 function backendOver(client: unknown) {
-  return clientCalls(() => client as SupabaseClient);
+  return clientCalls(async () => client as SupabaseClient);
 }
 
 function refusal(status: number, body: string) {

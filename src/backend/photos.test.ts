@@ -59,7 +59,7 @@ function setup(jpeg: { base64?: string } = { base64: btoa('jpeg bytes') }) {
     squareJpegBase64: jest.fn(async () => jpeg.base64),
   };
   const photos = createPhotos({
-    client: () => backend.client,
+    client: async () => backend.client,
     randomUuid: () => newId,
     images,
   });

@@ -59,7 +59,7 @@ export function avatarImageUrl(
 }
 
 export type PhotoDeps = {
-  client(): SupabaseClient;
+  client(): Promise<SupabaseClient>;
   randomUuid(): string;
   images: ImageTools;
 };
@@ -78,11 +78,12 @@ export type Photos = {
 };
 
 export function createPhotos(deps: PhotoDeps): Photos {
-  const bucket = () => deps.client().storage.from(avatarBucket);
+  const bucket = async () => (await deps.client()).storage.from(avatarBucket);
 
   async function setAvatarReference(userId: string, reference: string | null): Promise<void> {
-    const { error } = await deps
-      .client()
+    const { error } = await (
+      await deps.client()
+    )
       .from('zv_profiles')
       .update({ avatar_url: reference })
       .eq('id', userId)
@@ -93,7 +94,7 @@ export function createPhotos(deps: PhotoDeps): Photos {
 
   async function removeObject(path: string): Promise<boolean> {
     try {
-      const { error } = await bucket().remove([path]);
+      const { error } = await (await bucket()).remove([path]);
       return !error;
     } catch {
       return false;
@@ -122,7 +123,9 @@ export function createPhotos(deps: PhotoDeps): Photos {
 
     // A new path every time: objects are never overwritten, so a cached old photo never shows.
     const path = `${userId}/${deps.randomUuid()}.jpg`;
-    const { error: uploadError } = await bucket().upload(path, bytes.buffer as ArrayBuffer, {
+    const { error: uploadError } = await (
+      await bucket()
+    ).upload(path, bytes.buffer as ArrayBuffer, {
       contentType: 'image/jpeg',
       upsert: false,
       cacheControl: '86400',

@@ -7,7 +7,8 @@ import { upiNote, upiOffer, upiPaymentLink, upiReference } from '../core/upi';
 import { copyText, openUpiApp, upiAppsOnDevice } from '../platform/upiApps';
 import { findById } from '../shell/selectors';
 import { useShell } from '../shell/ShellContext';
-import { Avatar, Button, Field, QrCode, Row, S, Text } from '../ui';
+import { Avatar, Button, Field, Row, S, Text } from '../ui';
+import { QrCode } from '../ui/QrCode';
 import { useFriendView } from './friendView';
 import { friendName, netCashOffer } from './personPlan';
 

@@ -22,10 +22,19 @@ describe('the app’s defaults', () => {
     expect(maybeCompleteAuthSession).toHaveBeenCalledTimes(1);
 
     // The store is handed the gateway itself, client and all.
-    const { auth } = (deps.backend as Gateway).client;
+    const gateway = deps.backend as Gateway;
+    const follow = listen.mock.calls[0][1] as (state: string) => void;
+    // Nobody signed in: the foreground alone makes no client.
+    const made = jest.fn();
+    gateway.onClientMade(made);
+    follow('active');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(made).not.toHaveBeenCalled();
+
+    const { auth } = await gateway.client();
+    expect(made).toHaveBeenCalledTimes(1);
     const start = jest.spyOn(auth, 'startAutoRefresh');
     const stop = jest.spyOn(auth, 'stopAutoRefresh');
-    const follow = listen.mock.calls[0][1] as (state: string) => void;
     follow('background');
     expect(stop).toHaveBeenCalledTimes(1);
     follow('active');

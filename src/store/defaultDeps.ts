@@ -40,7 +40,7 @@ function appBackend(): AppBackend {
     completeBrowserSignIn: maybeCompleteAuthSession,
   });
   auth.start();
-  const photos = createPhotos({ client: () => gateway.client, randomUuid, images: imageTools });
+  const photos = createPhotos({ client: () => gateway.client(), randomUuid, images: imageTools });
   const cache = createSnapshotCache(durableStore);
   // The queue lives beside the saved copy: the same durable store, one key per user.
   const outbox = createOutboxStore(durableStore);

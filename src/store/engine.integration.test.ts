@@ -63,15 +63,13 @@ describe('two users on the local backend', () => {
     expect(share?.amount).toBe(raviId < ashaId ? 5001 : 5000);
     expect(seen.data.expenses.map((e) => e.id)).toContain(expenseId);
 
-    expect(ravi.gateway.client.getChannels()).toHaveLength(1);
+    const raviClient = await ravi.gateway.client();
+    expect(raviClient.getChannels()).toHaveLength(1);
     await ravi.engine.logout();
     expect(ravi.engine.getState()).toMatchObject({ uid: null });
     expect(ravi.engine.getState().data.splits).toEqual([]);
     // The signed-out user's sync loop ends with its realtime channel.
-    await eventually(
-      'Ravi’s channel to close',
-      () => ravi.gateway.client.getChannels().length === 0,
-    );
+    await eventually('Ravi’s channel to close', () => raviClient.getChannels().length === 0);
 
     // Ravi still owes Asha: the backend's sentence reaches the store, and she stays signed in.
     await expect(asha.engine.deleteAccount()).rejects.toThrow(
@@ -81,7 +79,7 @@ describe('two users on the local backend', () => {
     await asha.engine.cancelExpense(expenseId);
     await asha.engine.deleteAccount();
     expect(asha.engine.getState()).toMatchObject({ uid: null, toast: 'Account deleted' });
-    const { data } = await asha.gateway.client.auth.getSession();
+    const { data } = await (await asha.gateway.client()).auth.getSession();
     expect(data.session).toBeNull();
   });
 });

@@ -73,7 +73,7 @@ export interface Timers {
 
 export interface EngineDeps {
   /** The gateway; the store never reaches for its client. */
-  backend: Omit<Gateway, 'client'>;
+  backend: Omit<Gateway, 'client' | 'onClientMade'>;
   signIn(): Promise<void>;
   handleAuthUrl(url: string): Promise<void>;
   loadCachedSnapshot(userId: string): Promise<Snapshot | null>;

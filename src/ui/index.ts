@@ -8,7 +8,6 @@ export { Empty } from './Empty';
 export { Field } from './Field';
 export { Icon, type IconSet } from './Icon';
 export { PinField } from './PinField';
-export { QrCode } from './QrCode';
 export { Row } from './Row';
 export { SheetSurface } from './SheetSurface';
 export { useReducedMotion } from './reducedMotion';

@@ -94,7 +94,9 @@ export async function startLiveBackend(env: Record<string, string> = {}): Promis
   }
 
   async function signIn({ gateway }: Device, email: string, name: string): Promise<string> {
-    const { data, error } = await gateway.client.auth.signInWithIdToken({
+    const { data, error } = await (
+      await gateway.client()
+    ).auth.signInWithIdToken({
       provider: 'google',
       token: await backend.idToken(email, name),
     });
@@ -110,15 +112,16 @@ export async function startLiveBackend(env: Record<string, string> = {}): Promis
     devices.splice(at, 1);
     made.engine.stop();
     const { gateway } = made;
-    await gateway.client.auth.signOut({ scope: 'local' });
-    await gateway.client.auth.stopAutoRefresh();
+    await (await gateway.client()).auth.signOut({ scope: 'local' });
+    await (await gateway.client()).auth.stopAutoRefresh();
     // realtime-js's disconnect arms a 10 s fallback timer and never clears it, which
     // would hold the worker open after the socket has closed; it is dropped once the
     // disconnect has settled.
     jest.useFakeTimers({ advanceTimers: true });
     try {
-      await gateway.client.removeAllChannels();
-      expect(gateway.client.realtime.connectionState()).toBe('closed');
+      const client = await gateway.client();
+      await client.removeAllChannels();
+      expect(client.realtime.connectionState()).toBe('closed');
     } finally {
       jest.clearAllTimers();
       jest.useRealTimers();
