@@ -40,7 +40,9 @@ export async function signedInGateway(args: DeviceArgs): Promise<Gateway> {
     storage: createMemoryStore(),
     webSocket: WebSocket as never,
   });
-  const { data, error } = await (await gateway.client()).auth.signInWithIdToken({
+  const { data, error } = await (
+    await gateway.client()
+  ).auth.signInWithIdToken({
     provider: 'google',
     token: args.token,
   });
