@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
-import { cutIconFonts } from './iconFonts';
+import { cutIconFonts, writeGlyphMaps } from './iconFonts';
 import { root, sourceStamp } from './sources';
 
 /** Kept in the build folder; a dot file, so it is neither precached nor served. */
@@ -36,13 +36,15 @@ export function buildIsCurrent(folder: string, env: NodeJS.ProcessEnv = process.
  */
 function expoExport(folder: string, env: NodeJS.ProcessEnv): Promise<void> {
   const cache = mkdtempSync(path.join(tmpdir(), 'zelvany-web-'));
+  const glyphMaps = path.join(cache, 'glyphmaps');
+  writeGlyphMaps(glyphMaps);
   return new Promise<void>((resolve, reject) => {
     execFile(
       'npx',
       ['expo', 'export', '-p', 'web', '--clear', '--output-dir', folder],
       {
         cwd: root,
-        env: { ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache },
+        env: { ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache, ZELVANY_GLYPH_MAPS: glyphMaps },
         maxBuffer: 64 * 1024 * 1024,
       },
       (error, stdout, stderr) => {

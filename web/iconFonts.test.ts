@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import { createFont } from 'fonteditor-core';
 
-import { glyphMap, sourceStrings, subsetFont, usedCodePoints } from './iconFonts';
+import { glyphMap, sourceStrings, subsetFont, usedCodePoints, usedGlyphMap } from './iconFonts';
 
 const fontFile = (set: string) =>
   require.resolve(`@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/${set}.ttf`);
@@ -50,6 +50,10 @@ describe('the cut icon fonts', () => {
       assert.deepEqual(usedCodePoints('Ionicons', strings), [ionicons['restaurant-outline']]);
       assert.ok(usedCodePoints('MaterialCommunityIcons', strings).includes(community.tortoise));
       assert.ok(!usedCodePoints('Ionicons', strings).includes(ionicons.trash));
+      // The name map the web bundle gets is cut to the same names.
+      assert.deepEqual(usedGlyphMap('Ionicons', strings), {
+        'restaurant-outline': ionicons['restaurant-outline'],
+      });
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -3,7 +3,7 @@
 // its sources (a literal name, or a value of a table such as the category icons). Every
 // string of the sources that names a glyph of a set is kept, so a name is never lost; a
 // glyph the sources never spell out (none does today) would draw as nothing.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { createFont } from 'fonteditor-core';
@@ -48,11 +48,27 @@ export function sourceStrings(folder = path.join(root, 'src')): Set<string> {
 
 /** The code points of `set` that the strings name. */
 export function usedCodePoints(set: IconSetName, strings: Set<string>): number[] {
+  return Object.values(usedGlyphMap(set, strings)).sort((a, b) => a - b);
+}
+
+/** The name-to-glyph map of `set`, cut to the names the strings spell out. */
+export function usedGlyphMap(set: IconSetName, strings: Set<string>): Record<string, number> {
   const map = glyphMap(set);
-  return [...strings]
-    .filter((name) => Object.prototype.hasOwnProperty.call(map, name))
-    .map((name) => map[name])
-    .sort((a, b) => a - b);
+  return Object.fromEntries(
+    [...strings].filter((name) => Object.hasOwn(map, name)).map((name) => [name, map[name]]),
+  );
+}
+
+/**
+ * Writes the cut maps into `folder` for the web export to bundle in place of the whole ones
+ * (`metro.config.js`): as the fonts, they would otherwise ship every name of both sets.
+ */
+export function writeGlyphMaps(folder: string): void {
+  const strings = sourceStrings();
+  mkdirSync(folder, { recursive: true });
+  for (const set of iconSets) {
+    writeFileSync(path.join(folder, `${set}.json`), JSON.stringify(usedGlyphMap(set, strings)));
+  }
 }
 
 /** A TrueType font with only the glyphs of `codePoints`. */
