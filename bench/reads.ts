@@ -82,7 +82,7 @@ export type PagePart = {
 const mid = (list: number[]) => [...list].sort((x, y) => x - y)[list.length >> 1];
 
 /**
- * The first page of every part the reader reads, as the viewer and, for as many rows as the
+ * The first page of every piece the reader reads, as the viewer and, for as many rows as the
  * viewer's page holds (fewer than 500 where the viewer sees fewer), as the tables' owner:
  * timed inside the database (EXPLAIN ANALYZE's execution time), turn about, median of 9.
  * Without `owner`, only the viewer's pages are timed.
@@ -129,7 +129,7 @@ export async function firstPages(
   return parts;
 }
 
-/** A first page under the rules ÷ the same page without them; a table's figure is its worst part. */
+/** A first page under the rules ÷ the same page without them; a table's figure is its worst piece. */
 export async function pagesUnderRules(
   bench: BenchBackend,
   viewer: string,
@@ -151,7 +151,7 @@ export async function pagesUnderRules(
   const worst = Math.max(...[...tables.values()].map((t) => t.ratio));
   report({
     section: title,
-    name: `${label}: a first page under the access rules ÷ the same page without them, worst table (grouped tables: worst group part)`,
+    name: `${label}: a first page under the access rules ÷ the same page without them, worst table (grouped tables: worst group piece)`,
     value: times(worst),
     ...(withGoal ? { goal: '≤ 1.5×', met: worst <= 1.5 } : {}),
   });

@@ -19,7 +19,7 @@ const idOf = async (bench: BenchBackend, sql: string) =>
 const rowCount = (snapshot: Snapshot) =>
   Object.values(snapshot).reduce((sum, list: readonly unknown[]) => sum + list.length, 0);
 
-/** The viewer's first pages of every part, in the database: one read's worth of pages. */
+/** The viewer's first pages of every piece, in the database: one read's worth of pages. */
 const pagesOf = (bench: BenchBackend, userId: string) => firstPages(bench, userId, false);
 const total = (parts: PagePart[]) => parts.reduce((sum, part) => sum + part.ruled, 0);
 const buffers = (parts: PagePart[]) => parts.reduce((sum, part) => sum + part.buffers, 0);
@@ -179,7 +179,7 @@ export async function scaleBenchmarks(bench: BenchBackend): Promise<void> {
     const full = await median(5, () => viewer.gateway.fetchSnapshot());
     report({
       section: title,
-      name: `viewer at ${viewer.rows} rows: first pages of every part when other users’ rows double ÷ before (in the database)`,
+      name: `viewer at ${viewer.rows} rows: first pages of every piece when other users’ rows double ÷ before (in the database)`,
       value: `${times(ratio)} (${ms(after)} against ${ms(total(beforeParts))}; buffers ${buffers(afterParts)} against ${buffers(beforeParts)}); full read ${times(full / fullBefore.get(viewer.label)!)} (${ms(full)} against ${ms(fullBefore.get(viewer.label)!)})`,
       ...(viewer.label !== '216k' ? { goal: '≤ 1.1×', met: ratio <= 1.1 } : {}),
     });
