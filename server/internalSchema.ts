@@ -55,7 +55,17 @@ create table if not exists local_backend.changes (
   commit_timestamp timestamptz not null default now()
 );
 -- The changed row as written, so that a subscription's filter is checked before any read.
-alter table local_backend.changes add column if not exists row_data jsonb;
+-- Kept as json, which is written as it is made: a hundred rows as jsonb cost a participant of
+-- an expense about a fifth of its time, in a record that is read once and dropped.
+alter table local_backend.changes add column if not exists row_data json;
+do $$
+begin
+  if (select a.atttypid from pg_attribute a
+      where a.attrelid = 'local_backend.changes'::regclass and a.attname = 'row_data') = 'jsonb'::regtype then
+    alter table local_backend.changes alter column row_data type json;
+  end if;
+end
+$$;
 
 -- Records which rows changed and how they were written; subscribers read the rows
 -- themselves, under their own rights. One record per statement, with the key's columns
@@ -66,7 +76,7 @@ language plpgsql security definer set search_path = pg_catalog
 as $$
 begin
   insert into local_backend.changes (schema_name, table_name, change_type, pk, row_data)
-  select tg_table_schema, tg_table_name, tg_op, to_jsonb(tg_argv), jsonb_agg(to_jsonb(n))
+  select tg_table_schema, tg_table_name, tg_op, to_jsonb(tg_argv), json_agg(n)
   from changed n
   having count(*) > 0;
   return null;
