@@ -108,12 +108,12 @@ end
 $$;
 
 -- The net report of 20261226000600. The two people's open shares in the group are one range
--- of the shares' (debtor, group) index, as a share carries its expense's group, and each
--- share's expense is looked up by its id, a subquery the planner cannot turn into a join: a
--- join here was planned as a pass over every unpaid share, or, with the group's rows not yet
--- counted by analyze, as a scan of the group's expenses for each share (50 ms for 500).
--- Still locked in id order by one statement. The pending claims are the few of the group's,
--- matched against the locked ids.
+-- of the shares' (debtor, group) index, as a share carries its expense's group, kept when
+-- their expense is one of the two people's in the group, paid by the other: a list of those
+-- expenses hashed once. A join here was planned as a pass over every unpaid share, or, with
+-- the group's rows not yet counted by analyze, as a scan of the group's expenses for each
+-- share (50 ms for 500). Still locked in id order by one statement. The pending claims are
+-- the few of the group's, matched against the locked ids.
 create or replace function zv_private.net_report(me uuid, payload jsonb) returns jsonb
 language plpgsql
 set search_path = ''
@@ -151,13 +151,16 @@ begin
   -- and new shares come with new expenses. So the expenses are read again under the locks,
   -- one index range, and when none is new, gone or rewritten the locked shares are the open ones.
   loop
-    with shares as materialized (
+    with theirs as materialized (
+      select e.id, e.rev, e.payer_id from public.zv_expenses e
+      where e.group_id = target and e.payer_id = any (array[me, recipient]) and not e.voided
+    ), shares as materialized (
       select s.id, s.amount, s.debtor_id from public.zv_splits s
       where s.group_id = target and s.debtor_id = any (array[me, recipient]) and not s.paid
-        and (
-          select e.payer_id from public.zv_expenses e
-          where e.id = s.expense_id and e.group_id = target and not e.voided
-        ) = case when s.debtor_id = me then recipient else me end
+        -- Inside coalesce the list is not made a join: it is hashed once for all the shares.
+        and coalesce((s.expense_id, case when s.debtor_id = me then recipient else me end) in (
+          select t.id, t.payer_id from theirs t
+        ), false)
       order by s.id
       for update of s
     ), held as (
@@ -167,10 +170,9 @@ begin
         coalesce(sum(l.amount) filter (where l.debtor_id = recipient), 0) as theirs
       from shares l
     ), seen as (
-      select coalesce(array_agg(x.id order by x.id), '{}') as ids,
-        coalesce(array_agg(x.rev order by x.id), '{}') as revs
-      from public.zv_expenses x
-      where x.group_id = target and x.payer_id = any (array[me, recipient]) and not x.voided
+      select coalesce(array_agg(t.id order by t.id), '{}') as ids,
+        coalesce(array_agg(t.rev order by t.id), '{}') as revs
+      from theirs t
     )
     select h.ids, h.mine, h.theirs, v.ids, v.revs
       into current, you_owe, owed_to_you, seen_ids, seen_revs
