@@ -4,10 +4,11 @@
 -- shares it locked.
 create index zv_claims_pending_group_idx on public.zv_claims (group_id) where status = 'pending';
 
--- As in 20261226000600, with a new net settlement's columns read as they are too: its JSON
--- form carries every split id it settles, hundreds of them, where a group and two people are
--- wanted. On these paths the audiences of group_audience and expense_audience are written in,
--- as a SQL function with its own search path is planned again at every call.
+-- As in 20261226000600, with a new expense's and a new net settlement's columns read as they
+-- are too: the settlement's JSON form carries every split id it settles, hundreds of them,
+-- where a group and two people are wanted. On these paths the audiences of group_audience
+-- and expense_audience are written in, as a SQL function with its own search path is planned
+-- again at every call.
 create or replace function zv_private.announce_change() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -31,6 +32,16 @@ begin
         select e.payer_id from public.zv_expenses e where e.id = any (expenses)
         union
         select s.debtor_id from public.zv_splits s where s.expense_id = any (expenses)
+      )
+    );
+    return null;
+  elsif tg_op = 'INSERT' and tg_table_name = 'zv_expenses' then
+    -- Its shares can only come after it (their key names it): its payer and its group hear.
+    perform zv_private.announce(
+      array(select n.payer_id from new_rows n)
+      || array(
+        select gp.user_id from zv_private.group_people gp
+        where gp.group_id in (select n.group_id from new_rows n)
       )
     );
     return null;
