@@ -57,6 +57,19 @@ describe('auth listener', () => {
     expect(fakes.openChannels()).toHaveLength(1);
   });
 
+  it('known signed out at start, is ready at once and still follows a later sign-in', async () => {
+    const { fakes, engine } = start({}, (f) => {
+      f.deps.signedOutAtStart = true;
+    });
+    expect(engine.getState()).toMatchObject({ ready: true, uid: null });
+    fakes.signInAs(null);
+    expect(engine.getState()).toMatchObject({ ready: true, uid: null });
+    fakes.signInAs('u1');
+    expect(engine.getState()).toMatchObject({ ready: true, uid: 'u1', currencyStatus: 'loading' });
+    await settle();
+    expect(fakes.openChannels()).toHaveLength(1);
+  });
+
   it('leaves data and the loop alone on a report for the same user', async () => {
     const live = snapshotNamed('live');
     const { fakes, engine, fetch } = await signedIn('u1', (f) => {

@@ -2,6 +2,7 @@
 // how a focused control shows, an avatar's initials drawn as a picture, and which first screen
 // of the page rendered ahead shows.
 import { sessionStorageKey } from '../backend/storedSession';
+import { sessionAttribute } from '../platform/pageAhead';
 import { C } from './tokens';
 
 /** The attribute whose value an avatar draws as its initials on the web build. */
@@ -9,9 +10,6 @@ export const initialsAttribute = 'data-initials';
 
 /** The attribute that marks which of the two first screens a part of the page ahead is. */
 export const aheadAttribute = 'data-ahead';
-
-/** The attribute the page's head sets on the root element while the browser keeps a session. */
-export const sessionAttribute = 'data-session';
 
 export const focusRing = { width: 2, offset: 2, color: C.ink, halo: C.white } as const;
 
@@ -28,8 +26,8 @@ export const webStyleSheet = [
     `outline-offset:${focusRing.offset}px!important;` +
     `box-shadow:0 0 0 ${focusRing.offset}px ${focusRing.halo}!important}`,
   `[${initialsAttribute}]::before{content:attr(${initialsAttribute})}`,
-  `html[${sessionAttribute}] [${aheadAttribute}="signedOut"],` +
-    `html:not([${sessionAttribute}]) [${aheadAttribute}="session"]{display:none!important}`,
+  `html[${sessionAttribute}="kept"] [${aheadAttribute}="signedOut"],` +
+    `html:not([${sessionAttribute}="kept"]) [${aheadAttribute}="session"]{display:none!important}`,
 ].join('\n');
 
 /**
@@ -39,5 +37,9 @@ export const webStyleSheet = [
  */
 export function storedSessionMark(backendUrl: string): string {
   const key = JSON.stringify(sessionStorageKey(backendUrl)).replace(/</g, '\\u003c');
-  return `try{if(localStorage.getItem(${key}))document.documentElement.setAttribute('${sessionAttribute}','')}catch(e){}`;
+  // "kept" or "none"; nothing where the storage cannot be read, which the app then reads itself.
+  return (
+    `(function(){var k='none';try{if(localStorage.getItem(${key}))k='kept'}catch(e){k=''}` +
+    `if(k)document.documentElement.setAttribute('${sessionAttribute}',k)})()`
+  );
 }
