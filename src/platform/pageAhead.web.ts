@@ -1,6 +1,4 @@
-import { sessionAttribute } from './pageAhead';
-
-export { sessionAttribute } from './pageAhead';
+import { sessionAttribute } from './sessionMark';
 
 /**
  * Whether the page said, before it painted, that nobody is signed in here. Where its head did

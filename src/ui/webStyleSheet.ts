@@ -2,7 +2,7 @@
 // how a focused control shows, an avatar's initials drawn as a picture, and which first screen
 // of the page rendered ahead shows.
 import { sessionStorageKey } from '../backend/storedSession';
-import { sessionAttribute } from '../platform/pageAhead';
+import { sessionAttribute } from '../platform/sessionMark';
 import { C } from './tokens';
 
 /** The attribute whose value an avatar draws as its initials on the web build. */
