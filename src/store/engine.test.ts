@@ -3,6 +3,7 @@ import { empty, type Snapshot } from '../core/snapshot';
 import { UnreachableError } from '../backend/unreachable';
 import { createEngine, probeAfterMs, type Engine } from './engine';
 import { createFakes, deferred, settle, snapshotNamed } from './testing/engineFakes';
+import type { EngineDeps } from './types';
 
 let engines: Engine[] = [];
 
@@ -59,7 +60,7 @@ describe('auth listener', () => {
 
   it('known signed out at start, is ready at once and still follows a later sign-in', async () => {
     const { fakes, engine } = start({}, (f) => {
-      f.deps.signedOutAtStart = true;
+      (f.deps as EngineDeps).signedOutAtStart = true;
     });
     expect(engine.getState()).toMatchObject({ ready: true, uid: null });
     fakes.signInAs(null);
