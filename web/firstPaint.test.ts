@@ -25,7 +25,8 @@ function runLoader(html: string, frames: boolean) {
     setTimeout: (f: () => void) => timers.push(f),
   });
   assert.deepEqual(added, [], 'nothing runs before the first frame');
-  if (frames) frameCallbacks.forEach((f) => f());
+  // Two frames: the first drawn, the next begun.
+  if (frames) for (let i = 0; i < 2; i++) frameCallbacks.splice(0).forEach((f) => f());
   timers.forEach((f) => f());
   // Both the frame and the fallback came: still each script once.
   timers.forEach((f) => f());

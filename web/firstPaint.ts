@@ -1,8 +1,9 @@
 // The pages of the export are drawn ahead, but the browser runs a deferred script as soon as
 // parsing ends when the script has already arrived, which on a fast connection is before the
 // first frame: the page then shows only after the bundle's first run, a second or more on a
-// phone. Each page instead asks for its scripts at once (a preload) and runs them after its
-// first frame has been painted.
+// phone. Each page instead asks for its scripts at once (a preload) and runs them once its
+// first frame is out: at the frame after it, which the browser begins only when the first one
+// has been drawn.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -20,7 +21,8 @@ export function runScriptsAfterFirstPaint(html: string): string {
     `<script>(function(){var done=false;function run(){if(done)return;done=true;` +
     `${JSON.stringify(sources).replace(/</g, '\\u003c')}.forEach(function(src){` +
     `var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})}` +
-    `requestAnimationFrame(function(){setTimeout(run,0)});setTimeout(run,${firstFrameWaitMs})})()</script>`;
+    `requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(run,0)})});` +
+    `setTimeout(run,${firstFrameWaitMs})})()</script>`;
   return html
     .replace(deferredScript, '')
     .replace('</head>', `${preloads}</head>`)
