@@ -34,13 +34,9 @@ function runLoader(html: string, frames: boolean) {
 }
 
 describe('scripts run after the first paint', () => {
-  it('preloads each script in the head and adds them in order after the first frame', () => {
+  it('adds the scripts in order after the first frame, and not before', () => {
     const html = runScriptsAfterFirstPaint(page(['/a.js', '/b.js']));
-    assert.doesNotMatch(html, /defer/);
-    assert.match(
-      html,
-      /<link rel="preload" href="\/a.js" as="script"><link rel="preload" href="\/b.js" as="script"><\/head>/,
-    );
+    assert.doesNotMatch(html, /defer|<script src=/);
     assert.ok(html.indexOf('drawn') < html.indexOf('(function(){'));
     for (const frames of [true, false]) {
       assert.deepEqual(runLoader(html, frames), [

@@ -1,15 +1,26 @@
-import { Suspense, startTransition, useEffect, useState } from 'react';
+import { Suspense, startTransition, use, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { App, AppAhead } from '../screens/App';
 
 const renderedAhead = Platform.OS === 'web';
 
-// The web export renders this route ahead in Node, with no device or backend, and the browser
-// hydrates the same page. Its hydration waits behind a suspense boundary and the app's first
-// render is a transition, so both are done in slices between frames rather than in one long
-// task; the app shows the same page until it has read the device. Without a page rendered
-// ahead (the phone) the app starts at once.
+// Never settles: the page drawn ahead, once in the browser, waits on it.
+const never = new Promise<never>(() => {});
+
+/**
+ * The page drawn ahead as the export renders it. In the browser it is never hydrated: it waits
+ * behind its boundary, the server's markup stays as it is, and the app replaces it whole.
+ */
+function Ahead() {
+  if (typeof document !== 'undefined') use(never);
+  return <AppAhead />;
+}
+
+// The web export renders this route ahead in Node, with no device or backend. In the browser
+// the page stays as drawn while the app makes its first render, a transition done in slices
+// between frames; the app shows the same page until it has read the device. Without a page
+// rendered ahead (the phone) the app starts at once.
 export default function Index() {
   const [started, setStarted] = useState(!renderedAhead);
   useEffect(() => {
@@ -19,7 +30,7 @@ export default function Index() {
     <App whileReading={renderedAhead ? <AppAhead /> : undefined} />
   ) : (
     <Suspense>
-      <AppAhead />
+      <Ahead />
     </Suspense>
   );
 }
