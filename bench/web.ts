@@ -8,7 +8,7 @@
 // The build is made in bench/.web-build, again whenever its sources or the address of the
 // backend it is built for changed.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -18,7 +18,9 @@ import { buildIsCurrent, buildWebApp } from '../web/build';
 import { serveWebBuild } from '../web/serve';
 import { root } from '../web/sources';
 
-const runs = 3;
+const runs = Number(process.env.BENCH_WEB_RUNS ?? 3);
+// A folder to keep each run's whole Lighthouse report in, for reading where the time went.
+const keepReports = process.env.BENCH_WEB_REPORTS;
 const folder = path.join(root, 'bench', '.web-build');
 const chromeFlags = [
   '--headless',
@@ -43,7 +45,7 @@ type Figures = {
   scriptsAndFonts: number;
 };
 
-function lighthouse(url: string): Promise<Figures> {
+function lighthouse(name: string, url: string): Promise<Figures> {
   const out = mkdtempSync(path.join(tmpdir(), 'zelvany-lighthouse-'));
   const file = path.join(out, 'report.json');
   return new Promise<Figures>((resolve, reject) => {
@@ -63,6 +65,7 @@ function lighthouse(url: string): Promise<Figures> {
         try {
           if (error) throw new Error(`Lighthouse failed on ${url}:\n${stderr}`);
           const report = JSON.parse(readFileSync(file, 'utf8')) as Report;
+          if (keepReports) copyFileSync(file, path.join(keepReports, `${name}-${Date.now()}.json`));
           const value = (id: string) => report.audits[id]?.numericValue ?? NaN;
           const summary = report.audits['resource-summary']?.details?.items ?? [];
           const bytes = (type: string) =>
@@ -101,7 +104,7 @@ function worst(all: Figures[]): Figures {
 async function measure(name: string, url: string): Promise<Figures> {
   const all: Figures[] = [];
   for (let i = 0; i < runs; i++) {
-    const figures = await lighthouse(url);
+    const figures = await lighthouse(name.replace(/ /g, '-'), url);
     console.log(`  ${name} run ${i + 1}: ${JSON.stringify(figures)}`);
     all.push(figures);
   }

@@ -6,7 +6,9 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { sessionStorageKey } from '../src/backend/storedSession';
 import {
+  appStarted,
   artifacts,
   assertAccessible,
   assertControlsLabelled as controlsLabelled,
@@ -79,6 +81,41 @@ async function focusRing(control: Locator, name: string) {
 const appInert = () => page.locator('#root').getAttribute('inert');
 const scripts: string[] = [];
 
+test('the page rendered ahead draws the first screen this browser will show', async (t) => {
+  const step = steps(t, () => shot('failure'));
+  // The app's scripts held back: what shows is the exported page alone.
+  const ahead = async (session: boolean) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+    await context.route('**/_expo/static/js/**', (route) => route.abort());
+    if (session) {
+      await context.addInitScript(
+        (key) => localStorage.setItem(key, '{}'),
+        sessionStorageKey(backendUrl),
+      );
+    }
+    const aheadPage = await context.newPage();
+    await aheadPage.goto(siteUrl);
+    return { aheadPage, close: () => context.close() };
+  };
+
+  await step('without a session: the sign-in screen, before any script', async () => {
+    const { aheadPage, close } = await ahead(false);
+    await visible(aheadPage.getByRole('button', { name: 'Continue with Google' }));
+    await visible(aheadPage.getByText('Share the moments.', { exact: false }));
+    await hidden(aheadPage.locator('[data-ahead="session"]'));
+    await aheadPage.screenshot({ path: path.join(artifacts, 'shell', 'ahead-signed-out.png') });
+    await close();
+  });
+
+  await step('with a session kept: the brand, and no sign-in screen', async () => {
+    const { aheadPage, close } = await ahead(true);
+    await visible(aheadPage.locator('[data-ahead="session"]').getByLabel('Zelvany'));
+    await hidden(aheadPage.getByRole('button', { name: 'Continue with Google' }));
+    await aheadPage.screenshot({ path: path.join(artifacts, 'shell', 'ahead-session.png') });
+    await close();
+  });
+});
+
 test('a new user signs in, chooses a currency, reloads, opens a sheet and signs out', async (t) => {
   const step = steps(t, () => shot('failure'));
 
@@ -87,6 +124,7 @@ test('a new user signs in, chooses a currency, reloads, opens a sheet and signs 
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
     await page.goto(siteUrl);
+    await appStarted(page);
     await visible(page.getByRole('button', { name: 'Continue with Google' }));
     // The app's first bundle alone: the shell, its tabs and sheets come in a bundle of their own.
     assert.equal(scripts.length, 1, scripts.join(', '));

@@ -149,8 +149,16 @@ export const visible = (locator: Locator, timeout = waitMs) =>
 export const hidden = (locator: Locator, timeout = waitMs) =>
   locator.first().waitFor({ state: 'hidden', timeout });
 
+/**
+ * Waits for the app to take over from the page the export rendered ahead, whose buttons do
+ * nothing until it has.
+ */
+export const appStarted = (page: Page, timeout = waitMs) =>
+  page.waitForFunction(() => !document.querySelector('[data-ahead]'), undefined, { timeout });
+
 /** Signs in through the local backend's account chooser from the sign-in screen. */
 export async function signInThroughChooser(page: Page, name: string, email: string) {
+  await appStarted(page);
   const [popup] = await Promise.all([
     page.waitForEvent('popup'),
     page.getByRole('button', { name: 'Continue with Google' }).click(),

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { paintBeforeScripts } from './firstPaint';
 import { cutIconFonts, writeGlyphMaps } from './iconFonts';
 import { root, sourceStamp } from './sources';
 
@@ -95,6 +96,7 @@ export async function buildWebApp(folder: string, env: NodeJS.ProcessEnv = proce
   rmSync(path.join(folder, stampFile), { force: true });
   await expoExport(folder, env);
   cutIconFonts(folder);
+  paintBeforeScripts(folder);
   const precache = await writeServiceWorker(folder);
   if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
   writeFileSync(path.join(folder, stampFile), JSON.stringify({ sources: stamp } satisfies Stamp));

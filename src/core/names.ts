@@ -30,3 +30,16 @@ export function isolated(text: string): string {
 export function displayName(name: string | null | undefined, fallback: string): string {
   return name ? isolated(name) : fallback;
 }
+
+// Made on first use: a collator loads the engine's sorting rules, which the start page never
+// needs.
+let collator: Intl.Collator | undefined;
+
+/**
+ * People's names in the order an Indian English reader expects. Sensitivity "base" would merge
+ * names that differ only in case or accents, so the default (variant) is kept.
+ */
+export function compareNames(a: string, b: string): number {
+  collator ??= new Intl.Collator('en-IN');
+  return collator.compare(a, b);
+}

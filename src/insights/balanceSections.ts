@@ -1,9 +1,9 @@
 import type { NetBalance } from '../core/ledger';
 import { personalGroupId, type Amount, type GroupRow, type Id } from '../core/snapshot';
+import { compareNames } from '../core/names';
 
 export type BalanceSection = { groupId: Id | null; name: string; rows: NetBalance[] };
 
-const nameCollator = new Intl.Collator('en-IN');
 const personName = (b: NetBalance) => b.person?.name ?? '';
 
 /**
@@ -27,8 +27,7 @@ export function balanceSections(
   }
   for (const section of sections.values()) {
     section.rows.sort(
-      (a, b) =>
-        Math.abs(b.net) - Math.abs(a.net) || nameCollator.compare(personName(a), personName(b)),
+      (a, b) => Math.abs(b.net) - Math.abs(a.net) || compareNames(personName(a), personName(b)),
     );
   }
   return [...sections.values()];

@@ -13,6 +13,7 @@ import { expenseNote } from '../core/expenseSearch';
 import { rowsById, splitsByExpenseId } from '../core/snapshotIndex';
 import { paidWithUpi } from '../core/upi';
 import { expenseDay } from '../core/spendDay';
+import { compareNames } from '../core/names';
 
 export type LedgerPerson = { id: Id; name: string };
 
@@ -54,7 +55,6 @@ export type GroupLedger = {
   balances: LedgerBalance[];
 };
 
-const nameCollator = new Intl.Collator('en-IN');
 const missingName = 'Member';
 
 const oldestFirst = <T>(rows: T[], stamp: (row: T) => string) =>
@@ -86,7 +86,7 @@ export function groupLedger(snapshot: Snapshot, groupId: Id): GroupLedger | unde
   );
 
   const memberIds = snapshot.members.filter((m) => m.group_id === groupId).map((m) => m.user_id);
-  const ids = [...new Set(memberIds)].sort((a, b) => nameCollator.compare(nameOf(a), nameOf(b)));
+  const ids = [...new Set(memberIds)].sort((a, b) => compareNames(nameOf(a), nameOf(b)));
   const seen = new Set(ids);
   const seeAlso = (id: Id) => {
     if (!seen.has(id)) {

@@ -1,8 +1,9 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
+import { backendUrl } from '../config';
 import { C } from '../ui/theme';
-import { webStyleSheet } from '../ui/webStyleSheet';
+import { storedSessionMark, webStyleSheet } from '../ui/webStyleSheet';
 
 // Registered once the page has loaded, so it never competes with the first screen. Only the
 // exported build has a service worker; the development server has none.
@@ -26,6 +27,7 @@ export default function Root({ children }: PropsWithChildren) {
         <link rel="manifest" href="/manifest.webmanifest" />
         <link rel="icon" href="/icons/icon-192.png" type="image/png" />
         <link rel="apple-touch-icon" href="/icons/icon-192.png" />
+        <script dangerouslySetInnerHTML={{ __html: storedSessionMark(backendUrl) }} />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: webStyleSheet }} />
         {exported ? <script dangerouslySetInnerHTML={{ __html: registerServiceWorker }} /> : null}

@@ -1,22 +1,44 @@
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { S } from '../ui';
+import { aheadAttribute } from '../ui/webStyleSheet';
 import { Main } from './Main';
 import { StartupAnimation } from './motion';
+import { SignInScreen } from './SignInScreen';
 
 /** The index route's screen. */
-export function App() {
+export function App({ whileReading }: { whileReading?: ReactNode }) {
   return (
     <SafeAreaProvider>
-      <Main />
+      <Main whileReading={whileReading} />
     </SafeAreaProvider>
   );
 }
 
+// react-native-web writes `dataSet` out as data- attributes; the phone's types lack it.
+const drawnFor = (who: 'session' | 'signedOut') =>
+  ({ dataSet: { [aheadAttribute.slice('data-'.length)]: who } }) as object;
+
 /**
  * The index route as the web export renders it ahead, where there is neither a device to
- * read nor a backend: the brand standing still. The browser's first render draws the same,
- * so the page hydrates without a mismatch, and the app takes over from it.
+ * read nor a backend. It holds both first screens: the brand standing still, for a browser
+ * that keeps a session, and the sign-in screen, for one that does not; a line in the page's
+ * head tells which before anything paints. The browser's first render draws the same, so the
+ * page hydrates without a mismatch, and it stays until the app has read the device.
  */
 export function AppAhead() {
-  return <StartupAnimation still />;
+  return (
+    <View style={S.root}>
+      <View style={S.grow} {...drawnFor('session')}>
+        <StartupAnimation still />
+      </View>
+      <View style={S.shell} {...drawnFor('signedOut')}>
+        <SignInScreen busy={false} onSignIn={noop} onPrivacy={noop} />
+      </View>
+    </View>
+  );
 }
+
+function noop() {}

@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import { secureStore } from '../platform/secureStore';
 import { randomUuid } from '../platform/uuid';
@@ -10,7 +10,7 @@ import { MainView, type MainDeps } from './MainView';
 import { readNavParams, routerParams, type NavParams, type RawParams } from '../shell/navigation';
 
 /** Creates the store once and keeps it for the life of the main screen. */
-export function Main() {
+export function Main({ whileReading }: { whileReading?: ReactNode }) {
   const store = useZelvany();
   const params = readNavParams(useLocalSearchParams() as RawParams);
   const shown = useRef(params);
@@ -35,6 +35,6 @@ export function Main() {
       contextStore: secureStore,
     };
   });
-  const deps: MainDeps = { params, ...stable };
+  const deps: MainDeps = { params, whileReading, ...stable };
   return <MainView store={store} deps={deps} />;
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, Linking, ScrollView, StyleSheet } from 'react-native';
+import { BackHandler, Linking, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { supportSiteOrigin } from '../config';
 import { defaultCurrency } from '../core/currency';
@@ -44,6 +44,17 @@ describe('startup gates', () => {
         .map(([k]) => k),
     ).toEqual([expected]);
   });
+});
+
+it('shows the page drawn ahead while the device is read, and the screen the store decides after', () => {
+  const ahead = <Text>drawn ahead</Text>;
+  const main = renderMain(fakeStore({ ready: false, uid: null }), {}, { whileReading: ahead });
+  expect(screen.getByText('drawn ahead')).toBeTruthy();
+  expect(screen.queryByRole('image', { name: 'Zelvany' })).toBeNull();
+  // Signed in, the store becomes ready with the currency still loading: the brand, not the page.
+  act(() => main.update({ ready: true, uid: me, currencyStatus: 'loading' }));
+  expect(screen.queryByText('drawn ahead')).toBeNull();
+  expect(screen.getByRole('image', { name: 'Zelvany' })).toBeTruthy();
 });
 
 describe('shell', () => {

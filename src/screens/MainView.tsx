@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, RefreshControl, ScrollView, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -40,6 +40,8 @@ export type MainDeps = {
   ads?: PlacementAds;
   /** Where each user's chosen context is kept on this device. */
   contextStore: KeyValueStore;
+  /** Drawn while the store reads the device, where not the brand. */
+  whileReading?: ReactNode;
 };
 
 /** Screen state whose latest value is readable at once, before React renders it. */
@@ -141,6 +143,7 @@ export function MainView({ store, deps }: { store: ShellStore; deps: MainDeps })
   }, [activeSheet, activeTab, nav]);
 
   // Gates, in order.
+  if (!store.ready && deps.whileReading) return deps.whileReading;
   if (!store.ready || (signedIn && (store.currencyStatus === 'loading' || !parts))) {
     return <StartupAnimation />;
   }

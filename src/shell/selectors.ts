@@ -28,6 +28,7 @@ import {
 } from '../core/snapshot';
 import { findRowById, rowsById, splitsByExpenseId } from '../core/snapshotIndex';
 import { expenseDay } from '../core/spendDay';
+import { compareNames } from '../core/names';
 
 /** The signed-in user's id; null or empty when nobody is signed in. */
 export type Uid = Id | null;
@@ -409,10 +410,6 @@ export function leaveAmounts(
   return { toGive, toGetBack };
 }
 
-// One collator for every sort of names; sensitivity "base" would merge names that differ only
-// in case or accents, so the default (variant) is kept and ties fall back to snapshot order.
-const nameCollator = new Intl.Collator('en-IN');
-
 /** Owner first, then admins, then by name; a missing name sorts as empty, ties keep order. */
 export function groupMembersSorted(
   members: readonly MemberRow[],
@@ -427,7 +424,7 @@ export function groupMembersSorted(
   const rank = (m: MemberRow) => (m.user_id === ownerId ? 0 : m.is_admin ? 1 : 2);
   return stableSort(
     members.filter((m) => m.group_id === detailGroupId),
-    (a, b) => rank(a) - rank(b) || nameCollator.compare(name(a), name(b)),
+    (a, b) => rank(a) - rank(b) || compareNames(name(a), name(b)),
   );
 }
 

@@ -14,6 +14,7 @@ import { foreground } from '../platform/foreground';
 import { googleSignIn } from '../platform/googleSignIn';
 import { imageTools } from '../platform/images';
 import { incomingLinks } from '../platform/links';
+import { signedOutAhead } from '../platform/pageAhead';
 import { secureStore } from '../platform/secureStore';
 import { shareText } from '../platform/share';
 import { randomUuid } from '../platform/uuid';
@@ -74,6 +75,7 @@ function appBackend(): AppBackend {
     randomUUID: randomUuid,
     share: shareText,
     supportSiteOrigin,
+    signedOutAtStart: signedOutAhead(),
   };
   app = { gateway, auth, deps };
   return app;

@@ -3,6 +3,7 @@ import { empty, type Snapshot } from '../core/snapshot';
 import { UnreachableError } from '../backend/unreachable';
 import { createEngine, probeAfterMs, type Engine } from './engine';
 import { createFakes, deferred, settle, snapshotNamed } from './testing/engineFakes';
+import type { EngineDeps } from './types';
 
 let engines: Engine[] = [];
 
@@ -53,6 +54,19 @@ describe('auth listener', () => {
     expect(fakes.channels).toHaveLength(0);
     fakes.signInAs('u1');
     expect(engine.getState()).toMatchObject({ ready: true, uid: 'u1' });
+    await settle();
+    expect(fakes.openChannels()).toHaveLength(1);
+  });
+
+  it('known signed out at start, is ready at once and still follows a later sign-in', async () => {
+    const { fakes, engine } = start({}, (f) => {
+      (f.deps as EngineDeps).signedOutAtStart = true;
+    });
+    expect(engine.getState()).toMatchObject({ ready: true, uid: null });
+    fakes.signInAs(null);
+    expect(engine.getState()).toMatchObject({ ready: true, uid: null });
+    fakes.signInAs('u1');
+    expect(engine.getState()).toMatchObject({ ready: true, uid: 'u1', currencyStatus: 'loading' });
     await settle();
     expect(fakes.openChannels()).toHaveLength(1);
   });

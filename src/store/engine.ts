@@ -52,7 +52,7 @@ interface SyncLoop {
 
 export function createEngine(deps: EngineDeps): Engine {
   const { backend, timers } = deps;
-  let state = initialState(backend.configured);
+  let state = initialState(backend.configured, deps.signedOutAtStart);
   const listeners = new Set<() => void>();
   let refreshGeneration = 0;
   let newestRead: { user: string; generation: number; done: Promise<void> } | null = null;

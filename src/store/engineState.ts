@@ -5,10 +5,10 @@ import type { EngineState } from './types';
 
 const profileNameLimit = 80;
 
-export function initialState(configured: boolean): EngineState {
+export function initialState(configured: boolean, signedOutAtStart = false): EngineState {
   return {
     uid: null,
-    ready: !configured,
+    ready: !configured || signedOutAtStart,
     data: empty,
     busy: false,
     error: '',

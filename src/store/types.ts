@@ -100,6 +100,8 @@ export interface EngineDeps {
   /** Opens the system share sheet with a text; completes when the sheet closes. */
   share(message: string): Promise<void>;
   supportSiteOrigin: string;
+  /** Known at once that nobody is signed in here (the web page read it before it painted). */
+  signedOutAtStart?: boolean;
 }
 
 /** What the actions need of the engine: its state and the few internal steps they share. */

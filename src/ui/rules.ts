@@ -33,15 +33,19 @@ export function initials(person: { name?: string | null } | null | undefined): s
 
 // Half of a surrogate pair draws as a broken glyph, so a name that starts with an emoji or a
 // combining accent keeps its whole first character: a grapheme where the engine can split
-// them, else a code point.
-const graphemes =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+// them, else a code point. The segmenter is made on first use: making one loads the engine's
+// break rules, which the start page has no need of.
+let segmenter: Intl.Segmenter | null | undefined;
+const graphemes = () =>
+  (segmenter ??=
+    typeof Intl !== 'undefined' && 'Segmenter' in Intl
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : null);
 
 function firstCharacter(part: string): string {
-  if (graphemes) {
-    for (const { segment } of graphemes.segment(part)) return segment;
+  const split = graphemes();
+  if (split) {
+    for (const { segment } of split.segment(part)) return segment;
     return '';
   }
   return Array.from(part)[0] ?? '';

@@ -1,9 +1,15 @@
 // Rules the web build's page carries in its head, for what React Native's styles cannot say:
-// how a focused control shows, and an avatar's initials drawn as a picture.
+// how a focused control shows, an avatar's initials drawn as a picture, and which first screen
+// of the page rendered ahead shows.
+import { sessionStorageKey } from '../backend/storedSession';
+import { sessionAttribute } from '../platform/sessionMark';
 import { C } from './tokens';
 
 /** The attribute whose value an avatar draws as its initials on the web build. */
 export const initialsAttribute = 'data-initials';
+
+/** The attribute that marks which of the two first screens a part of the page ahead is. */
+export const aheadAttribute = 'data-ahead';
 
 export const focusRing = { width: 2, offset: 2, color: C.ink, halo: C.white } as const;
 
@@ -20,4 +26,20 @@ export const webStyleSheet = [
     `outline-offset:${focusRing.offset}px!important;` +
     `box-shadow:0 0 0 ${focusRing.offset}px ${focusRing.halo}!important}`,
   `[${initialsAttribute}]::before{content:attr(${initialsAttribute})}`,
+  `html[${sessionAttribute}="kept"] [${aheadAttribute}="signedOut"],` +
+    `html:not([${sessionAttribute}="kept"]) [${aheadAttribute}="session"]{display:none!important}`,
 ].join('\n');
+
+/**
+ * A line for the page's head, run before the first paint: whether this browser keeps a
+ * session decides which first screen of the page rendered ahead shows, the brand or the
+ * sign-in screen. The app reads the session again once it runs.
+ */
+export function storedSessionMark(backendUrl: string): string {
+  const key = JSON.stringify(sessionStorageKey(backendUrl)).replace(/</g, '\\u003c');
+  // "kept" or "none"; nothing where the storage cannot be read, which the app then reads itself.
+  return (
+    `(function(){var k='none';try{if(localStorage.getItem(${key}))k='kept'}catch(e){k=''}` +
+    `if(k)document.documentElement.setAttribute('${sessionAttribute}',k)})()`
+  );
+}
