@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { secureStore } from '../platform/secureStore';
 import { randomUuid } from '../platform/uuid';
 import { createAppAds } from '../ads/appAds';
-import { guideFlags } from '../ui/FirstUseGuide';
+import { guideFlags } from '../ui/guideFlags';
 import { useZelvany } from '../store/useZelvany';
 import { MainView, type MainDeps } from './MainView';
 import { readNavParams, routerParams, type NavParams, type RawParams } from '../shell/navigation';

@@ -8,7 +8,7 @@ import { S } from '../ui';
 import { AdsContext, type PlacementAds } from '../ui/AdPlacements';
 import { Banners } from '../ui/Banners';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import type { GuideFlags } from '../ui/FirstUseGuide';
+import type { GuideFlags } from '../ui/guideFlags';
 import { StartupAnimation, ScreenTransition } from './motion';
 import {
   activeSheetOf,

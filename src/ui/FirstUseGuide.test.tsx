@@ -6,7 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createMemoryStore } from '../platform/memoryStore';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { fakeStore, renderMain } from '../screens/testing/mainTesting';
-import { FirstUseGuide, hasSeenGuide, markGuideSeen, type GuideFlags } from './FirstUseGuide';
+import { FirstUseGuide } from './FirstUseGuide';
+import { hasSeenGuide, markGuideSeen, type GuideFlags } from './guideFlags';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -1,35 +1,13 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import type { KeyValueStore } from '../platform/keyValueStore';
-import { secureStore } from '../platform/secureStore';
+import { guideFlags, type GuideFlags } from './guideFlags';
 import { Button } from './Button';
 import { Dialog } from './Dialog';
 import { Icon, type IconSet } from './Icon';
 import { SheetSurface } from './SheetSurface';
 import { C, S } from './theme';
 import { Tappable } from './Tappable';
-
-const guideKey = (uid: string) => `zv_guide_v1_${uid}`;
-
-/** Whether this user dismissed the guide on this device; a failing store throws. */
-export async function hasSeenGuide(uid: string, store: KeyValueStore = secureStore) {
-  return (await store.getItem(guideKey(uid))) === 'seen';
-}
-
-export async function markGuideSeen(uid: string, store: KeyValueStore = secureStore) {
-  await store.setItem(guideKey(uid), 'seen');
-}
-
-export type GuideFlags = {
-  hasSeenGuide(uid: string): Promise<boolean>;
-  markGuideSeen(uid: string): Promise<void>;
-};
-
-export const guideFlags: GuideFlags = {
-  hasSeenGuide: (uid) => hasSeenGuide(uid),
-  markGuideSeen: (uid) => markGuideSeen(uid),
-};
 
 type Item = { title: string; icon: string; set: IconSet; detail: string };
 
