@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { S } from '../ui';
-import { aheadAttribute } from '../ui/webStyleSheet';
+import { aheadAttribute, webAttribute } from '../ui/webStyleSheet';
 import { Main } from './Main';
 import { StartupAnimation } from './motion';
 import { SignInScreen } from './SignInScreen';
@@ -17,9 +17,7 @@ export function App({ whileReading }: { whileReading?: ReactNode }) {
   );
 }
 
-// react-native-web writes `dataSet` out as data- attributes; the phone's types lack it.
-const drawnFor = (who: 'session' | 'signedOut') =>
-  ({ dataSet: { [aheadAttribute.slice('data-'.length)]: who } }) as object;
+const drawnFor = (who: 'session' | 'signedOut') => webAttribute(aheadAttribute, who);
 
 /**
  * The index route as the web export renders it ahead, where there is neither a device to

@@ -5,7 +5,7 @@ import { avatarImageUrl } from '../backend/photos';
 import type { ProfileRow } from '../core/snapshot';
 import { avatarRingColor, avatarTint, initials } from './rules';
 import { C } from './theme';
-import { initialsAttribute } from './webStyleSheet';
+import { initialsAttribute, webAttribute } from './webStyleSheet';
 
 type Props = {
   person?: Pick<ProfileRow, 'name' | 'avatar_url'> | null;
@@ -30,9 +30,14 @@ const hiddenOnWeb = Platform.OS === 'web' ? { 'aria-hidden': true as const } : {
 function Initials({ text, size }: { text: string; size: number }) {
   const look = { fontSize: size * 0.34, fontWeight: '700' as const, color: C.ink };
   if (Platform.OS === 'web') {
-    // react-native-web writes `dataSet` out as data- attributes; the phone's types lack it.
-    const drawn = { dataSet: { [initialsAttribute.slice('data-'.length)]: text } } as object;
-    return <Text style={look} numberOfLines={1} {...drawn} {...hiddenOnWeb} />;
+    return (
+      <Text
+        style={look}
+        numberOfLines={1}
+        {...webAttribute(initialsAttribute, text)}
+        {...hiddenOnWeb}
+      />
+    );
   }
   return (
     <Text style={look} numberOfLines={1} accessible={false}>

@@ -11,6 +11,14 @@ export const initialsAttribute = 'data-initials';
 /** The attribute that marks which of the two first screens a part of the page ahead is. */
 export const aheadAttribute = 'data-ahead';
 
+/**
+ * Props that give a view a `data-` attribute on the web build: react-native-web writes
+ * `dataSet` out as data- attributes, and the phone's types lack it.
+ */
+export function webAttribute(attribute: `data-${string}`, value: string): object {
+  return { dataSet: { [attribute.slice('data-'.length)]: value } };
+}
+
 export const focusRing = { width: 2, offset: 2, color: C.ink, halo: C.white } as const;
 
 /**
