@@ -239,11 +239,15 @@ export async function actAs(tx: Sql, claims: Claims | null): Promise<void> {
             set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true),
             set_config('request.jwt.claim.role', $1, true),
-            (select count(set_config(split_part(c, '=', 1), substr(c, strpos(c, '=') + 1), true))
-             from pg_catalog.pg_db_role_setting s cross join unnest(s.setconfig) c
-             where s.setrole = (select r.oid from pg_catalog.pg_roles r where r.rolname = $1)
-               and s.setdatabase in (0, (select d.oid from pg_catalog.pg_database d
-                                         where d.datname = current_database())))`,
+            (select count(set_config(name, value, true)) from (
+               -- A setting for this database wins over the role's own.
+               select distinct on (split_part(c, '=', 1))
+                      split_part(c, '=', 1) as name, substr(c, strpos(c, '=') + 1) as value
+               from pg_catalog.pg_db_role_setting s cross join unnest(s.setconfig) c
+               where s.setrole = (select r.oid from pg_catalog.pg_roles r where r.rolname = $1)
+                 and s.setdatabase in (0, (select d.oid from pg_catalog.pg_database d
+                                           where d.datname = current_database()))
+               order by split_part(c, '=', 1), s.setdatabase desc) chosen)`,
     [role, json, claims?.sub ?? ''],
   );
 }
