@@ -2,8 +2,9 @@
 // grow around one viewer whose own rows stay the same (about 10k rows in three groups). The
 // goals' own shape and scale are in `scale.ts`.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { snapshotKeys, snapshotTable } from '../src/core/snapshot';
+import { snapshotKeys, snapshotTable, type SnapshotKey } from '../src/core/snapshot';
 import type { Gateway } from '../src/backend/gateway';
+import { groupedKeys } from '../src/backend/snapshotReader';
 import type { BenchBackend } from './backend';
 import { ms, report, section, sideBySide, times } from './measure';
 import { seedOthers, seedViewerWorld, viewerSql } from './seed';
@@ -14,11 +15,25 @@ const viewerSplits = viewerWorld.groups * viewerWorld.expensesPerGroup * 4;
 const splitsPerCluster = 200;
 export const sizes = [10_000, 100_000, 200_000, 400_000];
 
-/** One request per table with no paging: the same rows, as fast as they can come. */
-export function unpagedRead(client: SupabaseClient) {
+/**
+ * One request per table with no paging: the same rows, as fast as they can come. A table
+ * read by group is asked for the caller's groups, those they left and the rows without a
+ * group at once, by its (group_id, id) index, as its rules leave the choice of rows to the
+ * request: asked for every row, it would be read whole.
+ */
+export async function unpagedRead(client: SupabaseClient) {
+  const [groups, left] = await Promise.all([
+    client.from('zv_groups').select('id'),
+    client.rpc('zv_left_groups', {}),
+  ]);
+  if (groups.error) throw groups.error;
+  if (left.error) throw left.error;
+  const ids = [...(groups.data as { id: string }[]).map((g) => g.id), ...(left.data as string[])];
+  const named = `group_id.is.null${ids.length > 0 ? `,group_id.in.(${ids.join(',')})` : ''}`;
   return Promise.all(
     snapshotKeys.map(async (key) => {
-      const all = client.from(snapshotTable(key)).select('*');
+      let all = client.from(snapshotTable(key)).select('*');
+      if (groupedKeys.has(key)) all = all.or(named);
       const { data, error } = await (key === 'members'
         ? all.order('group_id').order('user_id')
         : all.order('id'));
@@ -54,11 +69,11 @@ async function execution(
   };
 }
 
-const groupedKeys = new Set(['expenses', 'splits', 'claims', 'net_settlements', 'expense_edits']);
-
 // The parts the reader reads a grouped table in: each of the viewer's groups, the rows
-// without a group, and those of the groups the viewer has left.
-function partsOf(key: string, groupIds: string[], leftIds: string[]): string[] {
+// without a group, and those of the groups the viewer has left. Notifications it reads by
+// the viewer's own key.
+function partsOf(key: SnapshotKey, viewer: string, groupIds: string[], leftIds: string[]) {
+  if (key === 'notifications') return [`where t.user_id = '${viewer}'`];
   if (!groupedKeys.has(key)) return [''];
   const list = (ids: string[]) => ids.map((id) => `'${id}'`).join(',');
   return [
@@ -101,7 +116,7 @@ export async function firstPages(
   const leftIds = groups.rows[0].left;
   const parts: PagePart[] = [];
   for (const key of snapshotKeys) {
-    for (const where of partsOf(key, groupIds, leftIds)) {
+    for (const where of partsOf(key, viewer, groupIds, leftIds)) {
       const ruled = pageSql(`zv_${key}`, 500, where);
       const page = await bench.asUser(viewer, (tx) => tx.query<{ rows: unknown[] }>(ruled));
       const rows = page.rows[0].rows.length;

@@ -40,7 +40,11 @@ describe(`database adapter on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlit
         end if;
       end $$;
       create table note (id serial primary key, body text not null, at timestamptz not null default now(), n bigint);
-      grant select on note to anon;`);
+      grant select on note to anon;
+      -- A setting of the role's in this database alone, so that other test files never see it.
+      do $$ begin
+        execute format('alter role anon in database %I set statement_timeout = %L', current_database(), '1234ms');
+      end $$;`);
   });
   after(async () => {
     await db?.close();
@@ -81,18 +85,17 @@ describe(`database adapter on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlit
     );
   });
 
-  it('keeps a role taken on inside one transaction', async () => {
+  it('keeps a role taken on, with its own settings, inside one transaction', async () => {
+    const read = `select current_user as role, current_setting('request.jwt.claims', true) as claims,
+                         current_setting('statement_timeout') as timeout`;
     const inside = await db.transaction(async (tx) => {
       await actAs(tx, null);
-      return (
-        await tx.query<{ role: string; claims: string }>(
-          `select current_user as role, current_setting('request.jwt.claims', true) as claims`,
-        )
-      ).rows[0];
+      return (await tx.query<{ role: string; claims: string; timeout: string }>(read)).rows[0];
     });
-    assert.deepEqual(inside, { role: 'anon', claims: '{"role":"anon"}' });
-    const outside = await db.query<{ role: string }>('select current_user as role');
-    assert.notEqual(outside.rows[0].role, 'anon');
+    assert.deepEqual(inside, { role: 'anon', claims: '{"role":"anon"}', timeout: '1234ms' });
+    const outside = (await db.query<{ role: string; timeout: string }>(read)).rows[0];
+    assert.notEqual(outside.role, 'anon');
+    assert.notEqual(outside.timeout, '1234ms');
   });
 
   it('does not let a query slip into someone else’s transaction', async () => {

@@ -227,7 +227,9 @@ export async function applySchema(
 
 /**
  * Inside a transaction: take on the caller's role and claims the way the REST
- * layer does, so row access rules and auth.uid() see the caller.
+ * layer does, so row access rules and auth.uid() see the caller. As PostgREST does, the
+ * role's own settings (`alter role … set`, such as its statement timeout) hold for the
+ * transaction: SET ROLE alone would not apply them.
  */
 export async function actAs(tx: Sql, claims: Claims | null): Promise<void> {
   const role = claims?.role ?? 'anon';
@@ -236,7 +238,16 @@ export async function actAs(tx: Sql, claims: Claims | null): Promise<void> {
     `select set_config('role', $1, true),
             set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true),
-            set_config('request.jwt.claim.role', $1, true)`,
+            set_config('request.jwt.claim.role', $1, true),
+            (select count(set_config(name, value, true)) from (
+               -- A setting for this database wins over the role's own.
+               select distinct on (split_part(c, '=', 1))
+                      split_part(c, '=', 1) as name, substr(c, strpos(c, '=') + 1) as value
+               from pg_catalog.pg_db_role_setting s cross join unnest(s.setconfig) c
+               where s.setrole = (select r.oid from pg_catalog.pg_roles r where r.rolname = $1)
+                 and s.setdatabase in (0, (select d.oid from pg_catalog.pg_database d
+                                           where d.datname = current_database()))
+               order by split_part(c, '=', 1), s.setdatabase desc) chosen)`,
     [role, json, claims?.sub ?? ''],
   );
 }

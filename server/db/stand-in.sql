@@ -35,6 +35,30 @@ begin
 end
 $$;
 
+-- A hosted project's client roles run each statement for a bounded time; the REST layer
+-- applies a role's settings when it takes on the role. A read that names no indexed key
+-- walks a table under the rules, and this bounds it.
+-- Role settings belong to the whole server too, and the loser of a race finds them set.
+do $$
+declare
+  role_and_timeout text[];
+begin
+  foreach role_and_timeout slice 1 in array array[['anon', '3s'], ['authenticated', '8s']] loop
+    if not exists (
+      select 1 from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+      where r.rolname = role_and_timeout[1] and s.setdatabase = 0
+        and 'statement_timeout=' || role_and_timeout[2] = any (s.setconfig)
+    ) then
+      begin
+        execute format('alter role %I set statement_timeout = %L', role_and_timeout[1], role_and_timeout[2]);
+      exception when unique_violation or internal_error then
+        null; -- "tuple concurrently updated": another setup set it at the same moment
+      end;
+    end if;
+  end loop;
+end
+$$;
+
 do $$
 begin
   execute format('grant create, temporary on database %I to hosted_postgres', current_database());

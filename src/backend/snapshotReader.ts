@@ -127,6 +127,11 @@ function tableReader(db: SupabaseClient) {
   async function readTable(key: SnapshotKey, groups: Groups): Promise<Row[]> {
     if (key === 'members') return members();
     const table = snapshotTable(key);
+    // The rules show only one's own notices; naming oneself as well lets the planner read
+    // one's range of the (user_id, id) index in order, where a key it cannot see made it
+    // gather the whole range and sort it for each page.
+    if (key === 'notifications' && groups.userId)
+      return readPart(table, (read) => read.eq('user_id', groups.userId));
     if (!groupedKeys.has(key)) return readPart(table, (read) => read);
     const parts = await Promise.all(
       partsOf(key, groups.groupIds, groups.leftIds).map((part) => readPart(table, part)),
@@ -135,14 +140,14 @@ function tableReader(db: SupabaseClient) {
   }
 
   // Ids are primary keys; the parts are disjoint, and sorting merges them into id order.
-  return async (key: SnapshotKey, groups: Groups = { groupIds: [], leftIds: [] }) => {
+  return async (key: SnapshotKey, groups: Groups = { groupIds: [], leftIds: [], userId: null }) => {
     const rows = await readTable(key, groups);
     return key === 'members' ? rows : inIdOrder(rows as { id: string }[]);
   };
 }
 
 type Part = (read: TableRead) => TableRead;
-type Groups = { groupIds: readonly string[]; leftIds: readonly string[] };
+type Groups = { groupIds: readonly string[]; leftIds: readonly string[]; userId: string | null };
 
 // Two lists in id order, as one; ids compare as text, as the database orders UUIDs.
 function mergeById(a: Row[], b: Row[]): Row[] {
@@ -161,8 +166,9 @@ function mergeById(a: Row[], b: Row[]): Row[] {
 }
 
 // Tables whose rows carry a group: read by group, each group's rows one range of the
-// (group_id, id) index, since the rules' "= any(...)" hides the groups from the planner.
-const groupedKeys: ReadonlySet<SnapshotKey> = new Set([
+// (group_id, id) index. Their rules test each row and choose none, so a read must name the
+// rows it wants by an index of its own.
+export const groupedKeys: ReadonlySet<SnapshotKey> = new Set([
   'expenses',
   'splits',
   'claims',
@@ -187,9 +193,15 @@ export function partsOf(
   return parts;
 }
 
-/** The user's groups, and the groups they have left (none that the first list holds). */
+/** The signed-in user, from the client's session: no request. */
+async function userOf(db: SupabaseClient): Promise<string | null> {
+  return (await db.auth.getSession()).data.session?.user.id ?? null;
+}
+
+/** The user, their groups, and the groups they have left (none that the first list holds). */
 async function groupsOf(db: SupabaseClient, inOrder: ReturnType<typeof tableReader>) {
-  const [groups, left] = await Promise.all([
+  const [userId, groups, left] = await Promise.all([
+    userOf(db),
     inOrder('groups'),
     db
       .rpc('zv_left_groups', {})
@@ -202,7 +214,7 @@ async function groupsOf(db: SupabaseClient, inOrder: ReturnType<typeof tableRead
   const groupIds = groups.map((row) => String(row.id));
   // A group left between the two reads is still read as one of the user's.
   const leftIds = left.filter((id) => !groupIds.includes(id));
-  return { groups, groupIds, leftIds };
+  return { groups, groupIds, leftIds, userId };
 }
 
 /** Every row of one table that the signed-in user may read, in a full read's order. */
@@ -211,8 +223,13 @@ export async function readWholeTable<K extends SnapshotKey>(
   key: K,
 ): Promise<Snapshot[K]> {
   const inOrder = tableReader(db);
-  if (!groupedKeys.has(key)) return (await inOrder(key)) as unknown as Snapshot[K];
-  return (await inOrder(key, await groupsOf(db, inOrder))) as unknown as Snapshot[K];
+  const rows =
+    key === 'notifications'
+      ? inOrder(key, { groupIds: [], leftIds: [], userId: await userOf(db) })
+      : groupedKeys.has(key)
+        ? inOrder(key, await groupsOf(db, inOrder))
+        : inOrder(key);
+  return (await rows) as unknown as Snapshot[K];
 }
 
 /** The rows the signed-in user may read, or the first error met. */

@@ -11,7 +11,8 @@ let viewer: string;
 before(async () => {
   t = await openTestDb();
   // Rows of the caller's own, beside many groups of other people.
-  await seedViewerWorld(t.db, { groups: 2, expensesPerGroup: 150, members: 5 });
+  // Groups of more than two pages, where reading a page in order matters.
+  await seedViewerWorld(t.db, { groups: 2, expensesPerGroup: 1500, members: 5 });
   await seedOthers(t.db, 0, 300, 4);
   await t.db.query('analyze');
   viewer = (await t.db.query<{ id: string }>(`select ${viewerSql} as id`)).rows[0].id;
@@ -84,8 +85,18 @@ describe(`row access policies on ${engineName}`, () => {
     ...(node.Plans ?? []).flatMap((child) => scansOf(child, table)),
   ];
 
-  it('pick a page of every table out of an index by the caller’s own keys', async () => {
-    for (const table of tables) {
+  // Tables read by group: their rules are a filter, and the reader's own "group_id = G" picks
+  // the rows. The others are read whole, and the rules' sets pick the rows out of an index.
+  const grouped = new Set<string>([
+    'zv_expenses',
+    'zv_splits',
+    'zv_claims',
+    'zv_net_settlements',
+    'zv_expense_edits',
+  ]);
+
+  it('pick a page of every table read whole out of an index by the caller’s own keys', async () => {
+    for (const table of tables.filter((name) => !grouped.has(name))) {
       const order = table === 'zv_members' ? 'group_id, user_id' : 'id';
       const plan = await t.db.transaction(async (tx) => {
         await actAs(tx, { sub: viewer, role: 'authenticated' });
@@ -108,6 +119,50 @@ describe(`row access policies on ${engineName}`, () => {
         assert.doesNotMatch(String(scan.Filter ?? ''), parameter, `${table}: rows are filtered`);
         assert.doesNotMatch(String(scan.Filter ?? ''), /SubPlan/, `${table}: rows are filtered`);
       }
+    }
+  });
+
+  const nodesOf = (node: PlanNode): PlanNode[] => [
+    node,
+    ...(node.Plans ?? []).flatMap((child) => nodesOf(child)),
+  ];
+
+  it('read a page of one of the caller’s groups in index order, never working out the outside sets', async () => {
+    const group = (
+      await t.db.query<{ id: string }>(
+        `select m.group_id as id from public.zv_members m where m.user_id = ${viewerSql} limit 1`,
+      )
+    ).rows[0].id;
+    for (const table of grouped) {
+      const plan = await t.db.transaction(async (tx) => {
+        await actAs(tx, { sub: viewer, role: 'authenticated' });
+        const found = await tx.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+          `explain (analyze, format json) select * from public.${table}
+           where group_id = '${group}' order by id limit 500`,
+        );
+        return found.rows[0]['QUERY PLAN'][0].Plan;
+      });
+      const nodes = nodesOf(plan);
+      const scans = scansOf(plan, table);
+      assert.equal(scans.length, 1, table);
+      // Where the group holds more than two pages, the page is its first 500 in the index.
+      const held = await t.db.query<{ n: number }>(
+        `select count(*)::int as n from public.${table} where group_id = '${group}'`,
+      );
+      if (held.rows[0].n > 1000) {
+        assert.equal(scans[0]['Node Type'], 'Index Scan', `${table}: not read in index order`);
+        assert.match(String(scans[0]['Index Cond']), /group_id = /, table);
+        assert.ok(!nodes.some((node) => node['Node Type'] === 'Sort'), `${table}: sorted`);
+      }
+      // The caller's groups are worked out; the sets outside them are never asked for.
+      const ran = nodes.filter(
+        (node) => node['Parent Relationship'] === 'InitPlan' && Number(node['Actual Loops']) > 0,
+      );
+      assert.equal(
+        ran.length,
+        held.rows[0].n > 0 ? 1 : 0,
+        `${table}: ${ran.length} sets worked out`,
+      );
     }
   });
 });
