@@ -203,7 +203,7 @@ describe(`quotas on ${engineName}`, () => {
     await expense(t, payer, group, 200, [payer, bystander]);
     await expense(t, victim, group, 200, [victim, payer]);
     // A minute later the count starts again.
-    await t.db.query(`update zv_private.notice_counts set minute = minute - interval '1 minute'`);
+    await t.db.query(`update zv_private.notice_tally set minute = minute - interval '1 minute'`);
     await expense(t, payer, group, 200, [payer, victim]);
   });
 
