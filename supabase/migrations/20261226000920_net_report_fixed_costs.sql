@@ -1,7 +1,64 @@
--- Less fixed work in a net report: both memberships in one statement, the group's pending
--- claims matched against the locked ids, and the names and the notice written in.
+-- Less fixed work in a command. The helpers that make a notice's texts and write it were SQL
+-- functions, which are planned again in every transaction that calls them (about 50 µs a
+-- call here); as PL/pgSQL they keep their plans for the session. The same answers.
+create or replace function zv_private.is_uuid_text(value text) returns boolean
+language plpgsql immutable parallel safe
+set search_path = ''
+as $$
+begin
+  return value ~ '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+end
+$$;
 
--- The net report of 20261226000700; the same checks, answers and notice.
+create or replace function zv_private.isolated(value text) returns text
+language plpgsql immutable parallel safe
+set search_path = ''
+as $$
+begin
+  return case
+    when value ~ '[\u0590-\u08FF\u200F\uFB1D-\uFDFF\uFE70-\uFEFF\U00010800-\U00010FFF\U0001E800-\U0001EFFF]'
+      then E'\u200E\u2068' || value || E'\u2069'
+    else value
+  end;
+end
+$$;
+
+create or replace function zv_private.person_name(person uuid) returns text
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  return coalesce(
+    zv_private.isolated((select p.name from public.zv_profiles p where p.id = person)),
+    'Your friend');
+end
+$$;
+
+create or replace function zv_private.group_name(target uuid) returns text
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  return coalesce(
+    zv_private.isolated((select g.name from public.zv_groups g where g.id = target)),
+    'your group');
+end
+$$;
+
+create or replace function zv_private.notify(recipient uuid, title text, body text, about text default null,
+  about_id uuid default null, about_group uuid default null) returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  insert into public.zv_notifications (user_id, title, body, about, about_id, about_group)
+  select p.id, notify.title, notify.body, notify.about, notify.about_id, notify.about_group
+  from public.zv_profiles p where p.id = recipient and not p.deleted;
+end
+$$;
+
+-- The net report of 20261226000700: both memberships read by one statement, and the group's
+-- few pending claims matched against the locked ids.
 create or replace function zv_private.net_report(me uuid, payload jsonb) returns jsonb
 language plpgsql
 set search_path = ''
@@ -21,7 +78,6 @@ declare
   claimed boolean;
   net bigint;
   place text;
-  sender text;
   i_belong boolean;
   they_belong boolean;
   created uuid;
@@ -109,23 +165,16 @@ begin
   insert into public.zv_net_settlements (group_id, payer_id, recipient_id, amount, split_ids)
   values (target, me, recipient, amount, current)
   returning id into created;
-  -- group_name, person_name and notify written in: each is a SQL function planned again at
-  -- every call, where these statements keep their plans.
-  place := coalesce(zv_private.isolated((select g.name from public.zv_groups g where g.id = target)),
-    'your group');
-  sender := coalesce(zv_private.isolated((select p.name from public.zv_profiles p where p.id = me)),
-    'Your friend');
-  insert into public.zv_notifications (user_id, title, body, about)
-  select p.id,
-    case when amount > 0 then 'Cash payment reported' else 'Offset requested' end,
-    case when amount > 0
-      then sender || ' reported paying you ' || zv_private.rupees(amount)
-        || ' in cash in ' || place || '. Confirm only after receiving the cash.'
-      else sender || ' asked to settle your dues in ' || place
-        || ' with no cash, as they offset exactly. Confirm to mark them paid.'
-    end,
-    'confirmations'
-  from public.zv_profiles p where p.id = recipient and not p.deleted;
+  place := zv_private.group_name(target);
+  if amount > 0 then
+    perform zv_private.notify(recipient, 'Cash payment reported',
+      zv_private.person_name(me) || ' reported paying you ' || zv_private.rupees(amount)
+      || ' in cash in ' || place || '. Confirm only after receiving the cash.', 'confirmations');
+  else
+    perform zv_private.notify(recipient, 'Offset requested',
+      zv_private.person_name(me) || ' asked to settle your dues in ' || place
+      || ' with no cash, as they offset exactly. Confirm to mark them paid.', 'confirmations');
+  end if;
   return jsonb_build_object('id', created);
 end
 $$;
