@@ -57,6 +57,51 @@ begin
 end
 $$;
 
+-- As in 20261226000200, without the expense and the net report: since 20261226000600 they
+-- write their notices leading where they should, and the update found none to change.
+create or replace function zv_private.link_notices(action text, payload jsonb, answer jsonb) returns void
+language plpgsql
+set search_path = ''
+as $$
+declare
+  txid bigint := pg_catalog.pg_current_xact_id_if_assigned()::text::bigint;
+  kind text;
+  target uuid;
+  place uuid;
+begin
+  if txid is null then
+    return;
+  end if;
+  case action
+    when 'void_expense', 'edit_expense' then
+      kind := 'expense'; target := (payload ->> 'expense_id')::uuid;
+    when 'review_claim' then
+      kind := 'expense';
+      select s.expense_id into target from public.zv_claims c
+        join public.zv_splits s on s.id = c.split_id where c.id = (payload ->> 'claim_id')::uuid;
+    when 'claim' then
+      kind := 'confirmations';
+    when 'net_review' then
+      -- The payer hears of it, and is led to the person they paid.
+      kind := 'person';
+      select n.recipient_id, n.group_id into target, place from public.zv_net_settlements n
+        where n.id = (payload ->> 'settlement_id')::uuid;
+    when 'join_group' then
+      kind := 'group'; target := (answer ->> 'id')::uuid;
+    when 'leave_group', 'remove_member', 'set_admin', 'set_group_pin' then
+      kind := 'group'; target := (payload ->> 'group_id')::uuid;
+    else
+      return;
+  end case;
+  if kind <> 'confirmations' and target is null then
+    return;
+  end if;
+  update public.zv_notifications n
+    set about = kind, about_id = target, about_group = place
+    where n.rev = txid and n.about is null;
+end
+$$;
+
 -- The net report of 20261226000700: both memberships read by one statement, and the group's
 -- few pending claims matched against the locked ids.
 create or replace function zv_private.net_report(me uuid, payload jsonb) returns jsonb
