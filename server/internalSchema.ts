@@ -66,6 +66,9 @@ begin
   end if;
 end
 $$;
+-- Stored as it is, not compressed: a statement's rows are read once and dropped, and
+-- compressing a hundred notices cost about as much as making their json.
+alter table local_backend.changes alter column row_data set storage external;
 
 -- Records which rows changed and how they were written; subscribers read the rows
 -- themselves, under their own rights. One record per statement, with the key's columns

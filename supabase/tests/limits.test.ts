@@ -188,6 +188,12 @@ describe(`quotas on ${engineName}`, () => {
     const friends = await Promise.all(Array.from({ length: 99 }, (_, i) => t.user(`F${i}`)));
     const payer = await t.user('Payer');
     const group = await groupWith(t, payer, friends);
+    // The hundred notices below take several seconds, and a new minute would start the count
+    // again: they begin early in a minute.
+    const second = (
+      await t.db.query<{ s: number }>('select extract(second from now())::float8 as s')
+    ).rows[0].s;
+    if (second > 40) await new Promise((resolve) => setTimeout(resolve, (61 - second) * 1000));
     // An expense shared with 99 friends is one notification each.
     await expense(t, payer, group, 10000, [payer, ...friends]);
     const [victim, bystander] = friends;
@@ -203,7 +209,7 @@ describe(`quotas on ${engineName}`, () => {
     await expense(t, payer, group, 200, [payer, bystander]);
     await expense(t, victim, group, 200, [victim, payer]);
     // A minute later the count starts again.
-    await t.db.query(`update zv_private.notice_counts set minute = minute - interval '1 minute'`);
+    await t.db.query(`update zv_private.notice_tally set minute = minute - interval '1 minute'`);
     await expense(t, payer, group, 200, [payer, victim]);
   });
 
