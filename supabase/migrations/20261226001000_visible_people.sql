@@ -1,0 +1,400 @@
+-- Who each user may see, kept in a table, so that the profiles rule reads the caller's own rows
+-- instead of working the set out on every statement (3 – 5 ms for a busy viewer, on each of
+-- hundreds of pages of a full read).
+--
+-- A change marks the users whose set it may change, and at commit each of them is worked out
+-- again from the definition and their rows are brought to it. Most changes mark nobody: in a
+-- group, everyone a current member paid for or owed with is seen by every member anyway, so an
+-- expense, its shares or a net settlement between current members of its group changes no set.
+-- That is the check the expense command pays for, once per statement.
+
+create table zv_private.visible_people (
+  viewer_id uuid not null,
+  person_id uuid not null,
+  primary key (viewer_id, person_id)
+);
+alter table zv_private.visible_people enable row level security;
+
+-- The people the user may see other than themselves, worked out along the user's own keys: the
+-- members of their groups; past members who paid or owed there; in a group they left, whoever
+-- shared an expense with them there; the people of their expenses without a group; the other
+-- side of their net settlements. Only members pay and owe in a group, and group_people keeps
+-- everyone who ever was one, so the past members and the people of groups left are found
+-- among a few group_people rows, each looked up until one expense or share is found.
+create function zv_private.people_seen_by(me uuid) returns uuid[]
+language plpgsql stable
+set search_path = ''
+set plan_cache_mode = force_generic_plan
+as $$
+declare
+  groups constant uuid[] := array(select m.group_id from public.zv_members m where m.user_id = me);
+  left_groups constant uuid[] := array(
+    select gp.group_id from zv_private.group_people gp
+    where gp.user_id = me
+      and not exists (
+        select 1 from public.zv_members m where m.group_id = gp.group_id and m.user_id = me
+      )
+  );
+begin
+  return (
+    with members as materialized (
+      select m.group_id, m.user_id from public.zv_members m where m.group_id = any (groups)
+    ),
+    past as materialized (
+      select gp.group_id, gp.user_id from zv_private.group_people gp where gp.group_id = any (groups)
+      except
+      select m.group_id, m.user_id from members m
+    ),
+    personal as materialized (
+      select e.id from public.zv_expenses e where e.payer_id = me and e.group_id is null
+      union
+      select s.expense_id from public.zv_splits s where s.debtor_id = me and s.group_id is null
+    )
+    select coalesce(array_agg(distinct p.id), '{}') from (
+      select m.user_id as id from members m
+      union all
+      select gp.user_id from past gp
+      where exists (
+          select 1 from public.zv_expenses e where e.group_id = gp.group_id and e.payer_id = gp.user_id
+        ) or exists (
+          select 1 from public.zv_splits s where s.debtor_id = gp.user_id and s.group_id = gp.group_id
+        )
+      union all
+      select gp.user_id from zv_private.group_people gp
+      where gp.group_id = any (left_groups) and gp.user_id <> me and (
+        exists (
+          select 1 from public.zv_splits s
+          where s.debtor_id = gp.user_id and s.group_id = gp.group_id and (
+            exists (select 1 from public.zv_splits t where t.expense_id = s.expense_id and t.debtor_id = me)
+            or exists (select 1 from public.zv_expenses e where e.id = s.expense_id and e.payer_id = me)
+          )
+        ) or exists (
+          -- "offset 0" keeps this a lookup per person: as a hashed set it read every expense.
+          select 1 from public.zv_expenses e
+          where e.payer_id = gp.user_id and e.group_id = gp.group_id
+            and exists (select 1 from public.zv_splits t where t.expense_id = e.id and t.debtor_id = me)
+          offset 0
+        )
+      )
+      union all
+      select e.payer_id from public.zv_expenses e join personal x on x.id = e.id
+      union all
+      select s.debtor_id from public.zv_splits s join personal x on x.id = s.expense_id
+      union all
+      select n.recipient_id from public.zv_net_settlements n where n.payer_id = me
+      union all
+      select n.payer_id from public.zv_net_settlements n where n.recipient_id = me
+    ) p
+    where p.id <> me
+  );
+end
+$$;
+
+-- The users marked in this transaction; emptied at its commit, so no row of it is ever seen by
+-- another transaction.
+create table zv_private.visibility_marks (
+  id bigint generated always as identity primary key,
+  viewers uuid[] not null
+);
+alter table zv_private.visibility_marks enable row level security;
+
+create function zv_private.mark_viewers(viewers uuid[]) returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if cardinality(viewers) > 0 then
+    insert into zv_private.visibility_marks (viewers) values (viewers);
+  end if;
+end
+$$;
+
+-- Brings the rows of these users to their sets as they are now.
+--
+-- Two transactions marking the same user must not both work the set out from a snapshot that
+-- lacks the other's change. Each takes a lock per user, in one order, before a statement with a
+-- fresh snapshot works the sets out: the second waits until the first has committed, and then
+-- sees its change. The locks are taken at commit, after every row lock the transaction's
+-- commands took, and while held they guard only these rows, so they cannot close a cycle with
+-- the commands' own locks.
+create function zv_private.see_again(viewers uuid[]) returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  perform pg_catalog.pg_advisory_xact_lock(hashtext('zv_private.visible_people'), k.key)
+  from (select distinct hashtext(v::text) as key from unnest(viewers) v order by 1) k;
+
+  with fresh as (
+    select v.id as viewer_id, p.id as person_id
+    from (select distinct unnest(viewers) as id) v,
+      lateral unnest(zv_private.people_seen_by(v.id)) p (id)
+  ),
+  gone as (
+    delete from zv_private.visible_people vp
+    where vp.viewer_id = any (viewers)
+      and not exists (
+        select 1 from fresh f where f.viewer_id = vp.viewer_id and f.person_id = vp.person_id
+      )
+  )
+  insert into zv_private.visible_people (viewer_id, person_id)
+  select f.viewer_id, f.person_id from fresh f
+  on conflict do nothing;
+end
+$$;
+
+create function zv_private.see_marked() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  marked uuid[];
+begin
+  -- The first mark's trigger does the work for all of them; the rest find none left.
+  with taken as (delete from zv_private.visibility_marks m returning m.viewers)
+  select array_agg(distinct v) into marked from taken t, unnest(t.viewers) v;
+  if marked is not null then
+    perform zv_private.see_again(marked);
+  end if;
+  return null;
+end
+$$;
+create constraint trigger visibility_marks_seen after insert on zv_private.visibility_marks
+  deferrable initially deferred
+  for each row execute function zv_private.see_marked();
+
+-- Everyone's rows worked out again: the first fill, and after rows written with triggers off.
+create function zv_private.see_everyone_again() returns void
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  delete from zv_private.visibility_marks;
+  perform zv_private.see_again(array(select p.id from public.zv_profiles p order by p.id));
+end
+$$;
+
+-- The expenses touched and who each named (payer or debtor) in the changed rows. An expense
+-- whose people, with its payer and its present debtors, are all current members of its group
+-- changes no set; one without a group changes none while it names one person. Otherwise its
+-- people are marked, and the members of its group, who see its past members by what they paid
+-- or owed there.
+create function zv_private.mark_expense_people(expenses uuid[], groups uuid[], people uuid[])
+returns void
+language plpgsql
+set search_path = ''
+as $$
+declare
+  viewers uuid[];
+begin
+  with touched as (
+    select t.expense_id, t.group_id, t.person_id
+    from unnest(expenses, groups, people) t (expense_id, group_id, person_id)
+  ),
+  named as (
+    select t.expense_id, t.group_id, t.person_id from touched t
+    union
+    select e.id, e.group_id, e.payer_id from public.zv_expenses e
+    where e.id in (select t.expense_id from touched t)
+    union
+    select s.expense_id, s.group_id, s.debtor_id from public.zv_splits s
+    where s.expense_id in (select t.expense_id from touched t)
+  ),
+  noisy as (
+    select n.expense_id, n.group_id from named n
+    group by n.expense_id, n.group_id
+    having case when n.group_id is null then count(*) > 1
+      else bool_or(not exists (
+        select 1 from public.zv_members m where m.group_id = n.group_id and m.user_id = n.person_id
+      )) end
+  )
+  select array_agg(distinct v.id) into viewers from (
+    select n.person_id as id from named n
+    where exists (
+      select 1 from noisy x where x.expense_id = n.expense_id and x.group_id is not distinct from n.group_id
+    )
+    union all
+    select m.user_id from public.zv_members m where m.group_id in (select x.group_id from noisy x)
+  ) v;
+  perform zv_private.mark_viewers(viewers);
+end
+$$;
+
+create function zv_private.expenses_seen() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  expenses uuid[];
+  groups uuid[];
+  people uuid[];
+begin
+  -- Editing a title or cancelling changes nobody's set.
+  if tg_op = 'UPDATE' then
+    if not exists (
+      select 1 from new_rows n left join old_rows o on o.id = n.id
+      where o.id is null or (n.group_id, n.payer_id) is distinct from (o.group_id, o.payer_id)
+    ) then
+      return null;
+    end if;
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    select array_agg(n.id), array_agg(n.group_id), array_agg(n.payer_id)
+    into expenses, groups, people from new_rows n;
+  end if;
+  if tg_op in ('DELETE', 'UPDATE') then
+    select coalesce(expenses, '{}') || array_agg(o.id), coalesce(groups, '{}') || array_agg(o.group_id),
+      coalesce(people, '{}') || array_agg(o.payer_id)
+    into expenses, groups, people from old_rows o;
+  end if;
+  perform zv_private.mark_expense_people(expenses, groups, people);
+  return null;
+end
+$$;
+
+create function zv_private.splits_seen() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  expenses uuid[];
+  groups uuid[];
+  people uuid[];
+begin
+  -- Marking shares paid changes nobody's set.
+  if tg_op = 'UPDATE' then
+    if not exists (
+      select 1 from new_rows n left join old_rows o on o.id = n.id
+      where o.id is null or (n.expense_id, n.debtor_id, n.group_id) is distinct from (o.expense_id, o.debtor_id, o.group_id)
+    ) then
+      return null;
+    end if;
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    select array_agg(n.expense_id), array_agg(n.group_id), array_agg(n.debtor_id)
+    into expenses, groups, people from new_rows n;
+  end if;
+  if tg_op in ('DELETE', 'UPDATE') then
+    select coalesce(expenses, '{}') || array_agg(o.expense_id), coalesce(groups, '{}') || array_agg(o.group_id),
+      coalesce(people, '{}') || array_agg(o.debtor_id)
+    into expenses, groups, people from old_rows o;
+  end if;
+  perform zv_private.mark_expense_people(expenses, groups, people);
+  return null;
+end
+$$;
+
+-- A member joining, leaving or removed, and a group's people going with the group: the person
+-- and everyone in the group.
+create function zv_private.members_seen() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  people uuid[];
+  groups uuid[];
+begin
+  if tg_op in ('INSERT', 'UPDATE') then
+    select array_agg(n.user_id), array_agg(distinct n.group_id) into people, groups from new_rows n;
+  end if;
+  if tg_op in ('DELETE', 'UPDATE') then
+    select coalesce(people, '{}') || array_agg(o.user_id), coalesce(groups, '{}') || array_agg(distinct o.group_id)
+    into people, groups from old_rows o;
+  end if;
+  perform zv_private.mark_viewers(
+    people || array(select m.user_id from public.zv_members m where m.group_id = any (groups))
+  );
+  return null;
+end
+$$;
+
+-- A net settlement between current members of its group changes no set; a review changes none.
+create function zv_private.net_settlements_seen() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  payers uuid[] := '{}';
+  recipients uuid[] := '{}';
+  groups uuid[] := '{}';
+begin
+  if tg_op = 'UPDATE' then
+    if not exists (
+      select 1 from new_rows n left join old_rows o on o.id = n.id
+      where o.id is null
+         or (n.group_id, n.payer_id, n.recipient_id) is distinct from (o.group_id, o.payer_id, o.recipient_id)
+    ) then
+      return null;
+    end if;
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    select array_agg(n.payer_id), array_agg(n.recipient_id), array_agg(n.group_id)
+    into payers, recipients, groups from new_rows n;
+  end if;
+  if tg_op in ('DELETE', 'UPDATE') then
+    select coalesce(payers, '{}') || array_agg(o.payer_id),
+      coalesce(recipients, '{}') || array_agg(o.recipient_id), coalesce(groups, '{}') || array_agg(o.group_id)
+    into payers, recipients, groups from old_rows o;
+  end if;
+  perform zv_private.mark_viewers(array(
+    select p.id
+    from unnest(payers, recipients, groups) c (payer_id, recipient_id, group_id),
+      unnest(array[c.payer_id, c.recipient_id]) p (id)
+    where not exists (select 1 from public.zv_members m where m.group_id = c.group_id and m.user_id = c.payer_id)
+       or not exists (select 1 from public.zv_members m where m.group_id = c.group_id and m.user_id = c.recipient_id)
+  ));
+  return null;
+end
+$$;
+
+create trigger zv_expenses_seen_insert after insert on public.zv_expenses
+  referencing new table as new_rows for each statement execute function zv_private.expenses_seen();
+create trigger zv_expenses_seen_update after update on public.zv_expenses
+  referencing new table as new_rows old table as old_rows
+  for each statement execute function zv_private.expenses_seen();
+create trigger zv_expenses_seen_delete after delete on public.zv_expenses
+  referencing old table as old_rows for each statement execute function zv_private.expenses_seen();
+
+create trigger zv_splits_seen_insert after insert on public.zv_splits
+  referencing new table as new_rows for each statement execute function zv_private.splits_seen();
+create trigger zv_splits_seen_update after update on public.zv_splits
+  referencing new table as new_rows old table as old_rows
+  for each statement execute function zv_private.splits_seen();
+create trigger zv_splits_seen_delete after delete on public.zv_splits
+  referencing old table as old_rows for each statement execute function zv_private.splits_seen();
+
+create trigger zv_members_seen_insert after insert on public.zv_members
+  referencing new table as new_rows for each statement execute function zv_private.members_seen();
+create trigger zv_members_seen_delete after delete on public.zv_members
+  referencing old table as old_rows for each statement execute function zv_private.members_seen();
+create trigger group_people_seen_insert after insert on zv_private.group_people
+  referencing new table as new_rows for each statement execute function zv_private.members_seen();
+create trigger group_people_seen_delete after delete on zv_private.group_people
+  referencing old table as old_rows for each statement execute function zv_private.members_seen();
+
+create trigger zv_net_settlements_seen_insert after insert on public.zv_net_settlements
+  referencing new table as new_rows for each statement execute function zv_private.net_settlements_seen();
+create trigger zv_net_settlements_seen_update after update on public.zv_net_settlements
+  referencing new table as new_rows old table as old_rows
+  for each statement execute function zv_private.net_settlements_seen();
+create trigger zv_net_settlements_seen_delete after delete on public.zv_net_settlements
+  referencing old table as old_rows for each statement execute function zv_private.net_settlements_seen();
+
+-- The rule reads the caller's rows of the table.
+create or replace function zv_private.my_profile_ids() returns uuid[]
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  me constant uuid := auth.uid();
+begin
+  if me is null then
+    return '{}';
+  end if;
+  return array(select v.person_id from zv_private.visible_people v where v.viewer_id = me) || me;
+end
+$$;
+
+select zv_private.see_everyone_again();
+
+select zv_private.lock_down_functions();
