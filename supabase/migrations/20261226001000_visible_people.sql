@@ -176,11 +176,13 @@ $$;
 
 -- The expenses touched and who each named (payer or debtor) in the changed rows. An expense
 -- whose people, with its payer and its present debtors, are all current members of its group
--- changes no set; one without a group changes none while it names one person. Otherwise its
--- people are marked, and the members of its group, who see its past members by what they paid
--- or owed there.
-create function zv_private.mark_expense_people(expenses uuid[], groups uuid[], people uuid[])
-returns void
+-- changes no set. One without a group changes none while rows are added and it names one
+-- person (its payer, before the shares are written); a deleted one may have lost its shares
+-- to the cascade already. Otherwise its people are marked, and the members of its group, who
+-- see its past members by what they paid or owed there.
+create function zv_private.mark_expense_people(
+  expenses uuid[], groups uuid[], people uuid[], adding boolean
+) returns void
 language plpgsql
 set search_path = ''
 as $$
@@ -203,7 +205,7 @@ begin
   noisy as (
     select n.expense_id, n.group_id from named n
     group by n.expense_id, n.group_id
-    having case when n.group_id is null then count(*) > 1
+    having case when n.group_id is null then not adding or count(*) > 1
       else bool_or(not exists (
         select 1 from public.zv_members m where m.group_id = n.group_id and m.user_id = n.person_id
       )) end
@@ -247,7 +249,7 @@ begin
       coalesce(people, '{}') || array_agg(o.payer_id)
     into expenses, groups, people from old_rows o;
   end if;
-  perform zv_private.mark_expense_people(expenses, groups, people);
+  perform zv_private.mark_expense_people(expenses, groups, people, tg_op = 'INSERT');
   return null;
 end
 $$;
@@ -279,7 +281,7 @@ begin
       coalesce(people, '{}') || array_agg(o.debtor_id)
     into expenses, groups, people from old_rows o;
   end if;
-  perform zv_private.mark_expense_people(expenses, groups, people);
+  perform zv_private.mark_expense_people(expenses, groups, people, tg_op = 'INSERT');
   return null;
 end
 $$;
