@@ -272,6 +272,30 @@ begin
       return null;
     end if;
   end if;
+  -- The expense command's case, checked along the expense's own shares, which hold the new
+  -- ones: every person of each expense is a current member of its group.
+  if tg_op = 'INSERT' then
+    if not exists (
+      select 1 from (select distinct n.expense_id from new_rows n) x
+      join public.zv_expenses e on e.id = x.expense_id
+      where e.group_id is null
+        or not exists (
+          select 1 from public.zv_members m where m.group_id = e.group_id and m.user_id = e.payer_id
+        )
+        or exists (
+          select 1 from public.zv_splits s
+          where s.expense_id = e.id
+            and not exists (
+              select 1 from public.zv_members m where m.group_id = e.group_id and m.user_id = s.debtor_id
+            )
+        )
+    ) and not exists (
+      select 1 from new_rows n join public.zv_expenses e on e.id = n.expense_id
+      where n.group_id is distinct from e.group_id
+    ) then
+      return null;
+    end if;
+  end if;
   if tg_op in ('INSERT', 'UPDATE') then
     select array_agg(n.expense_id), array_agg(n.group_id), array_agg(n.debtor_id)
     into expenses, groups, people from new_rows n;
