@@ -138,7 +138,8 @@ end
 $$;
 
 -- A member joining, leaving or removed, or a group's people going with the group: the person's
--- whole set, and of every other member, whether they see that person.
+-- whole set, and of every other member, whether they see that person. A row moved by hand
+-- counts as both.
 create function zv_private.members_seen() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -148,10 +149,21 @@ declare
   people uuid[];
   changed record;
 begin
-  if tg_op = 'INSERT' then
+  -- Making someone an admin changes nobody's set.
+  if tg_op = 'UPDATE' then
+    if not exists (
+      select 1 from new_rows n
+      where not exists (select 1 from old_rows o where o.group_id = n.group_id and o.user_id = n.user_id)
+    ) then
+      return null;
+    end if;
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
     select array_agg(n.group_id), array_agg(n.user_id) into groups, people from new_rows n;
-  else
-    select array_agg(o.group_id), array_agg(o.user_id) into groups, people from old_rows o;
+  end if;
+  if tg_op in ('DELETE', 'UPDATE') then
+    select coalesce(groups, '{}') || array_agg(o.group_id), coalesce(people, '{}') || array_agg(o.user_id)
+    into groups, people from old_rows o;
   end if;
   perform zv_private.mark_viewers(people);
   for changed in select distinct c.group_id, c.user_id from unnest(groups, people) c (group_id, user_id) loop
@@ -226,10 +238,16 @@ create trigger zv_members_seen_insert after insert on public.zv_members
   referencing new table as new_rows for each statement execute function zv_private.members_seen();
 create trigger zv_members_seen_delete after delete on public.zv_members
   referencing old table as old_rows for each statement execute function zv_private.members_seen();
+create trigger zv_members_seen_update after update on public.zv_members
+  referencing new table as new_rows old table as old_rows
+  for each statement execute function zv_private.members_seen();
 create trigger group_people_seen_insert after insert on zv_private.group_people
   referencing new table as new_rows for each statement execute function zv_private.members_seen();
 create trigger group_people_seen_delete after delete on zv_private.group_people
   referencing old table as old_rows for each statement execute function zv_private.members_seen();
+create trigger group_people_seen_update after update on zv_private.group_people
+  referencing new table as new_rows old table as old_rows
+  for each statement execute function zv_private.members_seen();
 
 create trigger zv_net_settlements_seen_insert after insert on public.zv_net_settlements
   referencing new table as new_rows for each statement execute function zv_private.net_settlements_seen();

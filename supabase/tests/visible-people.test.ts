@@ -140,6 +140,7 @@ describe(`who each user may see after each change on ${engineName}`, () => {
     let lunch = '';
     let taxi = '';
     let settlement = '';
+    let trip = '';
     let sawSettled = false;
 
     const steps: [string, () => Promise<unknown>][] = [
@@ -244,13 +245,18 @@ describe(`who each user may see after each change on ${engineName}`, () => {
           await t.db.query('select public.zv_delete_account($1)', [d]);
         },
       ],
+      ['a group without expenses is made', async () => (trip = await groupWith(t, e, [f], 'Trip'))],
+      [
+        'a membership is moved to it by hand',
+        () =>
+          t.db.query(
+            'update public.zv_members set group_id = $1 where group_id = $2 and user_id = $3',
+            [trip, group, b],
+          ),
+      ],
       [
         'a group without expenses is deleted',
-        async () => {
-          const other = await groupWith(t, e, [f], 'Trip');
-          await assertEveryoneSeesRight(t, 'before the group goes');
-          await t.db.query('delete from public.zv_groups where id = $1', [other]);
-        },
+        () => t.db.query('delete from public.zv_groups where id = $1', [trip]),
       ],
     ];
     for (const [label, step] of steps) {
