@@ -67,6 +67,19 @@ begin
       return null;
     end if;
   end if;
+  -- A new expense has no shares yet (theirs mark what they change): alone, it changes a set
+  -- only where a payer who is no member makes members see them.
+  if tg_op = 'INSERT' then
+    if not exists (
+      select 1 from new_rows n
+      where n.group_id is not null
+        and not exists (
+          select 1 from public.zv_members m where m.group_id = n.group_id and m.user_id = n.payer_id
+        )
+    ) then
+      return null;
+    end if;
+  end if;
   if tg_op in ('INSERT', 'UPDATE') then
     select array_agg(n.id), array_agg(n.group_id), array_agg(n.payer_id)
     into expenses, groups, people from new_rows n;
