@@ -2,10 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { friendSql, type BenchBackend } from './backend';
 import { ms, report, section, times } from './measure';
-import { benchId, viewerSql } from './seed';
-
-const seeding = (script: string) =>
-  `set session_replication_role = replica;\n${script}\nset session_replication_role = origin;`;
+import { benchId, seeding, viewerSql } from './seed';
 
 /** A group of the viewer and 100 others, and a group where the viewer owes a friend 500 shares. */
 export async function seedCommandGroups(bench: BenchBackend) {

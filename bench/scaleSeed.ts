@@ -5,7 +5,7 @@
 // paid, and about half of the rest. A second call adds 40 more groups of other people only,
 // with as many splits again: the other users' rows double in the same database.
 import type { Sql } from '../server/db/database';
-import { benchId } from './seed';
+import { benchId, seeding } from './seed';
 
 export type ScaleViewer = { label: string; id: string; groups: number[]; leftGroup: number };
 
@@ -63,9 +63,6 @@ function expensesPerGroup(from: number, to: number, withViewers: boolean): Map<n
   }
   return out;
 }
-
-const seeding = (script: string) =>
-  `set session_replication_role = replica;\n${script}\nset session_replication_role = origin;`;
 
 /**
  * Groups `from` to `from + 39`; with viewers, the four of `scaleViewers` take their seats.

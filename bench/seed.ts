@@ -5,11 +5,13 @@
 // who was ever a member is in zv_private.group_people.
 //
 // Seeding runs with triggers and foreign key checks off (session_replication_role), which is
-// what makes it fast; so it writes group_people itself and tells no change feed.
+// what makes it fast; so it writes group_people itself, tells no change feed, and has who
+// sees whom worked out again for everyone at the end.
 import type { Sql } from '../server/db/database';
 
-const seeding = (script: string) =>
-  `set session_replication_role = replica;\n${script}\nset session_replication_role = origin;`;
+export const seeding = (script: string) =>
+  `set session_replication_role = replica;\n${script}\nset session_replication_role = origin;
+   select zv_private.see_everyone_again();`;
 
 /** A stable random-looking UUID for the n-th row of a kind. */
 export const benchId = (kind: string, n: number | string) =>
