@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { snapshotKeys, snapshotTable, type SnapshotKey } from '../src/core/snapshot';
 import type { Gateway } from '../src/backend/gateway';
-import { groupedKeys } from '../src/backend/snapshotReader';
+import { groupIdsOf, groupedKeys } from '../src/backend/snapshotReader';
 import type { BenchBackend } from './backend';
 import { ms, report, section, sideBySide, times } from './measure';
 import { seedOthers, seedViewerWorld, viewerSql } from './seed';
@@ -22,13 +22,8 @@ export const sizes = [10_000, 100_000, 200_000, 400_000];
  * request: asked for every row, it would be read whole.
  */
 export async function unpagedRead(client: SupabaseClient) {
-  const [groups, left] = await Promise.all([
-    client.from('zv_groups').select('id'),
-    client.rpc('zv_left_groups', {}),
-  ]);
-  if (groups.error) throw groups.error;
-  if (left.error) throw left.error;
-  const ids = [...(groups.data as { id: string }[]).map((g) => g.id), ...(left.data as string[])];
+  const { groupIds, leftIds } = await groupIdsOf(client);
+  const ids = [...groupIds, ...leftIds];
   const named = `group_id.is.null${ids.length > 0 ? `,group_id.in.(${ids.join(',')})` : ''}`;
   return Promise.all(
     snapshotKeys.map(async (key) => {

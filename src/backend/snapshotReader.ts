@@ -217,6 +217,12 @@ async function groupsOf(db: SupabaseClient, inOrder: ReturnType<typeof tableRead
   return { groups, groupIds, leftIds, userId };
 }
 
+/** The ids of the user's groups and of the groups they have left, as a full read finds them. */
+export async function groupIdsOf(db: SupabaseClient) {
+  const { groupIds, leftIds } = await groupsOf(db, tableReader(db));
+  return { groupIds, leftIds };
+}
+
 /** Every row of one table that the signed-in user may read, in a full read's order. */
 export async function readWholeTable<K extends SnapshotKey>(
   db: SupabaseClient,
