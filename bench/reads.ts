@@ -78,11 +78,18 @@ function partsOf(key: SnapshotKey, viewer: string, groupIds: string[], leftIds: 
   ];
 }
 
+/**
+ * A fixed piece of work in the database that no table's size moves. Pages timed before and
+ * after a change of the data cannot be taken turn about; this, timed turn about with each of
+ * them, measures the machine's speed at both moments.
+ */
+export const referenceSql = `select count(distinct md5(i::text)) from generate_series(1, 1000) i`;
+
 export type PagePart = {
   key: string;
   where: string;
   rows: number;
-  /** Median execution time under the rules, and as the tables' owner, in ms. */
+  /** Median execution time under the rules, and as the tables' owner (or of the reference), in ms. */
   ruled: number;
   unruled: number;
   /** Buffers the viewer's page touched: the work, whatever the machine's load. */
@@ -95,12 +102,13 @@ const mid = (list: number[]) => [...list].sort((x, y) => x - y)[list.length >> 1
  * The first page of every piece the reader reads, as the viewer and, for as many rows as the
  * viewer's page holds (fewer than 500 where the viewer sees fewer), as the tables' owner:
  * timed inside the database (EXPLAIN ANALYZE's execution time), turn about, median of 9.
- * Without `owner`, only the viewer's pages are timed.
+ * With `against: 'reference'`, the viewer's pages are timed turn about with `referenceSql`
+ * instead of the owner's, for comparing the pages across a change of the data.
  */
 export async function firstPages(
   bench: BenchBackend,
   viewer: string,
-  owner = true,
+  against: 'owner' | 'reference' = 'owner',
 ): Promise<PagePart[]> {
   const groups = await bench.asUser(viewer, (tx) =>
     tx.query<{ ids: string[]; left: string[] }>(
@@ -123,12 +131,10 @@ export async function firstPages(
         const a = await bench.asUser(viewer, (tx) => execution(tx, ruled));
         buffers = a.buffers;
         // The claims are set as for a request, but the owner reads.
-        const b = owner
-          ? await bench.db.transaction(async (tx) => {
-              await tx.query(`select set_config('request.jwt.claims', '{}', true)`);
-              return (await execution(tx, unruled)).ms;
-            })
-          : 0;
+        const b = await bench.db.transaction(async (tx) => {
+          await tx.query(`select set_config('request.jwt.claims', '{}', true)`);
+          return (await execution(tx, against === 'owner' ? unruled : referenceSql)).ms;
+        });
         // The first turn warms the plans and pages.
         if (run > 0) ruledTimes.push(a.ms);
         if (run > 0) unruledTimes.push(b);

@@ -20,8 +20,10 @@ const rowCount = (snapshot: Snapshot) =>
   Object.values(snapshot).reduce((sum, list: readonly unknown[]) => sum + list.length, 0);
 
 /** The viewer's first pages of every piece, in the database: one read's worth of pages. */
-const pagesOf = (bench: BenchBackend, userId: string) => firstPages(bench, userId, false);
+const pagesOf = (bench: BenchBackend, userId: string) => firstPages(bench, userId, 'reference');
 const total = (parts: PagePart[]) => parts.reduce((sum, part) => sum + part.ruled, 0);
+// The reference work timed beside them: the machine's speed at that moment.
+const reference = (parts: PagePart[]) => parts.reduce((sum, part) => sum + part.unruled, 0);
 const buffers = (parts: PagePart[]) => parts.reduce((sum, part) => sum + part.buffers, 0);
 
 // With BENCH_PARTS, the parts that grew the most.
@@ -174,13 +176,17 @@ export async function scaleBenchmarks(bench: BenchBackend): Promise<void> {
     const afterParts = await pagesOf(bench, viewer.userId);
     const beforeParts = before.get(viewer.label)!;
     const after = total(afterParts);
-    const ratio = after / total(beforeParts);
+    const raw = after / total(beforeParts);
+    // The seeding's 20 s lie between the two, in which this machine's speed moves by a third
+    // or more; the reference work, timed turn about with both, takes that out.
+    const slower = reference(afterParts) / reference(beforeParts);
+    const ratio = raw / slower;
     if (process.env.BENCH_PARTS) console.log(`    grew most: ${grown(beforeParts, afterParts)}`);
     const full = await median(5, () => viewer.gateway.fetchSnapshot());
     report({
       section: title,
       name: `viewer at ${viewer.rows} rows: first pages of every piece when other users’ rows double ÷ before (in the database)`,
-      value: `${times(ratio)} (${ms(after)} against ${ms(total(beforeParts))}; buffers ${buffers(afterParts)} against ${buffers(beforeParts)}); full read ${times(full / fullBefore.get(viewer.label)!)} (${ms(full)} against ${ms(fullBefore.get(viewer.label)!)})`,
+      value: `${times(ratio)} (${ms(after)} against ${ms(total(beforeParts))}, ${times(raw)}, while the reference work took ${times(slower)}; buffers ${buffers(afterParts)} against ${buffers(beforeParts)}); full read ${times(full / fullBefore.get(viewer.label)!)} (${ms(full)} against ${ms(fullBefore.get(viewer.label)!)})`,
       ...(viewer.label !== '216k' ? { goal: '≤ 1.1×', met: ratio <= 1.1 } : {}),
     });
   }
