@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
+import type { Sql } from './db/database';
 import { readSettings } from './settings';
 import { startWithTwoPeople, type Person, type TestServer } from './testing/inProcess';
 
@@ -18,8 +19,11 @@ after(() => server.close());
 
 type Seen = { table: string; eventType: string; new: Record<string, unknown> };
 
-/** The app's channel: four subscriptions, every event noted. */
-async function openFeed(person: Person, filterUser = person.userId) {
+/**
+ * A channel of three subscriptions, every event noted: new member rows of one user (of any
+ * user when null), and changed profiles and member rows.
+ */
+async function openFeed(person: Person, filterUser: string | null = person.userId) {
   const seen: Seen[] = [];
   const note = (payload: Seen) => seen.push(payload);
   const channel = person.client
@@ -29,16 +33,29 @@ async function openFeed(person: Person, filterUser = person.userId) {
       {
         event: 'INSERT',
         schema: 'public',
-        table: 'zv_notifications',
-        filter: `user_id=eq.${filterUser}`,
+        table: 'zv_members',
+        ...(filterUser ? { filter: `user_id=eq.${filterUser}` } : {}),
       },
       note,
     )
     .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'zv_profiles' }, note)
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'zv_members' }, note)
     .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'zv_members' }, note);
   await subscribed(channel);
   return { seen, channel };
+}
+
+/** Groups of one person's own, made in one statement, each with their member row. */
+async function makeGroups(sql: Sql, userId: string, count = 1) {
+  const made = await sql.query<{ group_id: string }>(
+    `with made as (
+       insert into public.zv_groups (name, owner_id)
+       select 'Solo ' || n, $1 from generate_series(1, $2::integer) n returning id
+     )
+     insert into public.zv_members (group_id, user_id, is_admin)
+     select id, $1, true from made returning group_id::text`,
+    [userId, count],
+  );
+  return made.rows.map((row) => row.group_id);
 }
 
 function subscribed(channel: RealtimeChannel): Promise<void> {
@@ -60,19 +77,16 @@ const waitFor = async (check: () => boolean, ms: number) => {
 };
 
 describe('the change feed', () => {
-  it('brings a notification to its user within a second and never to anyone else', async () => {
+  it('brings a new row to its reader within a second and never to anyone else', async () => {
     const mine = await openFeed(asha);
     const other = await openFeed(ravi);
-    // Someone else asking for Asha's notifications still gets only what they may read.
+    // Someone else asking for Asha's member rows still gets only what they may read.
     const snoop = await openFeed(ravi, asha.userId);
-    await server.db.query(
-      `insert into public.zv_notifications (user_id, title, body) values ($1, 'Hello', 'There')`,
-      [asha.userId],
-    );
+    await makeGroups(server.db, asha.userId);
     const started = Date.now();
     assert.ok(await waitFor(() => mine.seen.length > 0, 1000), 'no event within a second');
     assert.ok(Date.now() - started < 1000);
-    assert.equal(mine.seen[0].table, 'zv_notifications');
+    assert.equal(mine.seen[0].table, 'zv_members');
     assert.equal(mine.seen[0].eventType, 'INSERT');
     assert.equal(mine.seen[0].new.user_id, asha.userId);
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -86,17 +100,14 @@ describe('the change feed', () => {
     const nobody: Person = { client: server.client(), userId: randomUUID() };
     const stranger = await openFeed(nobody, asha.userId);
     const mine = await openFeed(asha);
-    await server.db.query(
-      `insert into public.zv_notifications (user_id, title, body) values ($1, 'Hi', 'x')`,
-      [asha.userId],
-    );
+    await makeGroups(server.db, asha.userId);
     assert.ok(await waitFor(() => mine.seen.length > 0, 1000), 'no event within a second');
     assert.deepEqual(stranger.seen, []);
   });
 
   it('tells the members of a group, and only them, about its member rows', async () => {
-    const mine = await openFeed(asha);
-    const other = await openFeed(ravi);
+    const mine = await openFeed(asha, null);
+    const other = await openFeed(ravi, null);
     const made = await asha.client.rpc('zv_command', {
       action: 'create_group',
       payload: { name: 'Flat', pin: '123456' },
@@ -113,6 +124,9 @@ describe('the change feed', () => {
       other.seen.filter((e) => e.table === 'zv_members'),
       [],
     );
+    // Later cases count the reads for channels whose filters a row matches.
+    await asha.client.removeChannel(mine.channel);
+    await ravi.client.removeChannel(other.channel);
   });
 
   it(
@@ -124,20 +138,21 @@ describe('the change feed', () => {
     },
     async () => {
       const feed = await openFeed(asha);
-      const insert = `insert into public.zv_notifications (user_id, title, body) values ($1, $2, 'x')`;
+      const made = (group: string) => feed.seen.some((e) => e.new.group_id === group);
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
+      let first = '';
       // The first insert takes the lower change id but commits last.
       const slow = server.db.transaction(async (tx) => {
-        await tx.query(insert, [asha.userId, 'first']);
+        [first] = await makeGroups(tx, asha.userId);
         await held;
       });
       await new Promise((resolve) => setTimeout(resolve, 100));
-      await server.db.query(insert, [asha.userId, 'second']);
-      assert.ok(await waitFor(() => feed.seen.some((e) => e.new.title === 'second'), 1000));
+      const [second] = await makeGroups(server.db, asha.userId);
+      assert.ok(await waitFor(() => made(second), 1000));
       release();
       await slow;
-      assert.ok(await waitFor(() => feed.seen.some((e) => e.new.title === 'first'), 1000));
+      assert.ok(await waitFor(() => made(first), 1000));
     },
   );
 
@@ -161,13 +176,11 @@ describe('the change feed', () => {
         }),
       );
     try {
-      const notes = `insert into public.zv_notifications (user_id, title, body)
-        select $1, 'Note ' || n, 'x' from generate_series(1, 5) n`;
-      // Every open channel filters notifications by someone other than Carol.
-      await server.db.query(notes, [carol]);
+      // Every open channel filters new member rows by someone other than Carol.
+      await makeGroups(server.db, carol, 5);
       await new Promise((resolve) => setTimeout(resolve, 400));
       assert.equal(reads, 0, 'no read for rows that no filter matches');
-      await server.db.query(notes, [asha.userId]);
+      await makeGroups(server.db, asha.userId, 5);
       assert.ok(await waitFor(() => mine.seen.length === 5, 1000));
       assert.ok(reads >= 5, 'Asha’s five are read for her');
     } finally {
@@ -178,10 +191,7 @@ describe('the change feed', () => {
   it('stops delivering once the channel is left', async () => {
     const feed = await openFeed(asha);
     await asha.client.removeChannel(feed.channel);
-    await server.db.query(
-      `insert into public.zv_notifications (user_id, title, body) values ($1, 'Later', 'x')`,
-      [asha.userId],
-    );
+    await makeGroups(server.db, asha.userId);
     await new Promise((resolve) => setTimeout(resolve, 400));
     assert.deepEqual(feed.seen, []);
   });
@@ -189,9 +199,11 @@ describe('the change feed', () => {
   it('refuses subscriptions it cannot serve', async () => {
     const cases = [
       { event: 'INSERT', schema: 'public', table: 'zv_secrets' },
-      { event: 'INSERT', schema: 'private', table: 'zv_notifications' },
-      { event: 'INSERT', schema: 'public', table: 'zv_notifications', filter: 'user_id=neq.x' },
-      { event: 'INSERT', schema: 'public', table: 'zv_notifications', filter: 'pin=eq.1' },
+      // Notifications reach their users as broadcasts; their rows are not published.
+      { event: 'INSERT', schema: 'public', table: 'zv_notifications' },
+      { event: 'INSERT', schema: 'private', table: 'zv_members' },
+      { event: 'INSERT', schema: 'public', table: 'zv_members', filter: 'user_id=neq.x' },
+      { event: 'INSERT', schema: 'public', table: 'zv_members', filter: 'pin=eq.1' },
     ];
     for (const filter of cases) {
       const channel = asha.client
@@ -239,7 +251,7 @@ describe('the socket protocol', () => {
           {
             event: 'INSERT',
             schema: 'public',
-            table: 'zv_notifications',
+            table: 'zv_members',
             filter: `user_id=eq.${asha.userId}`,
           },
         ],
@@ -255,10 +267,7 @@ describe('the socket protocol', () => {
     const token = (await asha.client.auth.getSession()).data.session!.access_token;
     const joined = await ask(join('2', token));
     assert.equal(joined.status, 'ok');
-    assert.equal(
-      (joined.response.postgres_changes as { table: string }[])[0].table,
-      'zv_notifications',
-    );
+    assert.equal((joined.response.postgres_changes as { table: string }[])[0].table, 'zv_members');
     const forged = await ask(join('3', `${token.slice(0, -3)}xyz`));
     assert.deepEqual(forged, { status: 'error', response: { reason: 'Invalid token' } });
     const refreshed = await ask([
@@ -300,7 +309,7 @@ describe('the socket protocol', () => {
       'phx_join',
       {
         config: {
-          postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'zv_notifications' }],
+          postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'zv_members' }],
         },
         access_token: token,
       },
@@ -317,10 +326,7 @@ describe('the socket protocol', () => {
       return transaction(fn);
     };
     try {
-      await server.db.query(
-        `insert into public.zv_notifications (user_id, title, body) values ($1, 'Flood', 'x')`,
-        [asha.userId],
-      );
+      await makeGroups(server.db, asha.userId);
       assert.ok(await waitFor(() => mine.seen.length > 0, 2000), 'no event within two seconds');
       await new Promise((resolve) => setTimeout(resolve, 300));
     } finally {
@@ -388,7 +394,7 @@ describe('the socket protocol', () => {
     const first = await rawSocket();
     const wide = (n: number) => {
       const frame = join(`wide${n}`, token);
-      const changes = { event: 'INSERT', schema: 'public', table: 'zv_notifications' };
+      const changes = { event: 'INSERT', schema: 'public', table: 'zv_members' };
       (frame[4] as { config: { postgres_changes: unknown[] } }).config.postgres_changes =
         Array.from({ length: n }, () => changes);
       return frame;

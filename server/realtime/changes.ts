@@ -1,5 +1,4 @@
 import { takeSetupLock, type Database } from '../db/database';
-import { snapshotTables } from '../../src/core/snapshot';
 
 export type Column = { name: string; type: string };
 export type WatchedTable = { columns: Column[]; primaryKey: string[] };
@@ -16,7 +15,10 @@ export type Change = {
 
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-/** The tables of the realtime publication, or ours when the engine has no publications. */
+/** What the migrations publish, for an engine without publications. */
+const feedTables = ['zv_profiles', 'zv_members'];
+
+/** The tables of the realtime publication, or the migrations' list without publications. */
 async function publishedTables(db: Database): Promise<string[]> {
   try {
     const found = await db.query<{ tablename: string }>(
@@ -27,12 +29,29 @@ async function publishedTables(db: Database): Promise<string[]> {
   } catch {
     // No publications in this engine.
   }
-  return [...snapshotTables];
+  return [...feedTables];
 }
 
 /** Installs the change triggers and answers what each watched table looks like. */
 export async function watchTables(db: Database): Promise<Map<string, WatchedTable>> {
   const tables = await publishedTables(db);
+  // A data folder from before a table left the publication still captures its changes.
+  const stale = await db.query<{ name: string; trigger: string }>(
+    `select c.relname::text as name, t.tgname::text as trigger
+     from pg_trigger t join pg_class c on c.oid = t.tgrelid
+     join pg_namespace s on s.oid = c.relnamespace
+     where s.nspname = 'public' and t.tgname like 'zv\\_local\\_realtime%'
+       and not c.relname::text = any($1::text[])`,
+    [tables],
+  );
+  if (stale.rows.length) {
+    await db.transaction(async (tx) => {
+      await takeSetupLock(tx);
+      for (const { name, trigger } of stale.rows) {
+        await tx.query(`drop trigger if exists ${ident(trigger)} on public.${ident(name)}`);
+      }
+    });
+  }
   const watched = new Map<string, WatchedTable>();
   for (const table of tables) {
     const columns = await db.query<Column>(

@@ -152,13 +152,14 @@ describe(`schema on ${engineName}`, () => {
     assert.match(res.rows[0].json.created_at, iso);
   });
 
-  it('publishes notifications, profiles and members to the change feed', async () => {
+  // Notifications reach their users as broadcasts, so their rows are not published.
+  it('publishes profiles and members to the change feed', async () => {
     const res = await t.db.query<{ tablename: string }>(
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by tablename`,
     );
     assert.deepEqual(
       res.rows.map((r) => r.tablename),
-      ['zv_members', 'zv_notifications', 'zv_profiles'],
+      ['zv_members', 'zv_profiles'],
     );
   });
 

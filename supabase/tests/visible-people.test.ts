@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { benchId, seedOthers, seedViewerWorld, viewerSql } from '../../bench/seed';
-import type { Sql } from '../../server/db/database';
+import { actAs, type Sql } from '../../server/db/database';
 import { engineName, expense, groupWith, openTestDb, pin, splitsOf, type TestDb } from './harness';
 
 let t: TestDb;
@@ -138,6 +138,7 @@ describe(`who each user may see after each change on ${engineName}`, () => {
     let group = '';
     let dinner = '';
     let lunch = '';
+    let snacks = '';
     let taxi = '';
     let settlement = '';
     let trip = '';
@@ -170,6 +171,40 @@ describe(`who each user may see after each change on ${engineName}`, () => {
         () =>
           t.db.query('delete from public.zv_splits where expense_id = $1 and debtor_id = $2', [
             dinner,
+            c,
+          ]),
+      ],
+      [
+        // The command's own shares skip the check for members; a share written later in its
+        // transaction is checked.
+        'a past member’s share is written by hand after an expense, in its transaction',
+        () =>
+          t.db.transaction(async (tx) => {
+            await actAs(tx, await t.claims(b));
+            snacks = randomUUID();
+            await tx.query(`select public.zv_command('expense', $1::jsonb)`, [
+              JSON.stringify({
+                id: snacks,
+                title: 'Snacks',
+                amount: 200,
+                category: 'Other',
+                group_id: group,
+                participants: [b],
+              }),
+            ]);
+            await tx.query('reset role');
+            await tx.query(
+              `insert into public.zv_splits (expense_id, debtor_id, amount, group_id)
+               values ($1, $2, 100, $3)`,
+              [snacks, c, group],
+            );
+          }),
+      ],
+      [
+        'it is taken out again',
+        () =>
+          t.db.query('delete from public.zv_splits where expense_id = $1 and debtor_id = $2', [
+            snacks,
             c,
           ]),
       ],
