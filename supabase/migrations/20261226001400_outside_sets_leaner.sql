@@ -12,15 +12,16 @@
 --   itself, in the same statement.
 -- * A claim's group is its share's, so the share's rule, which tests the group again, is
 --   all the claim's outside branch needs: the claim's own look at the groups left went.
+-- * A row without a group is tested first, against the caller's personal expenses alone:
+--   "group_id = any (my groups)" worked out the caller's groups for it and gave null.
 --
 -- The sets may now hold an expense twice (paid and owed); "= any" does not care, and no
 -- other reader unnests them.
 
--- The shares' (debtor_id, group_id) index now carries the expense, so that the caller's
--- shares are found without a visit to the table. Same entries as before, one per share;
--- the net report's lookups by (debtor_id, group_id) read the same keys.
-drop index public.zv_splits_debtor_group_idx;
-create index zv_splits_debtor_group_idx on public.zv_splits (debtor_id, group_id) include (expense_id);
+-- The caller's shares come from the (debtor_id, group_id) index and a visit to each share,
+-- as before. An index carrying the expense too made the set ~10 µs cheaper per statement,
+-- but an index with included columns is not deduplicated: 7× the pages of this one on 300k
+-- shares, and ~0.8 µs more for each share the expense command writes.
 
 create or replace function zv_private.my_personal_expense_ids() returns uuid[]
 language plpgsql stable security definer
@@ -62,30 +63,30 @@ $$;
 
 alter policy zv_expenses_read on public.zv_expenses
   using ((
-    case when group_id = any ((select zv_private.my_group_ids())::uuid[]) then true
-      when group_id is null then
+    case when group_id is null then
         case when id = any ((select zv_private.my_personal_expense_ids())::uuid[]) then true end
+      when group_id = any ((select zv_private.my_group_ids())::uuid[]) then true
       when id = any ((select zv_private.my_left_expense_ids())::uuid[]) then true end
   ) is not null);
 
 alter policy zv_splits_read on public.zv_splits
   using ((
-    case when group_id = any ((select zv_private.my_group_ids())::uuid[]) then true
-      when group_id is null then
+    case when group_id is null then
         case when expense_id = any ((select zv_private.my_personal_expense_ids())::uuid[]) then true end
+      when group_id = any ((select zv_private.my_group_ids())::uuid[]) then true
       when expense_id = any ((select zv_private.my_left_expense_ids())::uuid[]) then true end
   ) is not null);
 
 alter policy zv_expense_edits_read on public.zv_expense_edits
   using ((
-    case when group_id = any ((select zv_private.my_group_ids())::uuid[]) then true
-      when group_id is null then
+    case when group_id is null then
         case when expense_id = any ((select zv_private.my_personal_expense_ids())::uuid[]) then true end
+      when group_id = any ((select zv_private.my_group_ids())::uuid[]) then true
       when expense_id = any ((select zv_private.my_left_expense_ids())::uuid[]) then true end
   ) is not null);
 
 alter policy zv_claims_read on public.zv_claims
   using ((
-    case when group_id = any ((select zv_private.my_group_ids())::uuid[]) then true
+    case when group_id is not null and group_id = any ((select zv_private.my_group_ids())::uuid[]) then true
       when exists (select 1 from public.zv_splits s where s.id = split_id) then true end
   ) is not null);
