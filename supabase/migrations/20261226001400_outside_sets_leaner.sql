@@ -9,9 +9,12 @@
 -- * The caller's expenses in the groups they left lie in those groups, and a row whose
 --   expense is one of them lies there too. The rules no longer test the row's group against
 --   zv_left_groups() before that set: the set alone decides, and it finds the groups left
---   itself, in the same statement.
+--   itself, in the same statement. A row of other people's groups now has that set worked
+--   out, once a statement, where it failed on the groups left.
 -- * A claim's group is its share's, so the share's rule, which tests the group again, is
---   all the claim's outside branch needs: the claim's own look at the groups left went.
+--   all the claim's outside branch needs: the claim's own look at the groups left went. A
+--   claim of other people's groups, met only by a read naming no group, now costs a
+--   lookup of its share.
 -- * A row without a group is tested first, against the caller's personal expenses alone:
 --   "group_id = any (my groups)" worked out the caller's groups for it and gave null.
 --
@@ -21,7 +24,7 @@
 -- The caller's shares come from the (debtor_id, group_id) index and a visit to each share,
 -- as before. An index carrying the expense too made the set ~10 µs cheaper per statement,
 -- but an index with included columns is not deduplicated: 7× the pages of this one on 300k
--- shares, and ~0.8 µs more for each share the expense command writes.
+-- shares, and ~0.8 µs more for each share in a bulk load of them.
 
 create or replace function zv_private.my_personal_expense_ids() returns uuid[]
 language plpgsql stable security definer
