@@ -3,7 +3,7 @@ import { debts, ledger } from '../src/core/ledger';
 import { personalGroupId, snapshotFromStored, type Snapshot } from '../src/core/snapshot';
 import { rowsById } from '../src/core/snapshotIndex';
 import { createScreenSelectors, type ScreenView } from '../src/shell/selectorsView';
-import { median, ms, report, section, sideBySideFresh, times } from './measure';
+import { inTurnFresh, median, ms, report, section, sideBySideFresh, times } from './measure';
 import { memoryBenchmark } from './memory';
 import { screenInput, syntheticSnapshot, viewerId } from './snapshots';
 
@@ -47,10 +47,12 @@ export async function coreBenchmarks(): Promise<void> {
     const text = JSON.stringify(syntheticSnapshot(size));
     const fresh = () => snapshotFromStored(JSON.parse(text))!;
     const label = `${size / 1000}k splits`;
-    const runs = size >= 400_000 ? 7 : 11;
+    // At 400k a call takes 150 – 350 ms and the same call moves by a sixth from one to the
+    // next on this shared machine: more calls there steady the median.
+    const runs = size >= 400_000 ? 21 : 11;
     const goal = <T>(figure: T) => (size === 400_000 ? figure : {});
 
-    const perSplit = await sideBySideFresh(runs, fresh, (s) => ledger(s, viewerId), floor);
+    const perSplit = sideBySideFresh(runs, fresh, (s) => ledger(s, viewerId), floor);
     report({
       section: title,
       name: `${label}: debts + net balances ÷ one pass with one map lookup`,
@@ -58,21 +60,27 @@ export async function coreBenchmarks(): Promise<void> {
       ...goal({ goal: '≤ 1.5×', met: perSplit.ratio <= 1.5 }),
     });
 
-    for (const context of ['group', 'personal'] as const) {
-      const render = await sideBySideFresh(
-        runs,
-        fresh,
-        (s) => {
-          const group = context === 'group' ? s.groups[0].id : personalGroupId;
-          return readAll(createScreenSelectors()(screenInput(s, group)), homeFields[context]);
-        },
-        (s) => debts(s, viewerId),
-      );
+    // Both contexts and `debts` in one rotation, each call on a snapshot of its own: both
+    // contexts are set against the same timings of `debts`.
+    const render = (context: keyof typeof homeFields) => (s: Snapshot) => {
+      const group = context === 'group' ? s.groups[0].id : personalGroupId;
+      return readAll(createScreenSelectors()(screenInput(s, group)), homeFields[context]);
+    };
+    const [inGroup, personal, alone] = inTurnFresh(runs, fresh, [
+      render('group'),
+      render('personal'),
+      (s) => debts(s, viewerId),
+    ]);
+    for (const [context, took] of [
+      ['a group', inGroup],
+      ['“Just me”', personal],
+    ] as const) {
+      const ratio = took / alone;
       report({
         section: title,
-        name: `${label}: first render after a new snapshot (Home, ${context === 'group' ? 'a group' : '“Just me”'}) ÷ debts alone`,
-        value: `${times(render.ratio)} (${ms(render.first)} against ${ms(render.second)})`,
-        ...goal({ goal: '≤ 1.3×', met: render.ratio <= 1.3 }),
+        name: `${label}: first render after a new snapshot (Home, ${context}) ÷ debts alone`,
+        value: `${times(ratio)} (${ms(took)} against ${ms(alone)})`,
+        ...goal({ goal: '≤ 1.3×', met: ratio <= 1.3 }),
       });
     }
 

@@ -54,15 +54,16 @@ export async function sideBySide(
 }
 
 /**
- * Like `sideBySide`, but each timed call gets its own input from `prepare`, made outside the
- * timer: a new snapshot per call, with nothing cached on its lists or rows.
+ * Medians of several tasks measured in turn, one call of each per round, each call on its own
+ * input from `prepare`, made outside the timer: a new snapshot per call, with nothing cached
+ * on its lists or rows. Tasks that are set against the same one share its timings, so that a
+ * busy stretch of the machine falls on all of them alike.
  */
-export async function sideBySideFresh<T>(
+export function inTurnFresh<T>(
   runs: number,
   prepare: () => T,
-  first: (input: T) => unknown,
-  second: (input: T) => unknown,
-): Promise<{ first: number; second: number; ratio: number }> {
+  tasks: readonly ((input: T) => unknown)[],
+): number[] {
   const timed = (task: (input: T) => unknown) => {
     let input: T | null = prepare();
     gc?.();
@@ -72,16 +73,21 @@ export async function sideBySideFresh<T>(
     input = null;
     return took;
   };
-  timed(first);
-  timed(second);
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    a.push(timed(first));
-    b.push(timed(second));
-  }
-  const mid = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-  return { first: mid(a), second: mid(b), ratio: mid(a) / mid(b) };
+  for (const task of tasks) timed(task);
+  const times = tasks.map((): number[] => []);
+  for (let i = 0; i < runs; i++) tasks.forEach((task, t) => times[t].push(timed(task)));
+  return times.map((xs) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]);
+}
+
+/** `inTurnFresh` for two tasks, with the ratio of the first to the second. */
+export function sideBySideFresh<T>(
+  runs: number,
+  prepare: () => T,
+  first: (input: T) => unknown,
+  second: (input: T) => unknown,
+): { first: number; second: number; ratio: number } {
+  const [a, b] = inTurnFresh(runs, prepare, [first, second]);
+  return { first: a, second: b, ratio: a / b };
 }
 
 export type Figure = {

@@ -78,15 +78,15 @@ type BalanceIndex = {
 const newBalanceIndex = (): BalanceIndex => ({ byId: new Map(), byProfile: new Map() });
 
 function balanceFor(index: BalanceIndex, balances: NetBalance[], debt: Debt): NetBalance {
-  const personId = debt.receivable ? debt.split.debtor_id : debt.expense.payer_id;
   const groupId = debt.expense.group_id;
   const person = debt.person;
+  // A debt's person is the profile row of its person id, so the row stands for the id and
+  // only the group is compared.
   let known = person && index.byProfile.get(person);
   if (known) {
-    for (const balance of known) {
-      if (balance.groupId === groupId && balance.personId === personId) return balance;
-    }
+    for (const balance of known) if (balance.groupId === groupId) return balance;
   }
+  const personId = debt.receivable ? debt.split.debtor_id : debt.expense.payer_id;
   const groupKey = groupId ?? personalGroupId;
   let people = index.byId.get(groupKey);
   if (!people) index.byId.set(groupKey, (people = new Map()));
@@ -121,8 +121,11 @@ function pass(snapshot: Snapshot, userId: Id, fold: boolean): Ledger {
   const result: Debt[] = [];
   const index = newBalanceIndex();
   const balances: NetBalance[] = [];
-  // Positions of the claims to review, each beside its split and expense.
-  const reviewed: { at: number; split: SplitRow; expense: ExpenseRow }[] = [];
+  // Positions of the claims to review, each beside its split and expense, and its time,
+  // read once here rather than at every comparison of the sort.
+  const reviewed: { at: number; created: string; split: SplitRow; expense: ExpenseRow }[] = [];
+  const review = (at: number, split: SplitRow, expense: ExpenseRow) =>
+    reviewed.push({ at, created: claims[at].created_at, split, expense });
   for (const split of snapshot.splits) {
     // Most of a long history is paid: those splits cost no lookup.
     if (split.paid) continue;
@@ -134,9 +137,10 @@ function pass(snapshot: Snapshot, userId: Id, fold: boolean): Ledger {
     if (!receivable && debtor !== userId) continue;
     const at = pending.positionOf(split.id);
     if (fold && receivable && at >= 0) {
-      for (const each of pending.repeated.get(split.id) ?? [at]) {
-        reviewed.push({ at: each, split, expense });
-      }
+      // Most snapshots hold no split with two pending claims: nothing to look up then.
+      const all = pending.repeated.size > 0 ? pending.repeated.get(split.id) : undefined;
+      if (all) for (const each of all) review(each, split, expense);
+      else review(at, split, expense);
     }
     // The payer's own share is nobody's debt, though a claim on it is still for review.
     if (debtor === payer) continue;
@@ -150,11 +154,7 @@ function pass(snapshot: Snapshot, userId: Id, fold: boolean): Ledger {
     result.push(debt);
     if (fold) addToBalance(index, balances, debt);
   }
-  reviewed.sort((a, b) => {
-    const x = claims[a.at].created_at;
-    const y = claims[b.at].created_at;
-    return x < y ? 1 : x > y ? -1 : a.at - b.at;
-  });
+  reviewed.sort((a, b) => (a.created < b.created ? 1 : a.created > b.created ? -1 : a.at - b.at));
   const reviews = reviewed.map(({ at, split, expense }) => ({ claim: claims[at], split, expense }));
   return { debts: result, balances, reviews };
 }
