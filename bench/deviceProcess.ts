@@ -1,5 +1,6 @@
 // One device in a process of its own, as a phone is: a store wired as in the app, with its
 // device copy in files, that says when it holds a given expense. Started by `live.ts`.
+import type { Gateway } from '../src/backend/gateway';
 import type { Snapshot } from '../src/core/snapshot';
 import { deviceEngine } from '../src/store/testing/liveUsers';
 import { signedInGateway, type DeviceArgs } from './backend';
@@ -9,9 +10,23 @@ type Message = { watch: string };
 
 const tell = (message: object) => process.send?.(message);
 
+// Every device of the bench comes from one address, whose connections the backend caps as it
+// would one phone's: while the others' first reads hold many, a sign-in may be turned away.
+async function signIn(args: DeviceArgs): Promise<Gateway> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await signedInGateway(args);
+    } catch (error) {
+      if (tries >= 5) throw error;
+      console.error(`a device's sign-in failed (${String(error)}); signing in again`);
+      await new Promise((done) => setTimeout(done, 2000));
+    }
+  }
+}
+
 async function main() {
   const args = JSON.parse(process.argv[2]) as DeviceArgs & { folder: string };
-  const gateway = await signedInGateway(args);
+  const gateway = await signIn(args);
   const { engine } = deviceEngine(gateway, fileStore(args.folder));
   let told = false;
   let tries = 1;
