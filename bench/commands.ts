@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { friendSql, type BenchBackend } from './backend';
 import { ms, report, section, times } from './measure';
+import { execution, referenceSql } from './reads';
 import { benchId, seeding, viewerSql } from './seed';
 
 /** A group of the viewer and 100 others, and a group where the viewer owes a friend 500 shares. */
@@ -93,6 +94,14 @@ export async function commandBenchmarks(bench: BenchBackend, viewerId: string): 
       });
     return took;
   };
+  // The machine's speed moves by two times and more within a minute here: a fixed piece of
+  // work timed beside each call shows the moment's speed next to the figures.
+  const referenceTimes: number[] = [];
+  const reference = async () => {
+    referenceTimes.push(
+      await bench.db.transaction(async (tx) => (await execution(tx, referenceSql)).ms),
+    );
+  };
   const expense = (participants: string[]) =>
     timed('zv_command', 'expense', {
       id: randomUUID(),
@@ -113,6 +122,7 @@ export async function commandBenchmarks(bench: BenchBackend, viewerId: string): 
     for (let i = 0; i < 15; i++) {
       many.push(await expense([viewerId, ...groups.crowd]));
       two.push(await expense([viewerId, groups.crowd[0]]));
+      await reference();
     }
     const perParticipant = ((middle(many) - middle(two)) / 98) * 1000;
     report({
@@ -134,12 +144,21 @@ export async function commandBenchmarks(bench: BenchBackend, viewerId: string): 
       amount: 50_000,
     });
   await netReport();
-  for (let i = 0; i < 15; i++) report500.push(await netReport());
+  for (let i = 0; i < 15; i++) {
+    report500.push(await netReport());
+    await reference();
+  }
   const net = middle(report500);
   report({
     section: title,
     name: 'net report over 500 shares',
     value: ms(net),
     ...(bench.engine === 'PostgreSQL' ? { goal: '≤ 4 ms', met: net <= 4 } : {}),
+  });
+  const sorted = [...referenceTimes].sort((a, b) => a - b);
+  report({
+    section: title,
+    name: 'the reference work beside them, the machine’s speed (median, fastest – slowest)',
+    value: `${ms(middle(referenceTimes))} (${ms(sorted[0])} – ${ms(sorted[sorted.length - 1])})`,
   });
 }

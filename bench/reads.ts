@@ -50,7 +50,7 @@ type Explained = {
 };
 
 /** A statement's execution time inside the database, and the buffers its plan touched. */
-async function execution(
+export async function execution(
   tx: { query<T>(sql: string): Promise<{ rows: T[] }> },
   sql: string,
 ): Promise<{ ms: number; buffers: number }> {
