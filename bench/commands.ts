@@ -72,6 +72,7 @@ const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 export async function commandBenchmarks(bench: BenchBackend, viewerId: string): Promise<void> {
   const title = section(`Commands on ${bench.engine}, timed inside the database`);
   const groups = await seedCommandGroups(bench);
+  await bench.db.query('vacuum analyze');
   await bench.db.query(timerSql);
   const crowd = (await bench.db.query<{ id: string }>(`select ${benchId('cg', 0)}::text as id`))
     .rows[0].id;
