@@ -26,7 +26,7 @@ end
 $$;
 
 -- The expenses a statement's new shares name, or, in an update, those its shares moved to
--- (marking shares paid moves none).
+-- (marking shares paid moves none). The expense command names the one expense of its shares.
 create function zv_private.shares_expenses_exist() returns trigger
 language plpgsql
 security definer
@@ -34,8 +34,12 @@ set search_path = ''
 as $$
 declare
   named uuid[];
+  checked uuid := nullif(current_setting('zv.members_checked', true), '')::uuid;
 begin
-  if tg_op = 'INSERT' then
+  if tg_op = 'INSERT' and checked is not null
+     and not exists (select 1 from new_rows n where n.expense_id is distinct from checked) then
+    named := array[checked];
+  elsif tg_op = 'INSERT' then
     named := array(select distinct n.expense_id from new_rows n);
   else
     named := array(
