@@ -128,6 +128,41 @@ describe('a share and its expense', () => {
     assert.deepEqual(orphans.rows, []);
   });
 
+  it('takes the expense command’s word only for rows of the expense it names', async () => {
+    const named = await expense(t, a, group, 300, [a, b]);
+    const other = await bareExpense();
+    const nobody = randomUUID();
+    const cases: { name: string; sql: string; params: unknown[] }[] = [
+      {
+        name: 'a share of another expense, for someone with no profile',
+        sql: `insert into public.zv_splits (expense_id, debtor_id, amount, group_id)
+              values ($1, $2, 100, $3)`,
+        params: [other, nobody, group],
+      },
+      {
+        name: 'a share of no expense',
+        sql: `insert into public.zv_splits (expense_id, debtor_id, amount, group_id)
+              values ($1, $2, 100, $3)`,
+        params: [randomUUID(), c, group],
+      },
+      {
+        name: 'a notice about another expense, for someone with no profile',
+        sql: `insert into public.zv_notifications (user_id, title, body, about, about_id)
+              values ($1, 'New expense', 'Tea', 'expense', $2)`,
+        params: [nobody, other],
+      },
+    ];
+    for (const one of cases) {
+      const state = await stateOf(
+        t.db.transaction(async (tx) => {
+          await tx.query(`select set_config('zv.members_checked', $1, true)`, [named]);
+          await tx.query(one.sql, one.params);
+        }),
+      );
+      assert.equal(state, '23503', one.name);
+    }
+  });
+
   it('takes an expense’s shares with it, and their claims, and no other expense’s', async () => {
     const gone = await expense(t, a, group, 900, [a, b, c]);
     const kept = await expense(t, a, group, 600, [a, b]);
