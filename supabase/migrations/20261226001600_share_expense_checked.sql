@@ -62,14 +62,31 @@ create trigger zv_splits_expenses_moved after update on public.zv_splits
   execute function zv_private.shares_expenses_exist();
 
 -- The expenses' side. The deletion's statement has its rows locked by now, so it waited for
--- any writer holding a key-share lock on them, and this statement sees those writers' shares.
+-- any writer holding a key-share lock on them, and the statements here, each with a snapshot
+-- of its own, see those writers' shares. Under a snapshot kept for the whole transaction they
+-- would not (the key's own checks fail such a transaction instead), so it may not go on.
+create function zv_private.read_committed_only() returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_setting('transaction_isolation') <> 'read committed' then
+    raise feature_not_supported
+      using message = 'expenses are deleted or given new ids only in read committed transactions';
+  end if;
+end
+$$;
+
 create function zv_private.expenses_gone() returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
 begin
-  delete from public.zv_splits s where s.expense_id in (select r.id from removed r);
+  if exists (select 1 from removed) then
+    perform zv_private.read_committed_only();
+    delete from public.zv_splits s where s.expense_id in (select r.id from removed r);
+  end if;
   return null;
 end
 $$;
@@ -80,6 +97,7 @@ security definer
 set search_path = ''
 as $$
 begin
+  perform zv_private.read_committed_only();
   if exists (select 1 from public.zv_splits s where s.expense_id = old.id)
      and not exists (select 1 from public.zv_expenses e where e.id = old.id) then
     raise foreign_key_violation

@@ -109,6 +109,17 @@ describe('a share and its expense', () => {
         state: null,
       },
       {
+        name: 'a deletion under a snapshot kept for the whole transaction',
+        run: async () => {
+          const id = await expense(t, a, group, 300, [a, b]);
+          return t.db.transaction(async (tx) => {
+            await tx.query('set transaction isolation level repeatable read');
+            await tx.query('delete from public.zv_expenses where id = $1', [id]);
+          });
+        },
+        state: '0A000',
+      },
+      {
         name: 'emptying the expenses under their shares',
         run: async () =>
           t.db.transaction((tx) =>
