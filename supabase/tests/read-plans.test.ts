@@ -77,6 +77,17 @@ describe(`row access policies on ${engineName}`, () => {
        order by 1`,
     );
     assert.deepEqual(unindexed.rows, []);
+    // The keys that triggers keep in place of foreign keys, whose deletions look up the same way.
+    const kept = await t.db.query<{ key: string }>(
+      `select k.tab || ' (' || k.col || ')' as key
+       from (values ('zv_splits', 'expense_id'), ('zv_splits', 'debtor_id'),
+         ('zv_notifications', 'user_id')) as k (tab, col)
+       where not exists (
+         select 1 from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = i.indkey[0]
+         where i.indrelid = ('public.' || k.tab)::regclass and a.attname = k.col
+       )`,
+    );
+    assert.deepEqual(kept.rows, []);
   });
 
   type PlanNode = Record<string, unknown> & { Plans?: PlanNode[] };
