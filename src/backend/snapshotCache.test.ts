@@ -166,6 +166,31 @@ describe('the chain of writes of one user', () => {
     if (expected === undefined) expect(slow.values.size).toBe(0);
   });
 
+  it('writes only the newest of the saves that wait behind a running write', async () => {
+    const slow = slowStore();
+    const cache = createSnapshotCache(slow.store);
+    const names = ['Ravi', 'Asha', 'Meera', 'Kabir'];
+    const [first, ...waiting] = names.map((name) =>
+      cache.saveCachedSnapshot(userA, snapshotWith(name)),
+    );
+    const cleared = cache.clearCachedSnapshot(userA);
+    const after = cache.saveCachedSnapshot(userA, snapshotWith('Dev'));
+    // The names in the profiles of every copy written, in order.
+    const written: string[] = [];
+    const record = slow.store.setItem;
+    slow.store.setItem = (k, v) => {
+      for (const m of v.matchAll(/"name":"(\w+)"/g)) written.push(m[1]);
+      return record(k, v);
+    };
+    await slow.finishAll();
+    await Promise.all([first, ...waiting, cleared, after]);
+    // The three saves behind the first are one write, of the newest; the clear still comes
+    // after it, and the save after the clear after that.
+    expect(new Set(waiting).size).toBe(1);
+    expect(written).toEqual(['Ravi', 'Kabir', 'Dev']);
+    expect((await loadFrom(slow.values))?.profiles[0].name).toBe('Dev');
+  });
+
   it('runs the next write after a failed one', async () => {
     const slow = slowStore();
     const cache = createSnapshotCache(slow.store);

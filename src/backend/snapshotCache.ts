@@ -129,9 +129,34 @@ async function readCopy(
   return snapshotFromStored(lists);
 }
 
+/** A save waiting behind another write of its user, not yet begun. */
+type QueuedSave = { snapshot: Snapshot; cursor?: number; done?: Promise<void> };
+
 export function createSnapshotCache(store: KeyValueStore): SnapshotCache {
   const writes = createWriteChain();
   const chain = writes.chain;
+  const queued = new Map<string, QueuedSave>();
+
+  // A save asked while another waits behind a running write takes the waiting one's place:
+  // only the newest copy is worth writing, and a burst of changes to a big store would
+  // otherwise write it whole once for each, holding every older snapshot until its turn.
+  function saveCachedSnapshot(userId: string, snapshot: Snapshot, cursor?: number) {
+    const waiting = queued.get(userId);
+    if (waiting?.done) {
+      waiting.snapshot = snapshot;
+      waiting.cursor = cursor;
+      return waiting.done;
+    }
+    const behind = writes.pending(userId) !== undefined;
+    const save: QueuedSave = { snapshot, cursor };
+    if (behind) queued.set(userId, save);
+    const done = chain(userId, () => {
+      if (queued.get(userId) === save) queued.delete(userId);
+      return writeCopy(store, userId, save.snapshot, save.cursor);
+    });
+    save.done = done;
+    return done;
+  }
 
   async function clear(userId: string) {
     const old = asManifest(await readManifest(store, userId).catch(() => null), userId);
@@ -170,8 +195,11 @@ export function createSnapshotCache(store: KeyValueStore): SnapshotCache {
   return {
     loadCachedSnapshot,
     loadCachedCursor,
-    saveCachedSnapshot: (userId, snapshot, cursor) =>
-      chain(userId, () => writeCopy(store, userId, snapshot, cursor)),
-    clearCachedSnapshot: (userId) => chain(userId, () => clear(userId)),
+    saveCachedSnapshot,
+    clearCachedSnapshot: (userId) => {
+      // Saves asked after the clear come after it.
+      queued.delete(userId);
+      return chain(userId, () => clear(userId));
+    },
   };
 }
