@@ -25,31 +25,35 @@ begin
 end
 $$;
 
--- The expenses a statement's new shares name, or, in an update, those its shares moved to
--- (marking shares paid moves none). The expense command names the one expense of its shares.
+-- The expenses a statement's new shares name. The expense command names the one expense of
+-- its shares.
 create function zv_private.shares_expenses_exist() returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
 declare
-  named uuid[];
   checked uuid := nullif(current_setting('zv.members_checked', true), '')::uuid;
 begin
-  if tg_op = 'INSERT' and checked is not null
-     and not exists (select 1 from new_rows n where n.expense_id is distinct from checked) then
-    named := array[checked];
-  elsif tg_op = 'INSERT' then
-    named := array(select distinct n.expense_id from new_rows n);
+  if checked is not null and not exists (select 1 from new_rows n where n.expense_id is distinct from checked) then
+    perform zv_private.require_expenses(array[checked]);
   else
-    named := array(
-      select distinct n.expense_id from new_rows n
-      where not exists (select 1 from old_rows o where o.id = n.id and o.expense_id = n.expense_id)
-    );
+    perform zv_private.require_expenses(array(select distinct n.expense_id from new_rows n));
   end if;
-  if cardinality(named) > 0 then
-    perform zv_private.require_expenses(named);
-  end if;
+  return null;
+end
+$$;
+
+-- A share moved to another expense, row by row as the key checked it, and only when its
+-- expense changes: the common update, marking shares paid, runs no trigger. Shares move only
+-- in an edit, which moves the new version's shares onto the expense it keeps.
+create function zv_private.share_expense_moved() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform zv_private.require_expenses(array[new.expense_id]);
   return null;
 end
 $$;
@@ -57,9 +61,9 @@ $$;
 create trigger zv_splits_expenses_exist after insert on public.zv_splits
   referencing new table as new_rows for each statement
   execute function zv_private.shares_expenses_exist();
-create trigger zv_splits_expenses_moved after update on public.zv_splits
-  referencing old table as old_rows new table as new_rows for each statement
-  execute function zv_private.shares_expenses_exist();
+create trigger zv_splits_expense_moved after update of expense_id on public.zv_splits
+  for each row when (old.expense_id is distinct from new.expense_id)
+  execute function zv_private.share_expense_moved();
 
 -- The expenses' side. The deletion's statement has its rows locked by now, so it waited for
 -- any writer holding a key-share lock on them, and the statements here, each with a snapshot
