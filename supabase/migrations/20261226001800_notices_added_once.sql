@@ -1,6 +1,6 @@
 -- A statement's new notices are announced, counted against the sender's limit and checked for
 -- their people by one trigger rather than three: each trigger call of its own paid for a
--- security-definer entry and a pass over the same transition table, about 0.15 ms a notice
+-- security-definer entry and a pass over the same transition table, 0.1 – 0.2 ms a statement
 -- here. What each did, and in which order, is as before: the announcement (as in
 -- announce_change of 20261226001610), the limit (limit_notices of 20261226000900), the people
 -- (people_exist of 20261226001610).
